@@ -1,0 +1,34 @@
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+const simpleImportSort = require('eslint-plugin-simple-import-sort');
+
+// Names whose values must never reach a diagnostic line.
+const SECRET = '/(token|Token|code|Code|captcha|body|Body|headers|Headers|password|secret|Secret)/';
+
+module.exports = defineConfig([
+  expoConfig,
+  {
+    ignores: ['node_modules/**', 'dist/**', 'dist-*/**', '.expo/**', 'data/**', 'test-results/**', 'playwright-report/**'],
+  },
+  {
+    plugins: { 'simple-import-sort': simpleImportSort },
+    rules: {
+      'simple-import-sort/imports': 'error',
+      'simple-import-sort/exports': 'error',
+      'import/order': 'off',
+      'react-hooks/exhaustive-deps': 'error',
+      '@typescript-eslint/no-explicit-any': 'error',
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: `CallExpression[callee.name='log'] Identifier[name=${SECRET}]`,
+          message: 'Never pass tokens, codes, headers or request bodies to the log helper.',
+        },
+        {
+          selector: `CallExpression[callee.name='log'] MemberExpression > Identifier.property[name=${SECRET}]`,
+          message: 'Never pass tokens, codes, headers or request bodies to the log helper.',
+        },
+      ],
+    },
+  },
+]);
