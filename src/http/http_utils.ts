@@ -1,0 +1,211 @@
+import axios, {
+  type AxiosError,
+  type AxiosInstance,
+  type AxiosResponse,
+  type InternalAxiosRequestConfig,
+  isAxiosError,
+} from 'axios';
+
+import { Config } from '../config';
+import { XPageRouter } from '../routes/application';
+import { PageName } from '../routes/routes';
+import { log } from '../utils/log';
+import { SpKeys, SpUtil } from '../utils/sp_utils';
+import { toastController } from '../widgets/toast';
+
+export class XToast {
+  /** A centred toast; closes the one showing. onDismiss runs when this toast closes, however. */
+  static showCToast(message: string, options: { duration?: number; onDismiss?: () => void } = {}): void {
+    toastController.show(message, options.duration ?? 1000, options.onDismiss);
+  }
+}
+
+export type HttpMethod = 'GET' | 'POST' | 'PATCH' | 'DELETE' | 'get' | 'post' | 'patch' | 'delete';
+export type RequestBody = Record<string, unknown> | FormData;
+
+/** The request options every call shares; the time-outs may be shortened by tests. */
+export const HttpSettings = {
+  baseUrl: Config.apiBase,
+  connectTimeoutMs: 5000,
+  receiveTimeoutMs: 5000,
+};
+
+export const BUSY_MESSAGE = '系统繁忙，请稍后重试';
+export const EXPIRED_MESSAGE = '信息失效，请重新登录';
+const REFRESH_EXPIRED = 'refreshToken timeout';
+
+interface SentConfig extends InternalAxiosRequestConfig {
+  /** Set on the one re-send after a refresh: a second 401 is not refreshed again. */
+  _resent?: boolean;
+}
+
+const isFormData = (data: unknown): data is FormData => typeof FormData !== 'undefined' && data instanceof FormData;
+
+/**
+ * One request to the server or the object-storage host. Adds the device id (and for
+ * token requests the access token), writes diagnostic lines, turns failures into a
+ * toast and a null result, and on HTTP 401 refreshes the access token once and re-sends.
+ * Each endpoint call makes its own instance.
+ */
+export class HttpUtils {
+  private readonly client: AxiosInstance;
+  private readonly refreshClient: AxiosInstance;
+  private method: HttpMethod = 'POST';
+  private stageLock: Promise<void> | null = null;
+
+  constructor() {
+    const options = {
+      baseURL: HttpSettings.baseUrl,
+      // The browser's request has a single time-out; it bounds the wait for an answer.
+      timeout: Math.max(HttpSettings.connectTimeoutMs, HttpSettings.receiveTimeoutMs),
+      headers: { 'Content-Type': 'application/json; charset=utf-8' },
+      validateStatus: (status: number) => status >= 200 && status < 300,
+    };
+    this.client = axios.create(options);
+    // The refresh goes out bare: no device id, no access token, no interceptors.
+    this.refreshClient = axios.create(options);
+  }
+
+  /** POST without a token. */
+  async requestHttp(address: string, { data }: { data?: RequestBody } = {}): Promise<AxiosResponse | null> {
+    this.method = 'POST';
+    this.install({ withToken: false });
+    return this.send(address, data);
+  }
+
+  /** A request carrying the access token, refreshed once on HTTP 401. */
+  async requestWithToken(
+    address: string,
+    { method = 'get', data }: { method?: HttpMethod; data?: RequestBody } = {},
+  ): Promise<AxiosResponse | null> {
+    this.method = method;
+    this.install({ withToken: true });
+    return this.send(address, data);
+  }
+
+  private async send(address: string, data: RequestBody | undefined): Promise<AxiosResponse | null> {
+    try {
+      const headers = isFormData(data) ? { 'Content-Type': 'multipart/form-data' } : undefined;
+      return await this.client.request({ url: address, method: this.method, data, headers });
+    } catch (error) {
+      this.handleError(error);
+      return null;
+    }
+  }
+
+  /**
+   * Interceptors in their order: device id, token, logging. Axios runs request
+   * interceptors last-added first, so those are added in reverse; responses and
+   * failures pass in the order added.
+   */
+  private install({ withToken }: { withToken: boolean }): void {
+    const { request, response } = this.client.interceptors;
+    request.use((config) => this.afterUnlock(() => this.logRequest(config)));
+    if (withToken) request.use((config) => this.afterUnlock(() => this.addToken(config)));
+    request.use((config) => this.afterUnlock(() => this.addDeviceId(config)));
+
+    if (withToken) response.use(undefined, (error: unknown) => this.refreshOn401(error));
+    response.use(
+      (res) => this.afterUnlock(() => this.logResponse(res)),
+      (error: unknown) => this.afterUnlock(() => Promise.reject(error)),
+    );
+  }
+
+  private async afterUnlock<T>(step: () => T | Promise<T>): Promise<T> {
+    while (this.stageLock) await this.stageLock;
+    return step();
+  }
+
+  private addDeviceId(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
+    config.headers.set('deviceId', SpUtil.getString(SpKeys.deviceId, ''));
+    return config;
+  }
+
+  private addToken(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
+    const token = SpUtil.getString(SpKeys.accessToken);
+    if (token !== '') config.headers.set('Authorization', 'Bearer ' + token);
+    return config;
+  }
+
+  private logRequest(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
+    log('发起请求：' + (config.url ?? ''));
+    return config;
+  }
+
+  private logResponse(res: AxiosResponse): AxiosResponse {
+    log('拦截器捕获*正常*返回结果：' + res.status);
+    return res;
+  }
+
+  /** The token interceptor's failure part: refresh the access token and re-send once. */
+  private async refreshOn401(error: unknown): Promise<AxiosResponse> {
+    if (!isAxiosError(error) || error.response?.status !== 401 || !error.config) throw error;
+    const kept = error.config as SentConfig;
+    // A re-sent request, or one that carried no token, is not refreshed: the 401 is final.
+    if (kept._resent || !kept.headers.has('Authorization')) throw error;
+
+    let release: () => void = () => {};
+    this.stageLock = new Promise<void>((resolve) => (release = resolve));
+    let outcome: 'refreshed' | 'unchanged' | typeof REFRESH_EXPIRED = 'unchanged';
+    try {
+      const refreshToken = SpUtil.getString(SpKeys.refreshToken);
+      const res = await this.refreshClient.post('/refresh', { refresh_token: refreshToken });
+      const body: unknown = res.data;
+      const token = readAccessToken(body);
+      if (res.status === 200 && token !== null) {
+        kept.headers.set('Authorization', 'Bearer ' + token);
+        void SpUtil.putString(SpKeys.accessToken, token);
+        outcome = 'refreshed';
+      }
+    } catch (refreshError) {
+      const status = isAxiosError(refreshError) ? refreshError.response?.status : undefined;
+      log('刷新登录信息失败：' + (status ?? '无响应'));
+      if (status === 401) {
+        XToast.showCToast(EXPIRED_MESSAGE, { onDismiss: () => XPageRouter.pushAndClearStack(PageName.login) });
+        outcome = REFRESH_EXPIRED;
+      }
+    } finally {
+      this.stageLock = null;
+      release();
+    }
+
+    if (outcome === REFRESH_EXPIRED) {
+      log('登录信息失效，不再重发请求');
+      throw error;
+    }
+    try {
+      kept._resent = true;
+      return await this.client.request(kept);
+    } catch {
+      log('重发请求失败');
+      throw error;
+    }
+  }
+
+  private handleError(error: unknown): void {
+    const response = isAxiosError(error) ? (error as AxiosError).response : undefined;
+    if (!response) return;
+    const { status } = response;
+    log('请求失败，状态码：' + status);
+    if (status >= 400 && status <= 499) {
+      XToast.showCToast(readMessage(response.data));
+    } else if (status >= 500) {
+      XToast.showCToast(BUSY_MESSAGE);
+    }
+  }
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function readMessage(body: unknown): string {
+  return isObject(body) && typeof body.message === 'string' ? body.message : '';
+}
+
+/** The new access token of a refresh answer whose "code" is the number 200. */
+function readAccessToken(body: unknown): string | null {
+  if (!isObject(body) || body.code !== 200 || !isObject(body.data)) return null;
+  const token = body.data.access_token;
+  return typeof token === 'string' && token !== '' ? token : null;
+}

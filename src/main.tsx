@@ -1,0 +1,117 @@
+import { registerRootComponent } from 'expo';
+import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { Platform, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { statusBar } from './platform/status_bar';
+import { AppNavigator } from './routes/app_navigator';
+import { XPageRouter } from './routes/application';
+import { createAppStores } from './stores/app_stores';
+import { StoreProvider } from './stores/store_context';
+import { log } from './utils/log';
+import { appColumnWidth, screenMetrics, setScreenMetrics } from './utils/screen_utils';
+import { SpUtil } from './utils/sp_utils';
+import { ToastHost } from './widgets/toast';
+
+/** On a wide browser the app is a centred phone-width column; scaling follows its width. */
+function PhoneColumn({ children }: { children: React.ReactNode }) {
+  const { width } = useWindowDimensions();
+  const columnWidth = appColumnWidth(width);
+  useEffect(() => {
+    const metrics = screenMetrics();
+    if (metrics.screenWidth !== columnWidth) setScreenMetrics({ ...metrics, screenWidth: columnWidth });
+  }, [columnWidth]);
+  if (Platform.OS !== 'web') return <View style={styles.fill}>{children}</View>;
+  return (
+    <View style={styles.webBackdrop}>
+      <View style={[styles.fill, { width: columnWidth }]}>{children}</View>
+    </View>
+  );
+}
+
+/** The app root: the stores, the navigator and the toast layer above it. */
+export function MyApp() {
+  const stores = useMemo(() => createAppStores(), []);
+  return (
+    <GestureHandlerRootView style={styles.fill}>
+      <SafeAreaProvider>
+        <StoreProvider registry={stores}>
+          <PhoneColumn>
+            <AppNavigator />
+            <ToastHost />
+          </PhoneColumn>
+        </StoreProvider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+type StartState = 'opening' | 'ready' | 'failed';
+let startState: StartState = 'opening';
+const startListeners = new Set<() => void>();
+function setStartState(next: StartState) {
+  startState = next;
+  for (const listener of startListeners) listener();
+}
+
+/** Holds the app back until the preference store has opened. */
+function Root() {
+  const state = useSyncExternalStore(
+    (listener) => {
+      startListeners.add(listener);
+      return () => startListeners.delete(listener);
+    },
+    () => startState,
+  );
+  const [, retry] = useState(0);
+  if (state === 'ready') return <MyApp />;
+  if (state === 'failed') {
+    return (
+      <View style={[styles.fill, styles.center]}>
+        <Text style={styles.error}>无法读取本地数据</Text>
+        <Text
+          style={styles.retry}
+          onPress={() => {
+            retry((n) => n + 1);
+            void openStore();
+          }}
+        >
+          重试
+        </Text>
+      </View>
+    );
+  }
+  return <View style={styles.blank} />;
+}
+
+async function openStore(): Promise<boolean> {
+  setStartState('opening');
+  try {
+    await SpUtil.getInstance();
+    setStartState('ready');
+    return true;
+  } catch {
+    log('本地存储打开失败');
+    setStartState('failed');
+    return false;
+  }
+}
+
+/** Start-up: route table, the native root, the preference store, then the status bar. */
+export async function main(): Promise<void> {
+  XPageRouter.setupRouters();
+  // The root is registered at once (the native side asks for it on load); it draws
+  // the app only after the store has opened.
+  registerRootComponent(Root);
+  if (await openStore()) statusBar.setAndroidStatusBar();
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: '#FFFFFF', overflow: 'hidden' },
+  webBackdrop: { flex: 1, alignItems: 'center', backgroundColor: '#F2EEE8' },
+  blank: { flex: 1, backgroundColor: '#FFFFFF' },
+  center: { alignItems: 'center', justifyContent: 'center' },
+  error: { fontSize: 15, color: '#333333' },
+  retry: { marginTop: 16, fontSize: 15, color: '#B2693F' },
+});

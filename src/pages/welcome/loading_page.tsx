@@ -1,0 +1,52 @@
+import { useEffect, useRef, useState } from 'react';
+import { View } from 'react-native';
+
+import { Config } from '../../config';
+import { wechat } from '../../platform/wechat';
+import { XPageRouter } from '../../routes/application';
+import { PageName } from '../../routes/routes';
+import { log } from '../../utils/log';
+import { initScreenUtil } from '../../utils/screen_utils';
+import { SpKeys, SpUtil } from '../../utils/sp_utils';
+import { decideFirstScreen } from './first_screen';
+import { PrivatyDialog } from './privacy_dialog';
+
+/** The blank first screen: starts the WeChat registration and picks the welcome screen. */
+export function LoadingPage() {
+  const scalingReady = useRef(false);
+  const [showPrivacy, setShowPrivacy] = useState(false);
+
+  if (!scalingReady.current) {
+    initScreenUtil(375, 667, false);
+    scalingReady.current = true;
+  }
+
+  useEffect(() => {
+    // Not awaited: sharing later simply fails inside the SDK if this did.
+    void wechat.register(Config.wechatAppId, Config.wechatUniversalLink);
+    const timer = setTimeout(() => {
+      const privacy = SpUtil.getBool(SpKeys.privacyShowed);
+      const guide = SpUtil.getBool(SpKeys.guideShowed);
+      const hasDevice = SpUtil.getString(SpKeys.deviceId) !== '';
+      log(`首屏判断：privacy_showed=${privacy} guide_showed=${guide} has_device_id=${hasDevice}`);
+      switch (decideFirstScreen(privacy, guide, hasDevice)) {
+        case 'splash':
+          XPageRouter.navigateReplace(PageName.splash);
+          break;
+        case 'guide':
+          XPageRouter.navigateReplace(PageName.guide);
+          break;
+        case 'privacy':
+          setShowPrivacy(true);
+          break;
+      }
+    }, 0);
+    return () => clearTimeout(timer);
+  }, []);
+
+  return (
+    <View style={{ flex: 1, backgroundColor: '#FFFFFF' }} testID="loading-page">
+      {showPrivacy ? <PrivatyDialog /> : null}
+    </View>
+  );
+}

@@ -1,0 +1,5 @@
+import type { StatusBarApi } from './status_bar.types';
+
+export const statusBar = {
+  setAndroidStatusBar() {},
+} satisfies StatusBarApi;

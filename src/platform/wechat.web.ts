@@ -1,0 +1,31 @@
+import { log } from '../utils/log';
+import type { WeChatApi, WeChatCall, WeChatImageShare } from './wechat.types';
+
+const calls: WeChatCall[] = [];
+
+/** Offers the picture that would have been sent as a download, so a person can see it. */
+function offerDownload(share: WeChatImageShare): void {
+  if (typeof document === 'undefined' || typeof URL.createObjectURL !== 'function') return;
+  const blob = new Blob([share.image.slice().buffer], { type: 'image/png' });
+  const url = URL.createObjectURL(blob);
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = `tavlin-share-${Date.now()}.png`;
+  link.click();
+  setTimeout(() => URL.revokeObjectURL(url), 10_000);
+}
+
+/** A browser has no WeChat SDK: the layer records what it was asked and reports failure. */
+export const wechat = {
+  calls,
+  async register(appId: string, universalLink: string) {
+    calls.push({ kind: 'register', appId, universalLink });
+    log('浏览器中没有微信 SDK，跳过注册');
+    return false;
+  },
+  async shareImage(share: WeChatImageShare) {
+    calls.push({ kind: 'shareImage', ...share });
+    offerDownload(share);
+    return false;
+  },
+} satisfies WeChatApi;

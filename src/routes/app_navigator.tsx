@@ -1,0 +1,77 @@
+import { NavigationContainer, type RouteProp } from '@react-navigation/native';
+import { createStackNavigator } from '@react-navigation/stack';
+import { type ReactElement, useMemo } from 'react';
+
+import { BUILT_ROUTE, XPageRouter } from './application';
+import type { RouteParams } from './builder';
+import { Global } from './globals';
+import { PageName } from './routes';
+
+type AnyRoute = RouteProp<Record<string, object | undefined>, string>;
+
+const Stack = createStackNavigator();
+
+/** Draws a named route through the route generator, once per route instance. */
+function NamedRoute({ route }: { route: AnyRoute }): ReactElement | null {
+  const params = route.params as RouteParams;
+  // Screens read their arguments once, when they are created.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const page = useMemo(() => XPageRouter.router.generator(route.name, params)?.render() ?? null, [route.key]);
+  return page;
+}
+
+function BuiltRoute({ route }: { route: AnyRoute }): ReactElement | null {
+  const params = route.params as RouteParams;
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const page = useMemo(() => XPageRouter.builtPage(params)?.() ?? null, [route.key]);
+  return page;
+}
+
+const WHITE_THEME = {
+  dark: false,
+  colors: {
+    primary: '#FFFFFF',
+    background: '#FFFFFF',
+    card: '#FFFFFF',
+    text: '#333333',
+    border: '#EEEEEE',
+    notification: '#FA9914',
+  },
+  fonts: {
+    regular: { fontFamily: 'System', fontWeight: '400' as const },
+    medium: { fontFamily: 'System', fontWeight: '500' as const },
+    bold: { fontFamily: 'System', fontWeight: '700' as const },
+    heavy: { fontFamily: 'System', fontWeight: '800' as const },
+  },
+};
+
+/** The navigator: every route of the table, plus the one for routes built in place. */
+export function AppNavigator() {
+  const definitions = XPageRouter.router.definitions();
+  return (
+    <NavigationContainer
+      ref={Global.navigatorKey}
+      theme={WHITE_THEME}
+      documentTitle={{ formatter: () => 'Tavlin' }}
+      onStateChange={(state) => XPageRouter.handleStateChange(state)}
+    >
+      <Stack.Navigator initialRouteName={PageName.loading} screenOptions={{ headerShown: false }}>
+        {definitions.map((definition) => (
+          <Stack.Screen
+            key={definition.path}
+            name={definition.path}
+            component={NamedRoute}
+            options={({ route }) =>
+              XPageRouter.router.generator(definition.path, route.params as RouteParams)?.options ?? {}
+            }
+          />
+        ))}
+        <Stack.Screen
+          name={BUILT_ROUTE}
+          component={BuiltRoute}
+          options={({ route }) => XPageRouter.builtOptions(route.params as RouteParams)}
+        />
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}

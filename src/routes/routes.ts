@@ -1,0 +1,62 @@
+import { createElement } from 'react';
+
+import { ScaffoldPage } from '../pages/scaffold_page';
+import { LoadingPage } from '../pages/welcome/loading_page';
+import { PageBuilder } from './builder';
+
+/** Every screen opened by name. A route's name is "PageName." followed by the member. */
+export const PageName = {
+  loading: 'PageName.loading',
+  splash: 'PageName.splash',
+  guide: 'PageName.guide',
+  login: 'PageName.login',
+  home: 'PageName.home',
+  bags_page: 'PageName.bags_page',
+  set_list_page: 'PageName.set_list_page',
+  favorite_list_page: 'PageName.favorite_list_page',
+  card_list_page: 'PageName.card_list_page',
+  card_show_page: 'PageName.card_show_page',
+  card_edit_page: 'PageName.card_edit_page',
+  setting: 'PageName.setting',
+  discover: 'PageName.discover',
+  user_page: 'PageName.user_page',
+  user_info_page: 'PageName.user_info_page',
+  nickname_page: 'PageName.nickname_page',
+  slogan_page: 'PageName.slogan_page',
+  feedback_page: 'PageName.feedback_page',
+  unsubscribe_page: 'PageName.unsubscribe_page',
+  about: 'PageName.about',
+  book_edit_page: 'PageName.book_edit_page',
+} as const;
+
+export type PageNameValue = (typeof PageName)[keyof typeof PageName];
+
+export const allPageNames: readonly PageNameValue[] = Object.values(PageName);
+
+/** Screens whose own issue has not landed yet show their route name. */
+const scaffold = (name: PageNameValue) => new PageBuilder(() => createElement(ScaffoldPage, { name }));
+
+/** Each route name and the builder that makes its screen. */
+export const pageRouters: Record<PageNameValue, PageBuilder> = {
+  [PageName.loading]: new PageBuilder(() => createElement(LoadingPage)),
+  [PageName.splash]: scaffold(PageName.splash),
+  [PageName.guide]: scaffold(PageName.guide),
+  [PageName.login]: scaffold(PageName.login),
+  [PageName.home]: scaffold(PageName.home),
+  [PageName.bags_page]: scaffold(PageName.bags_page),
+  [PageName.set_list_page]: scaffold(PageName.set_list_page),
+  [PageName.favorite_list_page]: scaffold(PageName.favorite_list_page),
+  [PageName.card_list_page]: scaffold(PageName.card_list_page),
+  [PageName.card_show_page]: scaffold(PageName.card_show_page),
+  [PageName.card_edit_page]: scaffold(PageName.card_edit_page),
+  [PageName.setting]: scaffold(PageName.setting),
+  [PageName.discover]: scaffold(PageName.discover),
+  [PageName.user_page]: scaffold(PageName.user_page),
+  [PageName.user_info_page]: scaffold(PageName.user_info_page),
+  [PageName.nickname_page]: scaffold(PageName.nickname_page),
+  [PageName.slogan_page]: scaffold(PageName.slogan_page),
+  [PageName.feedback_page]: scaffold(PageName.feedback_page),
+  [PageName.unsubscribe_page]: scaffold(PageName.unsubscribe_page),
+  [PageName.about]: scaffold(PageName.about),
+  [PageName.book_edit_page]: scaffold(PageName.book_edit_page),
+};

@@ -1,0 +1,48 @@
+import { createContext, type ReactNode, useContext, useSyncExternalStore } from 'react';
+
+import type { ChangeNotifier } from './change_notifier';
+
+type StoreClass<T extends ChangeNotifier> = new () => T;
+
+/** The app's stores, each made by its no-argument constructor on first read and kept. */
+export class StoreRegistry {
+  private readonly stores = new Map<StoreClass<ChangeNotifier>, ChangeNotifier>();
+
+  constructor(readonly order: readonly StoreClass<ChangeNotifier>[] = []) {}
+
+  get<T extends ChangeNotifier>(type: StoreClass<T>): T {
+    let store = this.stores.get(type);
+    if (!store) {
+      store = new type();
+      this.stores.set(type, store);
+    }
+    return store as T;
+  }
+}
+
+const StoreContext = createContext<StoreRegistry | null>(null);
+
+export function StoreProvider({ registry, children }: { registry: StoreRegistry; children: ReactNode }) {
+  return <StoreContext.Provider value={registry}>{children}</StoreContext.Provider>;
+}
+
+export function useStoreRegistry(): StoreRegistry {
+  const registry = useContext(StoreContext);
+  if (!registry) throw new Error('useStore needs the app root’s StoreProvider');
+  return registry;
+}
+
+/** Reads a store without listening to it (for actions). */
+export function useStoreInstance<T extends ChangeNotifier>(type: StoreClass<T>): T {
+  return useStoreRegistry().get(type);
+}
+
+/** Reads a store and redraws the caller whenever the store notifies. */
+export function useStore<T extends ChangeNotifier>(type: StoreClass<T>): T {
+  const store = useStoreInstance(type);
+  useSyncExternalStore(
+    (onChange) => store.addListener(onChange),
+    () => store.version,
+  );
+  return store;
+}

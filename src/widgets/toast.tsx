@@ -1,0 +1,114 @@
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { Animated, Keyboard, StyleSheet, Text, View } from 'react-native';
+
+export interface ToastEntry {
+  id: number;
+  message: string;
+  duration: number;
+  onDismiss?: () => void;
+}
+
+type Listener = () => void;
+
+/** Holds the one toast on screen; a new toast closes the one showing. */
+export class ToastController {
+  private entry: ToastEntry | null = null;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private nextId = 1;
+  private readonly listeners = new Set<Listener>();
+
+  get current(): ToastEntry | null {
+    return this.entry;
+  }
+
+  show(message: string, duration: number, onDismiss?: () => void): ToastEntry {
+    this.dismissCurrent();
+    const entry: ToastEntry = { id: this.nextId++, message, duration, onDismiss };
+    this.entry = entry;
+    this.timer = setTimeout(() => this.dismiss(entry.id), duration);
+    this.emit();
+    return entry;
+  }
+
+  /** Closes the toast if it is still the one showing; its onDismiss runs once. */
+  dismiss(id: number): void {
+    if (this.entry?.id === id) this.dismissCurrent();
+  }
+
+  subscribe = (listener: Listener): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  private dismissCurrent(): void {
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+    const closing = this.entry;
+    if (!closing) return;
+    this.entry = null;
+    this.emit();
+    closing.onDismiss?.();
+  }
+
+  private emit(): void {
+    for (const listener of this.listeners) listener();
+  }
+}
+
+export const toastController = new ToastController();
+
+const FADE_MS = 250;
+
+function useKeyboardHeight(): number {
+  const [height, setHeight] = useState(0);
+  useEffect(() => {
+    const shown = Keyboard.addListener('keyboardDidShow', (e) => setHeight(e.endCoordinates.height));
+    const hidden = Keyboard.addListener('keyboardDidHide', () => setHeight(0));
+    return () => {
+      shown.remove();
+      hidden.remove();
+    };
+  }, []);
+  return height;
+}
+
+/** The toast layer over the whole app; touches pass through it. */
+export function ToastHost() {
+  const entry = useSyncExternalStore(toastController.subscribe, () => toastController.current);
+  const keyboard = useKeyboardHeight();
+  const opacity = useRef(new Animated.Value(0)).current;
+  const [shown, setShown] = useState<ToastEntry | null>(null);
+
+  useEffect(() => {
+    if (entry) {
+      setShown(entry);
+      Animated.timing(opacity, { toValue: 1, duration: FADE_MS, useNativeDriver: false }).start();
+    } else {
+      Animated.timing(opacity, { toValue: 0, duration: FADE_MS, useNativeDriver: false }).start(({ finished }) => {
+        if (finished) setShown(null);
+      });
+    }
+  }, [entry, opacity]);
+
+  // An empty message closes the toast showing without drawing an empty box.
+  if (!shown || shown.message === '') return null;
+  return (
+    <View pointerEvents="none" style={[StyleSheet.absoluteFill, styles.layer, { paddingBottom: keyboard }]}>
+      <Animated.View style={[styles.toast, { opacity }]} testID="toast">
+        <Text style={styles.text}>{shown.message}</Text>
+      </Animated.View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: { alignItems: 'center', justifyContent: 'center', zIndex: 1000 },
+  toast: {
+    backgroundColor: 'rgba(0, 0, 0, 0.54)',
+    borderRadius: 4,
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    maxWidth: '80%',
+  },
+  text: { color: '#FFFFFF', fontSize: 15, fontWeight: '400', textAlign: 'center', writingDirection: 'ltr' },
+});
