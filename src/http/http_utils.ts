@@ -1,7 +1,8 @@
-import axios, {
+import {
   type AxiosError,
   type AxiosInstance,
   type AxiosResponse,
+  create as createAxios,
   type InternalAxiosRequestConfig,
   isAxiosError,
 } from 'axios';
@@ -61,9 +62,9 @@ export class HttpUtils {
       headers: { 'Content-Type': 'application/json; charset=utf-8' },
       validateStatus: (status: number) => status >= 200 && status < 300,
     };
-    this.client = axios.create(options);
+    this.client = createAxios(options);
     // The refresh goes out bare: no device id, no access token, no interceptors.
-    this.refreshClient = axios.create(options);
+    this.refreshClient = createAxios(options);
   }
 
   /** POST without a token. */

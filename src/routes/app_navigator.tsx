@@ -10,6 +10,7 @@ import { PageName } from './routes';
 type AnyRoute = RouteProp<Record<string, object | undefined>, string>;
 
 const Stack = createStackNavigator();
+const navigatorRef = Global.navigatorKey;
 
 /** Draws a named route through the route generator, once per route instance. */
 function NamedRoute({ route }: { route: AnyRoute }): ReactElement | null {
@@ -50,7 +51,7 @@ export function AppNavigator() {
   const definitions = XPageRouter.router.definitions();
   return (
     <NavigationContainer
-      ref={Global.navigatorKey}
+      ref={navigatorRef}
       theme={WHITE_THEME}
       documentTitle={{ formatter: () => 'Tavlin' }}
       onStateChange={(state) => XPageRouter.handleStateChange(state)}

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Animated, Keyboard, StyleSheet, Text, View } from 'react-native';
 
 export interface ToastEntry {
@@ -13,6 +13,8 @@ type Listener = () => void;
 /** Holds the one toast on screen; a new toast closes the one showing. */
 export class ToastController {
   private entry: ToastEntry | null = null;
+  /** The last toast shown, kept while it fades out. */
+  private lastShown: ToastEntry | null = null;
   private timer: ReturnType<typeof setTimeout> | null = null;
   private nextId = 1;
   private readonly listeners = new Set<Listener>();
@@ -21,10 +23,15 @@ export class ToastController {
     return this.entry;
   }
 
+  get last(): ToastEntry | null {
+    return this.lastShown;
+  }
+
   show(message: string, duration: number, onDismiss?: () => void): ToastEntry {
     this.dismissCurrent();
     const entry: ToastEntry = { id: this.nextId++, message, duration, onDismiss };
     this.entry = entry;
+    this.lastShown = entry;
     this.timer = setTimeout(() => this.dismiss(entry.id), duration);
     this.emit();
     return entry;
@@ -75,20 +82,14 @@ function useKeyboardHeight(): number {
 /** The toast layer over the whole app; touches pass through it. */
 export function ToastHost() {
   const entry = useSyncExternalStore(toastController.subscribe, () => toastController.current);
+  const shown = useSyncExternalStore(toastController.subscribe, () => toastController.last);
   const keyboard = useKeyboardHeight();
-  const opacity = useRef(new Animated.Value(0)).current;
-  const [shown, setShown] = useState<ToastEntry | null>(null);
+  const [opacity] = useState(() => new Animated.Value(0));
+  const visible = entry !== null;
 
   useEffect(() => {
-    if (entry) {
-      setShown(entry);
-      Animated.timing(opacity, { toValue: 1, duration: FADE_MS, useNativeDriver: false }).start();
-    } else {
-      Animated.timing(opacity, { toValue: 0, duration: FADE_MS, useNativeDriver: false }).start(({ finished }) => {
-        if (finished) setShown(null);
-      });
-    }
-  }, [entry, opacity]);
+    Animated.timing(opacity, { toValue: visible ? 1 : 0, duration: FADE_MS, useNativeDriver: false }).start();
+  }, [visible, opacity]);
 
   // An empty message closes the toast showing without drawing an empty box.
   if (!shown || shown.message === '') return null;

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { View } from 'react-native';
 
 import { Config } from '../../config';
@@ -13,13 +13,9 @@ import { PrivatyDialog } from './privacy_dialog';
 
 /** The blank first screen: starts the WeChat registration and picks the welcome screen. */
 export function LoadingPage() {
-  const scalingReady = useRef(false);
+  // Scaling is ready before this screen (the first one) is laid out.
+  useState(() => initScreenUtil(375, 667, false));
   const [showPrivacy, setShowPrivacy] = useState(false);
-
-  if (!scalingReady.current) {
-    initScreenUtil(375, 667, false);
-    scalingReady.current = true;
-  }
 
   useEffect(() => {
     // Not awaited: sharing later simply fails inside the SDK if this did.

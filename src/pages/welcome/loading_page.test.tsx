@@ -1,0 +1,60 @@
+import { act, render, screen } from '@testing-library/react-native';
+
+import { wechat } from '../../platform/wechat';
+import { XPageRouter } from '../../routes/application';
+import { SpBackend, SpKeys, SpUtil } from '../../utils/sp_utils';
+import { decideFirstScreen } from './first_screen';
+import { LoadingPage } from './loading_page';
+
+const rows: [privacy: boolean, guide: boolean, deviceId: string, first: 'splash' | 'guide' | 'privacy'][] = [
+  [false, true, 'dev', 'splash'],
+  [true, true, 'dev', 'splash'],
+  [true, true, '', 'guide'],
+  [true, false, '', 'guide'],
+  [true, false, 'dev', 'guide'],
+  [false, false, '', 'privacy'],
+  [false, false, 'dev', 'privacy'],
+  [false, true, '', 'privacy'],
+];
+
+async function openWith(values: Map<string, string | boolean>) {
+  const backend: SpBackend = { loadAll: async () => values, write: async () => {}, remove: async () => {} };
+  SpUtil.resetForTest(backend);
+  await SpUtil.getInstance();
+}
+
+describe('first-screen decision', () => {
+  it.each(rows)('privacy %s, guide %s, device %j: %s', (privacy, guide, deviceId, first) => {
+    expect(decideFirstScreen(privacy, guide, deviceId !== '')).toBe(first);
+  });
+
+  it.each(rows)('LoadingPage with privacy %s, guide %s, device %j opens %s', async (privacy, guide, deviceId, first) => {
+    jest.useFakeTimers();
+    const values = new Map<string, string | boolean>([
+      [SpKeys.privacyShowed, privacy],
+      [SpKeys.guideShowed, guide],
+    ]);
+    if (deviceId) values.set(SpKeys.deviceId, deviceId);
+    await openWith(values);
+    const replace = jest.spyOn(XPageRouter, 'navigateReplace').mockImplementation(() => {});
+    const register = jest.spyOn(wechat, 'register');
+
+    render(<LoadingPage />);
+    // The decision waits for the next turn, after the blank screen was laid out once.
+    expect(replace).not.toHaveBeenCalled();
+    expect(register).toHaveBeenCalledWith(expect.stringMatching(/^wx[0-9a-f]{16}$/), expect.stringMatching(/^https:\/\/.*\/$/));
+    await act(async () => {
+      jest.advanceTimersByTime(0);
+    });
+
+    if (first === 'privacy') {
+      expect(replace).not.toHaveBeenCalled();
+      expect(screen.getByTestId('privacy-dialog')).toBeTruthy();
+    } else {
+      expect(replace).toHaveBeenCalledWith(first === 'splash' ? 'PageName.splash' : 'PageName.guide');
+      expect(screen.queryByTestId('privacy-dialog')).toBeNull();
+    }
+    jest.restoreAllMocks();
+    jest.useRealTimers();
+  });
+});
