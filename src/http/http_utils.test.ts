@@ -1,5 +1,5 @@
-import { type Handler, startHttpTestServer } from '../test/http_test_server';
 import { XPageRouter } from '../routes/application';
+import { type Handler, startHttpTestServer } from '../test/http_test_server';
 import { type SpBackend, SpKeys, SpUtil } from '../utils/sp_utils';
 import { toastController } from '../widgets/toast';
 import { BUSY_MESSAGE, EXPIRED_MESSAGE, HttpSettings, HttpUtils } from './http_utils';

@@ -1,5 +1,5 @@
-import { Bundle } from './bundle';
 import { bundleFromParams } from './builder';
+import { Bundle } from './bundle';
 
 describe('Bundle', () => {
   it('returns what was put and names a missing key exactly', () => {
