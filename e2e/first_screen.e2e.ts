@@ -13,7 +13,7 @@ test.describe('first screen on start', () => {
     await shot(page, 'first-run-privacy');
   });
 
-  const rows = [
+  const rows: { name: string; storage: Record<string, string>; route: string }[] = [
     { name: 'consent given, guide unfinished', storage: { privacy_showed: 'true' }, route: 'PageName.guide' },
     {
       name: 'guide finished without a device id',
