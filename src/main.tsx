@@ -98,13 +98,18 @@ async function openStore(): Promise<boolean> {
   }
 }
 
+/** Transparent status bar with dark icons on Android; nothing elsewhere. */
+export function setAndroidStatusBar(): void {
+  statusBar.setAndroidStatusBar();
+}
+
 /** Start-up: route table, the native root, the preference store, then the status bar. */
 export async function main(): Promise<void> {
   XPageRouter.setupRouters();
   // The root is registered at once (the native side asks for it on load); it draws
   // the app only after the store has opened.
   registerRootComponent(Root);
-  if (await openStore()) statusBar.setAndroidStatusBar();
+  if (await openStore()) setAndroidStatusBar();
 }
 
 const styles = StyleSheet.create({

@@ -19,3 +19,10 @@ jest.mock('expo-secure-store', () => {
 
 // Diagnostic lines are asserted where they matter; elsewhere they stay out of the output.
 jest.spyOn(console, 'log').mockImplementation(() => {});
+
+// The stack navigator still touches React Native's deprecated InteractionManager.
+const warn = console.warn.bind(console);
+jest.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => {
+  if (typeof args[0] === 'string' && args[0].startsWith('InteractionManager has been deprecated')) return;
+  warn(...args);
+});

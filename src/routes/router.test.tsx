@@ -1,0 +1,71 @@
+import { act, render, screen, waitFor } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { AppNavigator } from './app_navigator';
+import { XPageRouter } from './application';
+import { PageBuilder } from './builder';
+import { Bundle } from './bundle';
+import { Global } from './globals';
+import { allPageNames, PageName } from './routes';
+import { transitionOptions } from './transitions';
+
+const stackNames = () => Global.navigatorKey.getRootState().routes.map((route) => route.name);
+
+beforeAll(() => XPageRouter.setupRouters());
+
+describe('route table', () => {
+  it('defines all 21 routes under their "PageName." names', () => {
+    expect(allPageNames).toHaveLength(21);
+    expect(XPageRouter.router.definitions().map((d) => d.path).sort()).toEqual([...allPageNames].sort());
+    expect(XPageRouter.router.lookup('PageName.set_list_page')?.transition).toBe('ios');
+    expect(XPageRouter.router.lookup('set_list_page')).toBeUndefined();
+  });
+
+  it('hands a page the Bundle it was opened with; a route opened by replace fades', () => {
+    const builder = new PageBuilder((bundle) => <Text>{`${bundle?.getInt('cIndex')}/${bundle?.getInt('bsId')}`}</Text>);
+    render(builder.getHandler()({ cIndex: -1, bsId: 5, __rid: '1' }));
+    expect(screen.getByText('-1/5')).toBeTruthy();
+    const pushed = XPageRouter.router.generator(PageName.card_edit_page, { cIndex: -1 });
+    const replaced = XPageRouter.router.generator(PageName.splash, { __transition: 'fade' });
+    expect(pushed?.options).toBe(transitionOptions.ios);
+    expect(replaced?.options).toBe(transitionOptions.fade);
+    expect(transitionOptions.ios.gestureEnabled).toBe(true);
+  });
+});
+
+describe('router operations', () => {
+  it('replace, push with arguments, pop with a result, built routes and clearing the stack', async () => {
+    render(<AppNavigator />);
+    await waitFor(() => expect(Global.navigatorKey.isReady()).toBe(true));
+    expect(stackNames()).toEqual([PageName.loading]);
+
+    act(() => XPageRouter.navigateReplace(PageName.splash));
+    expect(stackNames()).toEqual([PageName.splash]);
+
+    let opened!: Promise<unknown>;
+    act(() => {
+      opened = XPageRouter.push(PageName.card_edit_page, new Bundle({ cIndex: -1, bsId: 7 }));
+    });
+    expect(stackNames()).toEqual([PageName.splash, PageName.card_edit_page]);
+    expect(Global.navigatorKey.getCurrentRoute()?.params).toMatchObject({ cIndex: -1, bsId: 7 });
+    act(() => XPageRouter.pop('saved'));
+    await expect(opened).resolves.toBe('saved');
+    await waitFor(() => expect(stackNames()).toEqual([PageName.splash]));
+
+    let built!: Promise<unknown>;
+    act(() => {
+      built = XPageRouter.pushBuilt(() => <Text>编辑小书</Text>, 'topSlide');
+    });
+    expect(await screen.findByText('编辑小书')).toBeTruthy();
+    // Leaving without a result (Back, a swipe) settles the opener with nothing.
+    act(() => Global.navigatorKey.goBack());
+    await expect(built).resolves.toBeUndefined();
+
+    act(() => {
+      void XPageRouter.push(PageName.login);
+    });
+    act(() => XPageRouter.pushAndClearStack(PageName.home));
+    expect(stackNames()).toEqual([PageName.home]);
+    expect(XPageRouter.canPop()).toBe(false);
+  });
+});
