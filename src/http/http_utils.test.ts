@@ -60,7 +60,11 @@ beforeEach(async () => {
   ]);
 });
 
-afterEach(() => jest.restoreAllMocks());
+afterEach(() => {
+  jest.restoreAllMocks();
+  const showing = toastController.current;
+  if (showing) toastController.dismiss(showing.id);
+});
 
 describe('headers', () => {
   it('sends the device id on every request and the token only with requestWithToken', async () => {

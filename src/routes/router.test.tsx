@@ -9,7 +9,7 @@ import { Global } from './globals';
 import { allPageNames, PageName } from './routes';
 import { transitionOptions } from './transitions';
 
-const stackNames = () => Global.navigatorKey.getRootState().routes.map((route) => route.name);
+const stackNames = () => Global.navigatorKey.getRootState()?.routes.map((route) => route.name);
 
 beforeAll(() => XPageRouter.setupRouters());
 
