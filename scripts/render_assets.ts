@@ -22,6 +22,9 @@ import path from 'node:path';
 
 import { Resvg, type ResvgRenderOptions } from '@resvg/resvg-js';
 
+// App pictures by name, with their logical size in points.
+import { APP_PICTURES } from '../assets/imgs/src/manifest';
+
 const ROOT = path.resolve(__dirname, '..');
 const SEED_ART_DIR = path.join(ROOT, 'server/src/seed/art');
 const SEED_IMAGE_DIR = path.join(ROOT, 'server/src/seed/images');
@@ -47,8 +50,6 @@ const SEED_GROUPS: Record<string, { width: number; height: number }> = {
   avatar: { width: 256, height: 256 },
 };
 
-/** App pictures by name, with their logical size in points. */
-const APP_PICTURES: { name: string; width: number; height: number }[] = [];
 
 const APP_SCALES = [1, 2, 3] as const;
 
@@ -122,7 +123,7 @@ function collectJobs(groups: Set<string>, errors: string[]): Job[] {
     }
     for (const entry of listDir(APP_SRC_DIR)) {
       if (!entry.endsWith('.svg') || !listed.has(entry.slice(0, -'.svg'.length))) {
-        errors.push(`${rel(path.join(APP_SRC_DIR, entry))}: not in APP_PICTURES of scripts/render_assets.ts`);
+        errors.push(`${rel(path.join(APP_SRC_DIR, entry))}: not in APP_PICTURES of assets/imgs/src/manifest.ts`);
       }
     }
   }
