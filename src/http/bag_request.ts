@@ -1,0 +1,61 @@
+import { CardBagCoverVM, CardBagInfoVM, CardSetVM } from '../models/bag_model';
+import { done, handle, listOf, recordOf } from './envelope';
+import { HttpUtils } from './http_utils';
+
+/** Books and sets (a set is a child book on the server), and the preset covers. */
+export class BagRequest {
+  getUserBagListByPage({ lastId, limit }: { lastId: number; limit: number }): Promise<CardBagInfoVM[]> {
+    const request = new HttpUtils().requestWithToken('/api/v1/bag/page', {
+      method: 'POST',
+      data: { last_id: lastId, limit },
+    });
+    return handle(request, [], listOf(CardBagInfoVM.fromJson));
+  }
+
+  getBagSetList(
+    bagId: number,
+    { limit = 10, sort = 0 }: { lastId?: number; limit?: number; sort?: number } = {},
+  ): Promise<CardSetVM[]> {
+    const request = new HttpUtils().requestWithToken('/api/v1/bag/sets', {
+      method: 'POST',
+      data: { bag_id: bagId, last_id: 0, limit, sort },
+    });
+    return handle(request, [], listOf(CardSetVM.fromJson));
+  }
+
+  createOrEditBagOrSet({
+    bagType = 0,
+    bsId,
+    cover = '',
+    name,
+    pId = 0,
+  }: {
+    bagType?: number;
+    bsId: number;
+    cover?: string;
+    name: string;
+    pId?: number;
+  }): Promise<CardBagInfoVM | null> {
+    const request = new HttpUtils().requestWithToken('/api/v1/bag', {
+      method: 'POST',
+      data: { bag_type: bagType, cover_src: cover, font_color: '', name, pid: pId, id: bsId },
+    });
+    return handle(request, null, recordOf(CardBagInfoVM.fromJson));
+  }
+
+  deleteBagOrSet(id: number): Promise<boolean> {
+    return handle(new HttpUtils().requestWithToken('/api/v1/bag/' + id, { method: 'DELETE' }), false, done);
+  }
+
+  setBagSetSortType({ bsId, sortType = 0 }: { bsId: number; sortType?: number }): Promise<boolean> {
+    const request = new HttpUtils().requestWithToken('/api/v1/bag/sort_type', {
+      method: 'POST',
+      data: { bag_id: bsId, sort_type: sortType },
+    });
+    return handle(request, false, done);
+  }
+
+  getCardBagCoverList(): Promise<CardBagCoverVM[]> {
+    return handle(new HttpUtils().requestWithToken('/api/v1/cover', { method: 'GET' }), [], listOf(CardBagCoverVM.fromJson));
+  }
+}

@@ -1,0 +1,53 @@
+import type { AxiosResponse } from 'axios';
+
+import { asObject, isJsonObject, type JsonObject, readList } from '../models/json';
+import { XToast } from './http_utils';
+
+/** The decoded answer: only a "code" that is the number 200 is success. */
+export interface Envelope {
+  ok: boolean;
+  message: string;
+  data: unknown;
+}
+
+export function readEnvelope(response: AxiosResponse): Envelope {
+  const body: unknown = response.data;
+  if (!isJsonObject(body)) return { ok: false, message: '', data: undefined };
+  return {
+    ok: body.code === 200,
+    message: typeof body.message === 'string' ? body.message : '',
+    data: body.data,
+  };
+}
+
+/**
+ * The common answer handling of the endpoint groups: no response gives the failure
+ * value silently; a failure envelope shows its message and gives the failure value;
+ * success builds the result (which throws on a malformed answer).
+ */
+export async function handle<T>(
+  request: Promise<AxiosResponse | null>,
+  failure: T,
+  onSuccess: (envelope: Envelope) => T,
+): Promise<T> {
+  const response = await request;
+  if (!response) return failure;
+  const envelope = readEnvelope(response);
+  if (!envelope.ok) {
+    XToast.showCToast(envelope.message);
+    return failure;
+  }
+  return onSuccess(envelope);
+}
+
+export const listOf =
+  <T>(fromJson: (json: JsonObject) => T) =>
+  (envelope: Envelope): T[] =>
+    readList(envelope.data, fromJson);
+
+export const recordOf =
+  <T>(fromJson: (json: JsonObject) => T) =>
+  (envelope: Envelope): T | null =>
+    fromJson(asObject(envelope.data));
+
+export const done = (): boolean => true;
