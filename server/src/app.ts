@@ -1,0 +1,161 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import cors from '@fastify/cors';
+import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { ErrorObject } from 'ajv';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  LogController,
+} from 'fastify';
+
+import authPlugin, { type AuthOptions } from './auth/plugin';
+import { resolveSecrets } from './auth/secrets';
+import type { ServerConfig } from './config';
+import { Links } from './context';
+import dbPlugin from './db/plugin';
+import { ApiError, Code, SERVER_BUSY } from './envelope';
+import bagRoutes from './routes/bag';
+import cardRoutes from './routes/card';
+import configRoutes from './routes/config';
+import deviceRoutes from './routes/device';
+import discoverRoutes from './routes/discover';
+import loginRoutes from './routes/login';
+import ossRoutes from './routes/oss';
+import userRoutes from './routes/user';
+import { addTavlinKeywords } from './schemas';
+import storagePlugin from './storage/plugin';
+
+const BODY_LIMIT = 1024 * 1024;
+/** Paths of the API and of stored files: never answered with the web app. */
+const API_PREFIXES = ['/api/', '/captcha', '/login', '/refresh', '/oss', '/static/', '/avatar/'];
+
+function sendEnvelope(reply: FastifyReply, status: number, code: number, message: string) {
+  return reply.code(status).type('application/json; charset=utf-8').send(JSON.stringify({ code, message }));
+}
+
+/** The Chinese message of the first failing value that names one. */
+function validationMessage(errors: ErrorObject[]): string {
+  for (const error of errors) {
+    const schema = error.parentSchema as Record<string, unknown> | undefined;
+    if (error.keyword === 'required' && schema && typeof schema.properties === 'object' && schema.properties) {
+      const missing = (error.params as { missingProperty?: string }).missingProperty ?? '';
+      const property = (schema.properties as Record<string, Record<string, unknown>>)[missing];
+      if (typeof property?.['x-message'] === 'string') return `缺少参数：${property['x-message']}`;
+      return `缺少参数 ${missing}`;
+    }
+    if (typeof schema?.['x-message'] === 'string') return schema['x-message'];
+  }
+  return '请求参数错误';
+}
+
+const STATUS_MESSAGES: Record<number, string> = {
+  400: '请求格式错误',
+  401: '登录已失效，请重新登录',
+  403: '无权访问',
+  404: '接口不存在',
+  405: '不支持的请求方法',
+  406: '无法提供该格式',
+  413: '请求内容过大',
+  415: '不支持的请求格式',
+  429: '请求过于频繁，请稍后再试',
+};
+
+function errorHandler(error: FastifyError & { validation?: ErrorObject[] }, request: FastifyRequest, reply: FastifyReply) {
+  if (error instanceof ApiError) return sendEnvelope(reply, error.httpStatus, error.code, error.message);
+  if (error.validation) return sendEnvelope(reply, 400, Code.badRequest, validationMessage(error.validation));
+  const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
+  if (status >= 400 && status < 500) {
+    const message = STATUS_MESSAGES[status] ?? '请求无效';
+    if (status === 413) reply.header('connection', 'close');
+    return sendEnvelope(reply, status, status, message);
+  }
+  request.log.error({ err: error, url: request.url, method: request.method }, 'request failed');
+  return sendEnvelope(reply, 500, Code.serverError, SERVER_BUSY);
+}
+
+export interface BuildOptions extends AuthOptions {}
+
+export async function buildApp(config: ServerConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: { level: config.logLevel },
+    logController: new LogController({ disableRequestLogging: true }),
+    bodyLimit: BODY_LIMIT,
+    trustProxy: config.trustProxy,
+    ajv: {
+      // No type coercion: a string where an integer belongs is a 400.
+      customOptions: { coerceTypes: false, removeAdditional: false, verbose: true, allErrors: false },
+      plugins: [addTavlinKeywords],
+    },
+  }).withTypeProvider<TypeBoxTypeProvider>();
+
+  // An empty JSON body (a bodiless POST or DELETE sent with the JSON content type) is no body.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: BODY_LIMIT }, (request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') return done(null, undefined);
+    parseJson(request, text, done);
+  });
+
+  app.setErrorHandler(errorHandler);
+
+  const secrets = resolveSecrets(config.dataDir, { tokenSecret: config.tokenSecret, ossSecret: config.ossSecret });
+  app.decorate('tavlin', { config, secrets, links: new Links(config, () => app.server.address()) });
+
+  await app.register(cors, {
+    origin: config.corsOrigins,
+    methods: ['GET', 'HEAD', 'POST', 'PATCH', 'DELETE', 'OPTIONS'],
+    allowedHeaders: ['Content-Type', 'Authorization', 'deviceId'],
+    maxAge: 600,
+  });
+  if (config.rateLimitMax > 0) {
+    await app.register(rateLimit, {
+      max: config.rateLimitMax,
+      timeWindow: config.rateLimitWindowSeconds * 1000,
+      errorResponseBuilder: () => ({ statusCode: 429, code: Code.tooMany, message: STATUS_MESSAGES[429] }),
+    });
+  }
+  await app.register(multipart, { throwFileSizeLimit: false });
+
+  await app.register(dbPlugin);
+  await app.register(authPlugin, { smsSender: options.smsSender });
+  await app.register(storagePlugin);
+
+  await app.register(loginRoutes);
+  await app.register(deviceRoutes);
+  await app.register(discoverRoutes);
+  await app.register(bagRoutes);
+  await app.register(cardRoutes);
+  await app.register(userRoutes);
+  await app.register(configRoutes);
+  await app.register(ossRoutes);
+
+  await registerWebApp(app, config.webDir);
+  return app;
+}
+
+/** The exported web app from `/`, with index.html for app routes; everything else unknown is a 404 envelope. */
+async function registerWebApp(app: FastifyInstance, webDir: string) {
+  const index = path.join(webDir, 'index.html');
+  const hasWeb = fs.existsSync(index);
+  if (hasWeb) {
+    await app.register(fastifyStatic, { root: webDir, prefix: '/', decorateReply: false, wildcard: true });
+  }
+  app.setNotFoundHandler(async (request, reply) => {
+    const url = request.url.split('?')[0];
+    const isApi = API_PREFIXES.some((p) => url === p.replace(/\/$/, '') || url.startsWith(p.endsWith('/') ? p : `${p}/`));
+    const wantsHtml = (request.headers.accept ?? '').includes('text/html');
+    if (hasWeb && request.method === 'GET' && !isApi && wantsHtml) {
+      const html = await fs.promises.readFile(index).catch(() => undefined);
+      if (html) return reply.code(200).type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(html);
+    }
+    return sendEnvelope(reply, 404, Code.notFound, STATUS_MESSAGES[404]);
+  });
+}

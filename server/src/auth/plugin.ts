@@ -1,0 +1,52 @@
+import type { FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
+
+import { unauthorized } from '../envelope';
+import { OutboxSender, type SmsSender } from './sms';
+import { AccessTokens } from './tokens';
+
+const BEARER = /^Bearer\s+(\S+)$/i;
+
+function bearer(request: FastifyRequest): string | undefined {
+  const header = request.headers.authorization;
+  return typeof header === 'string' ? BEARER.exec(header)?.[1] : undefined;
+}
+
+export interface AuthOptions {
+  /** Replaces the outbox sender, for a real gateway. */
+  smsSender?: SmsSender;
+}
+
+/** Access tokens, the SMS sender, the device id of each request and the token-route guard. */
+export default fp<AuthOptions>(
+  async (app, options) => {
+    const { config, secrets } = app.tavlin;
+    const tokens = new AccessTokens(secrets.tokenSecret, config.accessTokenTtl);
+    app.decorate('tokens', tokens);
+    app.decorate('sms', options.smsSender ?? new OutboxSender(config.smsOutbox));
+
+    app.decorateRequest('userId', 0);
+    app.decorateRequest('deviceId', '');
+    app.addHook('onRequest', async (request) => {
+      const raw = request.headers.deviceid;
+      const value = typeof raw === 'string' ? raw.trim() : '';
+      request.deviceId = value.length <= 128 ? value : '';
+    });
+
+    app.decorate('authenticate', async (request: FastifyRequest) => {
+      const token = bearer(request);
+      const claims = token ? await tokens.verify(token) : null;
+      if (!claims) throw unauthorized();
+      request.userId = claims.userId;
+    });
+  },
+  { name: 'tavlin-auth', dependencies: ['tavlin-db'] },
+);
+
+/** The user of a valid bearer token on a route that also serves signed-out callers, else null. */
+export async function optionalUser(tokens: AccessTokens, request: FastifyRequest): Promise<number | null> {
+  const token = bearer(request);
+  if (!token) return null;
+  const claims = await tokens.verify(token);
+  return claims?.userId ?? null;
+}

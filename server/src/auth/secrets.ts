@@ -1,0 +1,37 @@
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+
+export interface Secrets {
+  tokenSecret: string;
+  ossSecret: string;
+}
+
+const FILE = 'secrets.json';
+
+/**
+ * Secrets from the settings, else from the data folder, else generated once and kept there
+ * (owner-only file). Never logged.
+ */
+export function resolveSecrets(dataDir: string, given: Partial<Secrets>): Secrets {
+  const file = path.join(dataDir, FILE);
+  let stored: Partial<Secrets> = {};
+  if (fs.existsSync(file)) {
+    const parsed: unknown = JSON.parse(fs.readFileSync(file, 'utf8'));
+    if (parsed && typeof parsed === 'object') stored = parsed as Partial<Secrets>;
+  }
+  const next: Secrets = {
+    tokenSecret: stored.tokenSecret ?? randomBytes(32).toString('hex'),
+    ossSecret: stored.ossSecret ?? randomBytes(32).toString('hex'),
+  };
+  if (next.tokenSecret !== stored.tokenSecret || next.ossSecret !== stored.ossSecret) {
+    fs.mkdirSync(dataDir, { recursive: true });
+    const temp = `${file}.${process.pid}.tmp`;
+    fs.writeFileSync(temp, JSON.stringify(next), { mode: 0o600 });
+    fs.renameSync(temp, file);
+  }
+  return {
+    tokenSecret: given.tokenSecret ?? next.tokenSecret,
+    ossSecret: given.ossSecret ?? next.ossSecret,
+  };
+}

@@ -1,0 +1,106 @@
+import path from 'node:path';
+
+export type SqliteSynchronous = 'FULL' | 'NORMAL';
+
+export interface ServerConfig {
+  /** Port to listen on; 0 picks a free port. */
+  port: number;
+  host: string;
+  /** Absolute path of the folder with the database, secrets and uploaded files. */
+  dataDir: string;
+  /** Origin used in every absolute address the server hands out. Derived from the listening address when absent. */
+  publicUrl?: string;
+  /** HS256 key of the access tokens; generated and kept in the data folder when absent. */
+  tokenSecret?: string;
+  /** HMAC-SHA1 key of the upload policies; generated and kept in the data folder when absent. */
+  ossSecret?: string;
+  /** JSON-lines file the development SMS sender appends to. */
+  smsOutbox: string;
+  /** Folder of the exported web app, served from `/` when it holds an index.html. */
+  webDir: string;
+  /** Access-token lifetime in seconds. */
+  accessTokenTtl: number;
+  /** Refresh-token lifetime in seconds. */
+  refreshTokenTtl: number;
+  sqliteSynchronous: SqliteSynchronous;
+  logLevel: string;
+  /** Requests per address per rate-limit window; 0 turns the limit off. */
+  rateLimitMax: number;
+  rateLimitWindowSeconds: number;
+  /** Seconds before a number may ask for another code. */
+  smsResendSeconds: number;
+  smsCodeTtl: number;
+  smsMaxAttempts: number;
+  smsPerDeviceHourly: number;
+  smsPerAddressHourly: number;
+  smsPerPhoneHourly: number;
+  ossAccessId: string;
+  /** Seconds an upload policy stays valid. */
+  ossPolicyTtl: number;
+  /** Largest accepted upload in bytes. */
+  ossMaxBytes: number;
+  /** Opaque callback description handed to the app with each signature; none when absent. */
+  ossCallback?: string;
+  /** Browser origins allowed to call the API across origins. */
+  corsOrigins: string[];
+  trustProxy: boolean;
+}
+
+const DEFAULT_CORS = ['http://localhost:8081', 'http://127.0.0.1:8081', 'http://localhost:19006'];
+
+function int(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 0): number {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  if (!/^\d+$/.test(raw.trim())) throw new Error(`${name} must be a whole number, got "${raw}"`);
+  const value = Number(raw.trim());
+  if (!Number.isSafeInteger(value) || value < min) throw new Error(`${name} must be at least ${min}, got "${raw}"`);
+  return value;
+}
+
+function text(env: NodeJS.ProcessEnv, name: string): string | undefined {
+  const raw = env[name];
+  return raw === undefined || raw.trim() === '' ? undefined : raw.trim();
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  const port = int(env, 'PORT', 8080);
+  if (port > 65535) throw new Error(`PORT must be at most 65535, got "${env.PORT}"`);
+  const dataDir = path.resolve(text(env, 'TAVLIN_DATA_DIR') ?? './data');
+  const publicUrl = text(env, 'TAVLIN_PUBLIC_URL');
+  if (publicUrl !== undefined && !/^https?:\/\/[^\s/]+/.test(publicUrl)) {
+    throw new Error(`TAVLIN_PUBLIC_URL must be an http(s) origin, got "${publicUrl}"`);
+  }
+  const synchronous = (text(env, 'TAVLIN_SQLITE_SYNCHRONOUS') ?? 'FULL').toUpperCase();
+  if (synchronous !== 'FULL' && synchronous !== 'NORMAL') {
+    throw new Error(`TAVLIN_SQLITE_SYNCHRONOUS must be FULL or NORMAL, got "${synchronous}"`);
+  }
+  const cors = text(env, 'TAVLIN_CORS_ORIGINS');
+  return {
+    port,
+    host: text(env, 'HOST') ?? '0.0.0.0',
+    dataDir,
+    publicUrl: publicUrl?.replace(/\/+$/, ''),
+    tokenSecret: text(env, 'TAVLIN_TOKEN_SECRET'),
+    ossSecret: text(env, 'TAVLIN_OSS_SECRET'),
+    smsOutbox: path.resolve(text(env, 'TAVLIN_SMS_OUTBOX') ?? path.join(dataDir, 'sms-outbox.jsonl')),
+    webDir: path.resolve(text(env, 'TAVLIN_WEB_DIR') ?? './dist'),
+    accessTokenTtl: int(env, 'TAVLIN_ACCESS_TOKEN_TTL', 3600, 1),
+    refreshTokenTtl: int(env, 'TAVLIN_REFRESH_TOKEN_TTL', 30 * 24 * 3600, 1),
+    sqliteSynchronous: synchronous,
+    logLevel: text(env, 'TAVLIN_LOG_LEVEL') ?? 'warn',
+    rateLimitMax: int(env, 'TAVLIN_RATE_LIMIT_MAX', 1200),
+    rateLimitWindowSeconds: int(env, 'TAVLIN_RATE_LIMIT_WINDOW', 60, 1),
+    smsResendSeconds: int(env, 'TAVLIN_SMS_RESEND_INTERVAL', 60),
+    smsCodeTtl: int(env, 'TAVLIN_SMS_CODE_TTL', 300, 1),
+    smsMaxAttempts: int(env, 'TAVLIN_SMS_MAX_ATTEMPTS', 5, 1),
+    smsPerDeviceHourly: int(env, 'TAVLIN_SMS_DEVICE_HOURLY', 10, 1),
+    smsPerAddressHourly: int(env, 'TAVLIN_SMS_ADDRESS_HOURLY', 20, 1),
+    smsPerPhoneHourly: int(env, 'TAVLIN_SMS_PHONE_HOURLY', 10, 1),
+    ossAccessId: text(env, 'TAVLIN_OSS_ACCESS_ID') ?? 'tavlin-dev',
+    ossPolicyTtl: int(env, 'TAVLIN_OSS_POLICY_TTL', 600, 1),
+    ossMaxBytes: int(env, 'TAVLIN_OSS_MAX_BYTES', 5 * 1024 * 1024, 1),
+    ossCallback: text(env, 'TAVLIN_OSS_CALLBACK'),
+    corsOrigins: cors ? cors.split(',').map((o) => o.trim()).filter(Boolean) : DEFAULT_CORS,
+    trustProxy: text(env, 'TAVLIN_TRUST_PROXY') === '1' || text(env, 'TAVLIN_TRUST_PROXY') === 'true',
+  };
+}

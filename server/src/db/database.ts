@@ -1,0 +1,54 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import BetterSqlite3 from 'better-sqlite3';
+import { Kysely, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely';
+
+import type { SqliteSynchronous } from '../config';
+import { migrateToLatest } from './migrations';
+import type { Database } from './schema';
+
+export interface OpenedDatabase {
+  db: Kysely<Database>;
+  /** The raw connection, for pragmas and the shutdown checkpoint. */
+  sqlite: BetterSqlite3.Database;
+}
+
+/**
+ * Kysely's SQLite driver prepares every statement anew; the queries of a route are the same
+ * text each time, so keep the prepared statements. Bounded, oldest dropped first.
+ */
+function cachingDatabase(sqlite: BetterSqlite3.Database, size = 500): SqliteDatabase {
+  const cache = new Map<string, SqliteStatement>();
+  return {
+    close: () => sqlite.close(),
+    prepare(text: string): SqliteStatement {
+      let statement = cache.get(text);
+      if (statement === undefined) {
+        statement = sqlite.prepare(text) as unknown as SqliteStatement;
+        if (cache.size >= size) cache.delete(cache.keys().next().value as string);
+        cache.set(text, statement);
+      }
+      return statement;
+    },
+  };
+}
+
+export async function openDatabase(file: string, synchronous: SqliteSynchronous): Promise<OpenedDatabase> {
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  const sqlite = new BetterSqlite3(file);
+  sqlite.pragma('journal_mode = WAL');
+  // FULL syncs the WAL at every commit (survives power loss); NORMAL only at checkpoints (survives a process crash).
+  sqlite.pragma(`synchronous = ${synchronous}`);
+  sqlite.pragma('foreign_keys = ON');
+  sqlite.pragma('busy_timeout = 5000');
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingDatabase(sqlite) }) });
+  try {
+    await migrateToLatest(db);
+    sqlite.pragma('optimize');
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
+  return { db, sqlite };
+}

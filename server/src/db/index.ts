@@ -1,0 +1,27 @@
+import type { Kysely } from 'kysely';
+
+import { DiscoverRepository } from './discover';
+import { LibraryRepository } from './library';
+import type { Database } from './schema';
+import { SessionRepository } from './sessions';
+import { DeviceRepository, UserRepository } from './users';
+
+export interface Repositories {
+  db: Kysely<Database>;
+  users: UserRepository;
+  devices: DeviceRepository;
+  sessions: SessionRepository;
+  library: LibraryRepository;
+  discover: DiscoverRepository;
+}
+
+export function createRepositories(db: Kysely<Database>): Repositories {
+  return {
+    db,
+    users: new UserRepository(db),
+    devices: new DeviceRepository(db),
+    sessions: new SessionRepository(db),
+    library: new LibraryRepository(db),
+    discover: new DiscoverRepository(db),
+  };
+}

@@ -1,0 +1,276 @@
+import { type Kysely, sql } from 'kysely';
+
+import { nowSeconds } from './clock';
+import type { BagRow, CardRow, Database } from './schema';
+
+export const BagType = { ordinary: 0, guide: 1, favourites: 2 } as const;
+
+export interface StarterLibrary {
+  guide: { name: string; cover: string; sets: { name: string; cards: { title: string; content: string; img: string }[] }[] };
+  favourites: { name: string; cover: string };
+}
+
+export interface CardFields {
+  title: string;
+  content: string;
+  img_url: string;
+}
+
+
+export class LibraryRepository {
+  constructor(private readonly db: Kysely<Database>) {}
+
+  /** Guide and favourites books first, then the user's books newest first. */
+  async listBooks(userId: number, lastId: number, limit: number): Promise<BagRow[]> {
+    let query = this.db
+      .selectFrom('bags')
+      .selectAll()
+      .where('user_id', '=', userId)
+      .where('parent_id', 'is', null);
+    if (lastId > 0) query = query.where('bag_type', '=', BagType.ordinary).where('id', '<', lastId);
+    return query
+      .orderBy(sql`case bag_type when 1 then 0 when 2 then 1 else 2 end`)
+      .orderBy('id', 'desc')
+      .limit(limit)
+      .execute();
+  }
+
+  async bag(userId: number, id: number, db: Kysely<Database> = this.db): Promise<BagRow | undefined> {
+    return db.selectFrom('bags').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
+  }
+
+  async listSets(bookId: number, lastId: number, limit: number, sort: number): Promise<BagRow[]> {
+    // sort 0 lists the oldest first, any other value the newest first; last_id pages past that id.
+    const ascending = sort === 0;
+    let query = this.db.selectFrom('bags').selectAll().where('parent_id', '=', bookId);
+    if (lastId > 0) query = query.where('id', ascending ? '>' : '<', lastId);
+    return query.orderBy('id', ascending ? 'asc' : 'desc').limit(limit).execute();
+  }
+
+  async createBag(
+    userId: number,
+    bag: { parentId: number | null; name: string; cover: string; bagType: number },
+    db: Kysely<Database> = this.db,
+  ): Promise<BagRow> {
+    return db
+      .insertInto('bags')
+      .values({
+        user_id: userId,
+        parent_id: bag.parentId,
+        name: bag.name,
+        cover_src: bag.cover,
+        bag_type: bag.bagType,
+        sort_type: 0,
+        card_count: 0,
+        created_at: nowSeconds(),
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+  }
+
+  async updateBag(userId: number, id: number, change: { name: string; cover_src?: string }): Promise<BagRow | undefined> {
+    return this.db
+      .updateTable('bags')
+      .set(change)
+      .where('id', '=', id)
+      .where('user_id', '=', userId)
+      .returningAll()
+      .executeTakeFirst();
+  }
+
+  async setSortType(userId: number, id: number, sortType: number): Promise<boolean> {
+    const result = await this.db
+      .updateTable('bags')
+      .set({ sort_type: sortType })
+      .where('id', '=', id)
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+    return Number(result.numUpdatedRows) > 0;
+  }
+
+  /** Deletes a book with its sets and cards, or a set with its cards, keeping the book's count true. */
+  async deleteBag(userId: number, id: number): Promise<'deleted' | 'missing' | 'favourites'> {
+    return this.db.transaction().execute(async (trx) => {
+      const bag = await this.bag(userId, id, trx);
+      if (!bag) return 'missing';
+      if (bag.parent_id === null && bag.bag_type === BagType.favourites) return 'favourites';
+      if (bag.parent_id !== null) await this.addToCount(trx, bag.parent_id, -bag.card_count);
+      await trx.deleteFrom('bags').where('id', '=', bag.id).execute();
+      return 'deleted';
+    });
+  }
+
+  async listCards(bagId: number, lastId: number, limit: number, sort: number): Promise<CardRow[]> {
+    const ascending = sort === 0;
+    let query = this.db.selectFrom('cards').selectAll().where('bag_id', '=', bagId);
+    if (lastId > 0) query = query.where('id', ascending ? '>' : '<', lastId);
+    return query.orderBy('id', ascending ? 'asc' : 'desc').limit(limit).execute();
+  }
+
+  async card(userId: number, id: number, db: Kysely<Database> = this.db): Promise<CardRow | undefined> {
+    return db.selectFrom('cards').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
+  }
+
+  /** A new card in one of the user's sets; the set's and its book's counts rise by one. */
+  async createCard(userId: number, set: BagRow, fields: CardFields): Promise<CardRow> {
+    return this.db.transaction().execute(async (trx) => {
+      const card = await trx
+        .insertInto('cards')
+        .values({ user_id: userId, bag_id: set.id, ...fields, create_time: nowSeconds(), public_card_id: null })
+        .returningAll()
+        .executeTakeFirstOrThrow();
+      await this.addToCount(trx, set.id, 1);
+      if (set.parent_id !== null) await this.addToCount(trx, set.parent_id, 1);
+      return card;
+    });
+  }
+
+  async updateCard(userId: number, id: number, fields: CardFields): Promise<CardRow | undefined> {
+    return this.db
+      .updateTable('cards')
+      .set(fields)
+      .where('id', '=', id)
+      .where('user_id', '=', userId)
+      .returningAll()
+      .executeTakeFirst();
+  }
+
+  /**
+   * Deletes one of the user's cards. A favourite also takes back its like; `favouriteOnly`
+   * refuses cards that are not favourites.
+   */
+  async deleteCard(userId: number, id: number, favouriteOnly: boolean): Promise<boolean> {
+    return this.db.transaction().execute(async (trx) => {
+      const card = await this.card(userId, id, trx);
+      if (!card) return false;
+      const bag = await this.bag(userId, card.bag_id, trx);
+      if (!bag) return false;
+      const isFavourite = bag.parent_id === null && bag.bag_type === BagType.favourites;
+      if (favouriteOnly && !isFavourite) return false;
+      await trx.deleteFrom('cards').where('id', '=', card.id).execute();
+      await this.addToCount(trx, bag.id, -1);
+      if (bag.parent_id !== null) await this.addToCount(trx, bag.parent_id, -1);
+      if (isFavourite && card.public_card_id !== null) await this.addToLikes(trx, card.public_card_id, -1);
+      return true;
+    });
+  }
+
+  async favouritesBook(userId: number, db: Kysely<Database> = this.db): Promise<BagRow | undefined> {
+    return db
+      .selectFrom('bags')
+      .selectAll()
+      .where('user_id', '=', userId)
+      .where('parent_id', 'is', null)
+      .where('bag_type', '=', BagType.favourites)
+      .orderBy('id')
+      .executeTakeFirst();
+  }
+
+  /** Copies a discover card into the favourites book; a second like changes nothing. */
+  async like(userId: number, publicCardId: number, favouritesCover: { name: string; cover: string }): Promise<boolean> {
+    return this.db.transaction().execute(async (trx) => {
+      const source = await trx.selectFrom('public_cards').selectAll().where('id', '=', publicCardId).executeTakeFirst();
+      if (!source) return false;
+      const favourites =
+        (await this.favouritesBook(userId, trx)) ??
+        (await this.createBag(
+          userId,
+          { parentId: null, name: favouritesCover.name, cover: favouritesCover.cover, bagType: BagType.favourites },
+          trx,
+        ));
+      const inserted = await trx
+        .insertInto('cards')
+        .values({
+          user_id: userId,
+          bag_id: favourites.id,
+          title: source.title,
+          content: source.content,
+          img_url: source.img_url,
+          create_time: nowSeconds(),
+          public_card_id: source.id,
+        })
+        .onConflict((oc) => oc.columns(['bag_id', 'public_card_id']).doNothing())
+        .executeTakeFirst();
+      if (Number(inserted.numInsertedOrUpdatedRows ?? 0) > 0) {
+        await this.addToCount(trx, favourites.id, 1);
+        await this.addToLikes(trx, source.id, 1);
+      }
+      return true;
+    });
+  }
+
+  /** Takes a like back; unliking a card that is not liked changes nothing. */
+  async unlike(userId: number, publicCardId: number): Promise<boolean> {
+    return this.db.transaction().execute(async (trx) => {
+      const source = await trx.selectFrom('public_cards').select('id').where('id', '=', publicCardId).executeTakeFirst();
+      if (!source) return false;
+      const favourites = await this.favouritesBook(userId, trx);
+      if (!favourites) return true;
+      const removed = await trx
+        .deleteFrom('cards')
+        .where('bag_id', '=', favourites.id)
+        .where('public_card_id', '=', publicCardId)
+        .executeTakeFirst();
+      if (Number(removed.numDeletedRows) > 0) {
+        await this.addToCount(trx, favourites.id, -1);
+        await this.addToLikes(trx, publicCardId, -1);
+      }
+      return true;
+    });
+  }
+
+  /** The guide book with its sets and cards, then the favourites book. */
+  async createStarterLibrary(db: Kysely<Database>, userId: number, starter: StarterLibrary): Promise<void> {
+    const guide = await this.createBag(
+      userId,
+      { parentId: null, name: starter.guide.name, cover: starter.guide.cover, bagType: BagType.guide },
+      db,
+    );
+    let total = 0;
+    const now = nowSeconds();
+    for (const seedSet of starter.guide.sets) {
+      const set = await this.createBag(userId, { parentId: guide.id, name: seedSet.name, cover: '', bagType: BagType.guide }, db);
+      if (seedSet.cards.length > 0) {
+        await db
+          .insertInto('cards')
+          .values(
+            seedSet.cards.map((c) => ({
+              user_id: userId,
+              bag_id: set.id,
+              title: c.title,
+              content: c.content,
+              img_url: c.img,
+              create_time: now,
+              public_card_id: null,
+            })),
+          )
+          .execute();
+      }
+      await this.addToCount(db, set.id, seedSet.cards.length);
+      total += seedSet.cards.length;
+    }
+    await this.addToCount(db, guide.id, total);
+    await this.createBag(
+      userId,
+      { parentId: null, name: starter.favourites.name, cover: starter.favourites.cover, bagType: BagType.favourites },
+      db,
+    );
+  }
+
+  private async addToCount(db: Kysely<Database>, bagId: number, delta: number): Promise<void> {
+    if (delta === 0) return;
+    await db
+      .updateTable('bags')
+      .set((eb) => ({ card_count: eb('card_count', '+', delta) }))
+      .where('id', '=', bagId)
+      .execute();
+  }
+
+  private async addToLikes(db: Kysely<Database>, publicCardId: number, delta: number): Promise<void> {
+    await db
+      .updateTable('public_cards')
+      .set({ like_count: sql<number>`case when like_count + ${delta} < 0 then 0 else like_count + ${delta} end` })
+      .where('id', '=', publicCardId)
+      .execute();
+  }
+}

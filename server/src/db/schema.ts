@@ -1,0 +1,116 @@
+import type { Generated, Insertable, Selectable } from 'kysely';
+
+/** Times are whole seconds since 1970-01-01 UTC. */
+export interface UsersTable {
+  id: Generated<number>;
+  phone: string;
+  nickname: string;
+  avatar: string;
+  slogan: string;
+  gender: number;
+  birthday: string;
+  created_at: number;
+}
+
+export interface DevicesTable {
+  id: string;
+  info: string;
+  user_id: number | null;
+  created_at: number;
+}
+
+export interface SmsCodesTable {
+  phone: string;
+  code_hash: string;
+  expires_at: number;
+  attempts: number;
+  sent_at: number;
+}
+
+export interface SmsSendsTable {
+  id: Generated<number>;
+  phone: string;
+  device_id: string;
+  address: string;
+  sent_at: number;
+}
+
+export interface RefreshTokensTable {
+  id: Generated<number>;
+  user_id: number;
+  token_hash: string;
+  expires_at: number;
+  created_at: number;
+}
+
+/** Books and sets: a set is a bag whose parent_id names its book. */
+export interface BagsTable {
+  id: Generated<number>;
+  user_id: number;
+  parent_id: number | null;
+  name: string;
+  cover_src: string;
+  bag_type: number;
+  sort_type: number;
+  card_count: number;
+  created_at: number;
+}
+
+export interface CardsTable {
+  id: Generated<number>;
+  user_id: number;
+  bag_id: number;
+  title: string;
+  content: string;
+  img_url: string;
+  create_time: number;
+  /** The discover card a favourite was copied from; null for the user's own cards. */
+  public_card_id: number | null;
+}
+
+export interface PublicCardsTable {
+  id: Generated<number>;
+  seed_key: string | null;
+  title: string;
+  content: string;
+  img_url: string;
+  like_count: number;
+  share_count: number;
+  created_at: number;
+}
+
+export interface DiscoverHistoryTable {
+  id: Generated<number>;
+  device_id: string | null;
+  user_id: number | null;
+  card_id: number;
+  position: number;
+  created_at: number;
+}
+
+export interface FeedbackTable {
+  id: Generated<number>;
+  user_id: number;
+  device_id: string;
+  content: string;
+  created_at: number;
+}
+
+export interface Database {
+  users: UsersTable;
+  devices: DevicesTable;
+  sms_codes: SmsCodesTable;
+  sms_sends: SmsSendsTable;
+  refresh_tokens: RefreshTokensTable;
+  bags: BagsTable;
+  cards: CardsTable;
+  public_cards: PublicCardsTable;
+  discover_history: DiscoverHistoryTable;
+  feedback: FeedbackTable;
+}
+
+export type UserRow = Selectable<UsersTable>;
+export type BagRow = Selectable<BagsTable>;
+export type CardRow = Selectable<CardsTable>;
+export type PublicCardRow = Selectable<PublicCardsTable>;
+export type NewCard = Insertable<CardsTable>;

@@ -1,0 +1,144 @@
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
+
+import { ApiError, Code } from '../envelope';
+import { defaultAvatarFile, SEED_IMAGE_DIR } from '../seed';
+import { checkForm, type CheckedForm } from './policy';
+
+export const UPLOAD_DIR = 'uploads';
+const FORM_OVERHEAD = 64 * 1024;
+
+const tooLarge = () => new ApiError(413, Code.tooLarge, '文件过大');
+
+async function fsyncDir(dir: string): Promise<void> {
+  const handle = await fs.promises.open(dir, 'r');
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
+/** Streams one file to a temporary name, syncs it, then moves it into place. */
+async function storeFile(root: string, form: CheckedForm, file: NodeJS.ReadableStream & { truncated?: boolean }): Promise<number> {
+  const target = path.resolve(root, form.key);
+  if (!target.startsWith(root + path.sep)) throw new ApiError(400, Code.badRequest, '文件路径不合法');
+  const tempDir = path.join(root, '.incoming');
+  await fs.promises.mkdir(tempDir, { recursive: true });
+  const temp = path.join(tempDir, randomBytes(12).toString('hex'));
+  let size = 0;
+  const counter = new Transform({
+    transform(chunk: Buffer, _encoding, callback) {
+      size += chunk.length;
+      callback(size > form.maxBytes ? tooLarge() : null, chunk);
+    },
+  });
+  try {
+    await pipeline(file, counter, fs.createWriteStream(temp, { flags: 'wx', mode: 0o644 }));
+    if (file.truncated || size > form.maxBytes) throw tooLarge();
+    if (size < form.minBytes || size === 0) throw new ApiError(400, Code.badRequest, '文件大小不符合要求');
+    const handle = await fs.promises.open(temp, 'r+');
+    try {
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    await fs.promises.mkdir(path.dirname(target), { recursive: true });
+    await fs.promises.rename(temp, target);
+    await fsyncDir(path.dirname(target));
+    return size;
+  } catch (error) {
+    await fs.promises.rm(temp, { force: true });
+    throw error;
+  }
+}
+
+function uploadHost(app: FastifyInstance, root: string) {
+  const { config, secrets } = app.tavlin;
+
+  // The post-object form: text fields first, the file last; fields after the file are ignored.
+  app.post('/oss', async (request, reply) => {
+    const length = Number(request.headers['content-length'] ?? 0);
+    if (length > config.ossMaxBytes + FORM_OVERHEAD) {
+      reply.header('connection', 'close');
+      throw tooLarge();
+    }
+    if (!request.isMultipart()) throw new ApiError(400, Code.badRequest, '请使用表单上传');
+    const fields: Record<string, string> = {};
+    let refusal: unknown;
+    let stored: { key: string; size: number } | undefined;
+    const parts = request.parts({
+      limits: { fileSize: config.ossMaxBytes, files: 1, fields: 32, fieldSize: 16 * 1024, parts: 40 },
+    });
+    for await (const part of parts) {
+      if (part.type === 'field') {
+        if (typeof part.value === 'string' && !(part.fieldname in fields)) fields[part.fieldname] = part.value;
+        continue;
+      }
+      if (refusal !== undefined || stored !== undefined) {
+        part.file.resume();
+        continue;
+      }
+      try {
+        const form = checkForm(fields, { secret: secrets.ossSecret, accessId: config.ossAccessId, maxBytes: config.ossMaxBytes });
+        stored = { key: form.key, size: await storeFile(root, form, part.file) };
+      } catch (error) {
+        refusal = error;
+        part.file.resume();
+      }
+    }
+    if (refusal !== undefined) throw refusal;
+    if (!stored) throw new ApiError(400, Code.badRequest, '缺少上传文件');
+    const status = fields.success_action_status === '200' ? 200 : fields.success_action_status === '201' ? 201 : 204;
+    if (status === 204) return reply.code(204).send();
+    return reply.code(status).send({ code: Code.ok, message: '上传成功', data: { key: stored.key } });
+  });
+}
+
+function publicFiles(app: FastifyInstance, root: string) {
+  const imageHeaders = (res: { setHeader: (name: string, value: string) => void }) => {
+    res.setHeader('X-Content-Type-Options', 'nosniff');
+    res.setHeader('Content-Security-Policy', "default-src 'none'; sandbox");
+  };
+  app.register(fastifyStatic, {
+    root,
+    prefix: '/oss/',
+    decorateReply: false,
+    index: false,
+    dotfiles: 'deny',
+    maxAge: '1d',
+    setHeaders: imageHeaders,
+  });
+  app.register(fastifyStatic, {
+    root: SEED_IMAGE_DIR,
+    prefix: '/static/',
+    decorateReply: false,
+    index: false,
+    maxAge: '1d',
+    setHeaders: imageHeaders,
+  });
+  const avatar = path.join(SEED_IMAGE_DIR, 'avatar', defaultAvatarFile);
+  app.get('/avatar/default.png', async (_request, reply) => {
+    const bytes = await fs.promises.readFile(avatar).catch(() => undefined);
+    if (!bytes) return reply.callNotFound();
+    return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(bytes);
+  });
+}
+
+/** The object-storage stand-in (upload host and stored files) and the shipped pictures. */
+export default fp(
+  async (app) => {
+    const root = path.join(app.tavlin.config.dataDir, UPLOAD_DIR);
+    await fs.promises.mkdir(root, { recursive: true });
+    uploadHost(app, root);
+    publicFiles(app, root);
+  },
+  { name: 'tavlin-storage', dependencies: ['tavlin-auth'] },
+);

@@ -1,0 +1,17 @@
+const segmenter = new Intl.Segmenter('zh', { granularity: 'grapheme' });
+
+/** Characters as a person sees them: an emoji family or a letter with accents counts once. */
+export function graphemeCount(value: string): number {
+  let count = 0;
+  for (const _ of segmenter.segment(value)) count++;
+  return count;
+}
+
+export function isBlank(value: string): boolean {
+  return value.trim().length === 0;
+}
+
+/** Middle digits hidden: 138****5678. */
+export function maskPhone(phone: string): string {
+  return phone.length >= 7 ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : '****';
+}
