@@ -18,7 +18,10 @@ module.exports = {
       displayName: 'server',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/server/**/*.test.ts'],
-      transform: { '^.+\\.ts$': ['@swc/jest'] },
+      // typebox and jose ship ES modules only; compile them to CommonJS with the tests.
+      transform: { '^.+\\.(ts|mjs|js)$': ['@swc/jest'] },
+      transformIgnorePatterns: ['/node_modules/(?!(typebox|jose)/)'],
+      moduleFileExtensions: ['ts', 'js', 'mjs', 'cjs', 'json'],
     },
   ],
 };

@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { buildApp } from '../src/app';
+import { OutboxSender } from '../src/auth/sms';
 import { loadConfig, type ServerConfig } from '../src/config';
 
 export interface TestServer {
@@ -59,7 +60,7 @@ export async function signInVia(
  */
 export async function startTestServer(overrides: Partial<ServerConfig> = {}): Promise<TestServer> {
   const dataDir = overrides.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'tavlin-test-'));
-  const base = loadConfig({ TAVLIN_DATA_DIR: dataDir });
+  const base = loadConfig({ TAVLIN_DATA_DIR: dataDir } as NodeJS.ProcessEnv);
   const config: ServerConfig = {
     ...base,
     port: 0,
@@ -72,7 +73,8 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
     rateLimitMax: 0,
     ...overrides,
   };
-  const app = await buildApp(config, { smsSender: undefined });
+  // The outbox is the test's inbox; the console line is left out.
+  const app = await buildApp(config, { smsSender: new OutboxSender(config.smsOutbox, () => {}) });
   await app.listen({ port: config.port, host: config.host });
   const { port } = app.server.address() as AddressInfo;
   const url = `http://127.0.0.1:${port}`;
