@@ -1,0 +1,315 @@
+import { BagRequest } from '../http/bag_request';
+import { CardRequest } from '../http/card_request';
+import { CardBagInfoVM, CardSetVM } from '../models/bag_model';
+import { CardInfoVM } from '../models/card_model';
+import { log } from '../utils/log';
+import { TimeUtils } from '../utils/time_utils';
+import { ChangeNotifier } from './change_notifier';
+
+export type SortLabel = '正序' | '倒序';
+
+/** 0 lists the oldest first ("正序"); any other value the newest first ("倒序"). */
+export const sortLabel = (sortType: number | undefined): SortLabel => ((sortType ?? 0) !== 0 ? '倒序' : '正序');
+const flipped = (sortType: number | undefined): number => ((sortType ?? 0) !== 0 ? 0 : 1);
+
+/** Removes the record an operation started with, wherever it stands now; nothing if it is gone. */
+function removeRecord<T>(list: T[], record: T): void {
+  const at = list.indexOf(record);
+  if (at >= 0) list.splice(at, 1);
+}
+
+function adjustCount(record: { cardCount?: number } | undefined, by: number): void {
+  if (record) record.cardCount = (record.cardCount ?? 0) + by;
+}
+
+/**
+ * The library: the user's books, the sets of the book opened last, the cards of the set
+ * opened last and the favourites. Lists change only after the server accepted.
+ */
+export class BookCardDataProvider extends ChangeNotifier {
+  private books: CardBagInfoVM[] = [];
+  private readonly bagRequest = new BagRequest();
+  private bookPageSize = 40;
+  private setPageSize = 40;
+  private sets: CardSetVM[] = [];
+  private cards: CardInfoVM[] = [];
+  private readonly cardRequest = new CardRequest();
+  private cardPageSize = 40;
+  private favorites: CardInfoVM[] = [];
+  private favoritePageSize = 40;
+
+  // ----- books -----
+
+  get getBookItems(): readonly CardBagInfoVM[] {
+    return this.books;
+  }
+
+  getBookItem(index: number): CardBagInfoVM {
+    return this.books[index];
+  }
+
+  async getBookList(lastId: number, limit: number): Promise<void> {
+    this.bookPageSize = limit;
+    log('12 -- getBookList run -- ' + limit);
+    this.books = await this.bagRequest.getUserBagListByPage({ lastId, limit });
+    this.notifyListeners();
+  }
+
+  async addBook(name: string, cover: string): Promise<boolean> {
+    const answer = await this.bagRequest.createOrEditBagOrSet({ bsId: 0, name, cover });
+    if (!answer) return false;
+    const book = new CardBagInfoVM({
+      id: answer.id,
+      name: answer.name,
+      coverSrc: answer.coverSrc,
+      cardCount: answer.cardCount,
+      authType: answer.authType,
+      bagType: answer.bagType,
+      parentId: 0,
+      sortType: 0,
+    });
+    // New books go after the guide and favourites books.
+    const special = this.books.filter((b) => b.bagType === 1 || b.bagType === 2).length;
+    this.books.splice(special, 0, book);
+    this.notifyListeners();
+    return true;
+  }
+
+  async editBook(index: number, name: string, cover: string): Promise<boolean> {
+    const book = this.books[index];
+    const answer = await this.bagRequest.createOrEditBagOrSet({
+      bsId: book.id ?? 0,
+      name,
+      pId: book.parentId ?? 0,
+      cover,
+    });
+    if (!answer) return false;
+    book.name = name;
+    book.coverSrc = cover;
+    this.notifyListeners();
+    return true;
+  }
+
+  async deleteBook(index: number): Promise<boolean> {
+    const book = this.books[index];
+    const ok = await this.bagRequest.deleteBagOrSet(book.id ?? 0);
+    if (ok) {
+      removeRecord(this.books, book);
+      this.notifyListeners();
+    }
+    return ok;
+  }
+
+  async changeBookSortTypeName({ index }: { index: number }): Promise<boolean> {
+    if (index < 0) return false;
+    const book = this.books[index];
+    book.sortType = flipped(book.sortType);
+    const ok = await this.bagRequest.setBagSetSortType({ bsId: book.id ?? 0, sortType: book.sortType });
+    if (!ok) return false;
+    void this.getSetList({ bId: book.id ?? 0, limit: this.setPageSize, sort: book.sortType }).catch(() => {});
+    this.notifyListeners();
+    return true;
+  }
+
+  getBookSortTypeName({ index }: { index: number }): SortLabel {
+    return index < 0 ? '正序' : sortLabel(this.books[index]?.sortType);
+  }
+
+  // ----- sets -----
+
+  get getSetItems(): readonly CardSetVM[] {
+    return this.sets;
+  }
+
+  getSetItem(index: number): CardSetVM {
+    return this.sets[index];
+  }
+
+  async getSetList({ bId, limit = 10, sort = 0 }: { bId: number; lastId?: number; limit?: number; sort?: number }) {
+    this.setPageSize = limit;
+    this.sets = await this.bagRequest.getBagSetList(bId, { lastId: 0, limit, sort });
+    this.notifyListeners();
+  }
+
+  async addSetItem({ bagId, bagType = 0, title }: { bagId: number; bagType?: number; title: string }): Promise<boolean> {
+    const answer = await this.bagRequest.createOrEditBagOrSet({ bsId: 0, name: title, pId: bagId, bagType });
+    if (!answer) return false;
+    const set = new CardSetVM({ id: answer.id, name: answer.name, cardCount: answer.cardCount, bagId, sortType: 0 });
+    const book = this.books.find((b) => b.id === bagId);
+    if (book) {
+      if ((book.sortType ?? 0) !== 0) this.sets.unshift(set);
+      else this.sets.push(set);
+    }
+    this.notifyListeners();
+    return true;
+  }
+
+  async editSetItem({ index, sName }: { index: number; sName: string }): Promise<boolean> {
+    const set = this.sets[index];
+    const answer = await this.bagRequest.createOrEditBagOrSet({ bsId: set.id ?? 0, name: sName, pId: set.bagId ?? 0 });
+    if (!answer) return false;
+    set.name = sName;
+    this.notifyListeners();
+    return true;
+  }
+
+  async deleteSetItem(index: number): Promise<boolean> {
+    const set = this.sets[index];
+    const ok = await this.bagRequest.deleteBagOrSet(set.id ?? 0);
+    if (ok) {
+      // The book's count is left to the next book load.
+      removeRecord(this.sets, set);
+      this.notifyListeners();
+    }
+    return ok;
+  }
+
+  async changeSetSortTypeName({ index }: { index: number }): Promise<boolean> {
+    if (index < 0) return false;
+    const set = this.sets[index];
+    set.sortType = flipped(set.sortType);
+    const ok = await this.bagRequest.setBagSetSortType({ bsId: set.id ?? 0, sortType: set.sortType });
+    if (!ok) return false;
+    void this.getCardList({ bsId: set.id ?? 0, limit: this.cardPageSize, sort: set.sortType }).catch(() => {});
+    this.notifyListeners();
+    return true;
+  }
+
+  getSetSortTypeName({ index }: { index: number }): SortLabel {
+    return index < 0 ? '正序' : sortLabel(this.sets[index]?.sortType);
+  }
+
+  // ----- cards -----
+
+  get getCardItems(): readonly CardInfoVM[] {
+    return this.cards;
+  }
+
+  getCardItem(index: number): CardInfoVM {
+    return this.cards[index];
+  }
+
+  async getCardList({ bsId, limit = 10, sort = 0 }: { bsId: number; lastId?: number; limit?: number; sort?: number }) {
+    this.cardPageSize = limit;
+    this.cards = await this.cardRequest.getUserSetCardsListByPage(bsId, { lastId: 0, limit, sort });
+    this.notifyListeners();
+  }
+
+  async addCardItem({ cont, img, setId, title }: { cont: string; img: string; setId: number; title: string }) {
+    const answer = await this.cardRequest.createCardInBagOrSet({ bagId: setId, title, content: cont, img });
+    if (!answer) return false;
+    const card = new CardInfoVM({
+      id: answer.id,
+      bagId: setId,
+      title,
+      content: cont,
+      imgUrl: img,
+      createTime: TimeUtils.getUnixTimeNow(),
+    });
+    const set = this.sets.find((s) => s.id === setId);
+    if (set) {
+      if ((set.sortType ?? 0) !== 0) this.cards.unshift(card);
+      else this.cards.push(card);
+      adjustCount(set, 1);
+      adjustCount(
+        this.books.find((b) => b.id === set.bagId),
+        1,
+      );
+    }
+    this.notifyListeners();
+    return true;
+  }
+
+  async editCardItem({ cont, img, index, name }: { cont: string; img: string; index: number; name: string }) {
+    const card = this.cards[index];
+    const answer = await this.cardRequest.createCardInBagOrSet({
+      bagId: card.bagId ?? 0,
+      cId: card.id ?? 0,
+      title: name,
+      content: cont,
+      img,
+    });
+    if (!answer) return false;
+    card.title = name;
+    card.content = cont;
+    card.imgUrl = img;
+    this.notifyListeners();
+    return true;
+  }
+
+  async deleteCardItem({ index }: { index: number }): Promise<boolean> {
+    const card = this.cards[index];
+    const ok = await this.cardRequest.deleteCardInfo(card.id ?? 0);
+    if (ok) {
+      removeRecord(this.cards, card);
+      const set = this.sets.find((s) => s.id === card.bagId);
+      adjustCount(set, -1);
+      if (set) {
+        adjustCount(
+          this.books.find((b) => b.id === set.bagId),
+          -1,
+        );
+      }
+      this.notifyListeners();
+    }
+    return ok;
+  }
+
+  // ----- favourites -----
+
+  get getFavoriteCardItems(): readonly CardInfoVM[] {
+    return this.favorites;
+  }
+
+  getFavoriteCardItem(index: number): CardInfoVM {
+    return this.favorites[index];
+  }
+
+  async getFavoriteCardList({ bsId, limit = 10, sort = 0 }: { bsId: number; lastId?: number; limit?: number; sort?: number }) {
+    this.favoritePageSize = limit;
+    this.favorites = await this.cardRequest.getUserSetCardsListByPage(bsId, { lastId: 0, limit, sort });
+    this.notifyListeners();
+  }
+
+  async deleteFavoriteCardItem({ index }: { index: number }): Promise<boolean> {
+    const card = this.favorites[index];
+    const ok = await this.cardRequest.setFavoriteCardDisLike(card.id ?? 0);
+    if (ok) {
+      removeRecord(this.favorites, card);
+      adjustCount(
+        this.books.find((b) => b.bagType === 2 && b.id === card.bagId),
+        -1,
+      );
+      this.notifyListeners();
+    }
+    return ok;
+  }
+
+  async changeFavoriteBookSortTypeName({ indexFavBook }: { indexFavBook: number }): Promise<boolean> {
+    if (indexFavBook < 0) return false;
+    const book = this.books[indexFavBook];
+    book.sortType = flipped(book.sortType);
+    const ok = await this.bagRequest.setBagSetSortType({ bsId: book.id ?? 0, sortType: book.sortType });
+    if (!ok) return false;
+    void this.getFavoriteCardList({ bsId: book.id ?? 0, limit: this.favoritePageSize, sort: book.sortType }).catch(
+      () => {},
+    );
+    this.notifyListeners();
+    return true;
+  }
+
+  getFavoriteBookSortTypeName({ indexFavBook }: { indexFavBook: number }): SortLabel {
+    return indexFavBook < 0 ? '正序' : sortLabel(this.books[indexFavBook]?.sortType);
+  }
+
+  /** Keeps the favourites book's count in step with a like (true) or unlike in the feed. */
+  changeDiscoverCardLike(like: boolean): void {
+    const favourites = this.books.find((b) => b.bagType === 2);
+    if (!favourites) {
+      void this.getBookList(0, this.bookPageSize).catch(() => {});
+      return;
+    }
+    adjustCount(favourites, like ? 1 : -1);
+    this.notifyListeners();
+  }
+}
