@@ -44,11 +44,8 @@ function sendEnvelope(reply: FastifyReply, status: number, code: number, message
 function validationMessage(errors: ErrorObject[]): string {
   for (const error of errors) {
     const schema = error.parentSchema as Record<string, unknown> | undefined;
-    if (error.keyword === 'required' && schema && typeof schema.properties === 'object' && schema.properties) {
-      const missing = (error.params as { missingProperty?: string }).missingProperty ?? '';
-      const property = (schema.properties as Record<string, Record<string, unknown>>)[missing];
-      if (typeof property?.['x-message'] === 'string') return `缺少参数：${property['x-message']}`;
-      return `缺少参数 ${missing}`;
+    if (error.keyword === 'required') {
+      return `缺少参数：${(error.params as { missingProperty?: string }).missingProperty ?? ''}`;
     }
     if (typeof schema?.['x-message'] === 'string') return schema['x-message'];
   }
