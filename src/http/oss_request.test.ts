@@ -1,0 +1,118 @@
+import axios from 'axios';
+import { readFileSync, writeFileSync } from 'fs';
+import { tmpdir } from 'os';
+import path from 'path';
+
+import { OssInfoVM } from '../models/oss_model';
+import { startHttpTestServer } from '../test/http_test_server';
+import { type RealServer, signIn, startRealServer, useServer } from '../test/real_server';
+import { joinPath, OssRequest, uploadedAddress } from './oss_request';
+
+// On a phone the form streams the file by its URI; Node's form data needs the bytes.
+jest.mock('../platform/upload_file', () => ({
+  uploadFile: {
+    filePart: async (file: string, _name: string, type: string) =>
+      new Blob([(jest.requireActual('fs') as typeof import('fs')).readFileSync(file)], { type }),
+  },
+}));
+
+jest.setTimeout(30_000);
+
+/** A small JPEG-looking file: the start of a JPEG stream and some varied bytes. */
+function pictureFile(): string {
+  const bytes = Buffer.alloc(4096);
+  bytes.set([0xff, 0xd8, 0xff, 0xe0]);
+  for (let i = 4; i < bytes.length; i++) bytes[i] = (i * 31 + 7) % 256;
+  const file = path.join(tmpdir(), `tavlin-upload-${process.pid}.jpg`);
+  writeFileSync(file, bytes);
+  return file;
+}
+
+describe('address rules', () => {
+  it.each([
+    ['card/2021/', 'a.jpg', 'card/2021/a.jpg'],
+    ['card/2021', 'a.jpg', 'card/2021/a.jpg'],
+    ['', 'a.jpg', 'a.jpg'],
+    ['card/2021', '/a.jpg', '/a.jpg'],
+  ])('joins %j and %j as %j', (first, second, joined) => {
+    expect(joinPath(first, second)).toBe(joined);
+  });
+
+  it.each([
+    [{ host: 'https://b.example.com', ownDomain: '', styleName: '' }, 'https://b.example.com/card/2021/a.jpg'],
+    [{ host: 'https://b.example.com' }, 'https://b.example.com/card/2021/a.jpg'],
+    [{ host: 'https://b.example.com', ownDomain: 'https://img.example.com/' }, 'https://img.example.com/card/2021/a.jpg'],
+    [{ host: 'https://b.example.com', styleName: '!thumb' }, 'https://b.example.com/card/2021/a.jpg!thumb'],
+  ])('gives the picture of %j the address %s', (fields, address) => {
+    expect(uploadedAddress(new OssInfoVM(fields), 'card/2021/a.jpg')).toBe(address);
+  });
+});
+
+describe('the upload form', () => {
+  it.each([
+    ['with a callback', 'cb64', ['key', 'policy', 'OSSAccessKeyId', 'success_action_status', 'x-oss-content-type', 'Signature', 'callback', 'file']],
+    ['without a callback', undefined, ['key', 'policy', 'OSSAccessKeyId', 'success_action_status', 'x-oss-content-type', 'Signature', 'file']],
+  ])('%s sends its fields in order, the file last', async (_name, callback, fields) => {
+    const host = await startHttpTestServer({ '/': () => ({ status: 200, text: '' }) });
+    try {
+      const info = new OssInfoVM({
+        accessid: 'id1',
+        policy: 'cG9saWN5',
+        signature: 'c2ln',
+        host: host.url,
+        dir: 'card/7',
+        fileName: 'x.jpg',
+        ownDomain: 'https://img.example.com',
+        callback,
+      });
+      const file = pictureFile();
+      const address = await new OssRequest().uploadImageToOSS(info, file);
+      expect(address).toBe('https://img.example.com/card/7/x.jpg');
+      const [sent] = host.seen;
+      // The own domain names the result, never the form's destination.
+      expect(sent.method).toBe('POST');
+      expect(sent.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+      expect(sent.headers.authorization).toBeUndefined();
+      const names = [...sent.body.matchAll(/; name="([^"]+)"/g)].map((m) => m[1]);
+      expect(names).toEqual(fields);
+      expect(sent.body).toContain('name="key"\r\n\r\ncard/7/x.jpg\r\n');
+      expect(sent.body).toContain('name="success_action_status"\r\n\r\n200\r\n');
+      expect(sent.body).toContain('name="x-oss-content-type"\r\n\r\nimage/jpeg\r\n');
+      expect(sent.body).toMatch(/name="file"; filename="tavlin-upload-\d+\.jpg"\r\nContent-Type: application\/octet-stream/);
+    } finally {
+      await host.close();
+    }
+  });
+});
+
+describe('against the real upload host', () => {
+  let server: RealServer;
+  beforeAll(async () => {
+    server = await startRealServer();
+    await useServer(server);
+    await signIn(server, '13800000003');
+  });
+  afterAll(() => server.close());
+
+  it.each(['cardimage', 'bookcover', 'avatar'] as const)('stores a %s byte for byte at the address it returns', async (kind) => {
+    const oss = new OssRequest();
+    const info = await oss.getSignatureInfo(kind);
+    expect(info).not.toBeNull();
+    expect(info?.callback).toBeUndefined();
+    const file = pictureFile();
+    const address = await oss.uploadImageToOSS(info!, file);
+    expect(address).toMatch(/^https?:\/\/.+\.jpg$/);
+    const stored = await axios.get<ArrayBuffer>(address!.replace('localhost', '127.0.0.1'), {
+      responseType: 'arraybuffer',
+    });
+    expect(stored.status).toBe(200);
+    expect(Buffer.from(stored.data).equals(readFileSync(file))).toBe(true);
+  });
+
+  it('refuses an upload whose signature was tampered with', async () => {
+    const oss = new OssRequest();
+    const info = await oss.getSignatureInfo('cardimage');
+    info!.signature = 'AAAA' + (info!.signature ?? '').slice(4);
+    expect(await oss.uploadImageToOSS(info!, pictureFile())).toBeNull();
+  });
+});
