@@ -3,8 +3,8 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'fs';
 import { tmpdir } from 'os';
 import path from 'path';
 
-import { LoginRequest } from '../http/login_request';
 import { HttpSettings } from '../http/http_utils';
+import { LoginRequest } from '../http/login_request';
 import { type SpBackend, SpKeys, SpUtil } from '../utils/sp_utils';
 
 const ROOT = path.resolve(__dirname, '..', '..');
