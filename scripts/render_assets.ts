@@ -8,7 +8,8 @@
  * Two kinds of pictures:
  * - seed pictures: every `server/src/seed/art/<group>/<name>.svg` becomes one PNG at the
  *   group's pixel size, `server/src/seed/images/<group>/<name>.png`;
- * - app pictures: every entry of APP_PICTURES, `assets/imgs/src/<name>.svg`, becomes
+ * - app pictures: every entry of APP_PICTURES (assets/imgs/src/manifest.ts),
+ *   `assets/imgs/src/<name>.svg`, becomes
  *   `assets/imgs/<name>.png`, `<name>@2x.png` and `<name>@3x.png` at 1×, 2× and 3× of its
  *   logical size.
  *
@@ -30,6 +31,8 @@ const SEED_ART_DIR = path.join(ROOT, 'server/src/seed/art');
 const SEED_IMAGE_DIR = path.join(ROOT, 'server/src/seed/images');
 const APP_SRC_DIR = path.join(ROOT, 'assets/imgs/src');
 const APP_OUT_DIR = path.join(ROOT, 'assets/imgs');
+/** The file beside the app sources that holds APP_PICTURES. */
+const APP_MANIFEST = 'manifest.ts';
 
 const FONT_DIR = '/usr/share/fonts/opentype/noto';
 const FONT_FILES = [
@@ -49,7 +52,6 @@ const SEED_GROUPS: Record<string, { width: number; height: number }> = {
   cards: { width: 640, height: 360 },
   avatar: { width: 256, height: 256 },
 };
-
 
 const APP_SCALES = [1, 2, 3] as const;
 
@@ -122,6 +124,7 @@ function collectJobs(groups: Set<string>, errors: string[]): Job[] {
       });
     }
     for (const entry of listDir(APP_SRC_DIR)) {
+      if (entry === APP_MANIFEST) continue;
       if (!entry.endsWith('.svg') || !listed.has(entry.slice(0, -'.svg'.length))) {
         errors.push(`${rel(path.join(APP_SRC_DIR, entry))}: not in APP_PICTURES of assets/imgs/src/manifest.ts`);
       }
@@ -176,7 +179,7 @@ function renderOne(svg: string, out: Output): Buffer {
   const image = resvg.render();
   if (image.width !== out.width || image.height !== out.height) {
     throw new Error(
-      `renders at ${image.width}×${image.height}, expected ${out.width}×${out.height}; make its width/height and viewBox ${out.width}:${out.height}`,
+      `renders at ${image.width}×${image.height}, expected ${out.width}×${out.height}; give its width, height and viewBox that aspect ratio`,
     );
   }
   const pixels = image.pixels;
