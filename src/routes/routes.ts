@@ -1,7 +1,10 @@
 import { createElement } from 'react';
 
+import { LoginPage } from '../pages/logins/login_page';
 import { ScaffoldPage } from '../pages/scaffold_page';
+import { GuidePage } from '../pages/welcome/guide_page';
 import { LoadingPage } from '../pages/welcome/loading_page';
+import { SplashPage } from '../pages/welcome/splash';
 import { PageBuilder } from './builder';
 
 /** Every screen opened by name. A route's name is "PageName." followed by the member. */
@@ -39,9 +42,9 @@ const scaffold = (name: PageNameValue) => new PageBuilder(() => createElement(Sc
 /** Each route name and the builder that makes its screen. */
 export const pageRouters: Record<PageNameValue, PageBuilder> = {
   [PageName.loading]: new PageBuilder(() => createElement(LoadingPage)),
-  [PageName.splash]: scaffold(PageName.splash),
-  [PageName.guide]: scaffold(PageName.guide),
-  [PageName.login]: scaffold(PageName.login),
+  [PageName.splash]: new PageBuilder(() => createElement(SplashPage)),
+  [PageName.guide]: new PageBuilder(() => createElement(GuidePage)),
+  [PageName.login]: new PageBuilder(() => createElement(LoginPage)),
   [PageName.home]: scaffold(PageName.home),
   [PageName.bags_page]: scaffold(PageName.bags_page),
   [PageName.set_list_page]: scaffold(PageName.set_list_page),

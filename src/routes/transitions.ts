@@ -2,7 +2,11 @@ import type { StackCardStyleInterpolator, StackNavigationOptions } from '@react-
 import { CardStyleInterpolators, TransitionPresets } from '@react-navigation/stack';
 import { Easing } from 'react-native';
 
-export type TransitionKind = 'ios' | 'fade' | 'topSlide';
+/**
+ * How a route enters: the iOS-style page, a fade, a slide from above, a fade of the
+ * given length, or as a dialog or bottom sheet over the screen below (transparent).
+ */
+export type TransitionKind = 'ios' | 'fade' | 'fade100' | 'topSlide' | 'dialog' | 'sheet';
 
 const timing = (duration: number, easing = Easing.linear) => ({
   animation: 'timing' as const,
@@ -23,6 +27,39 @@ const forTopSlide: StackCardStyleInterpolator = ({ current, layouts }) => ({
   },
 });
 
+/** A sheet slides up from the bottom edge while the dim backdrop fades in. */
+const forSheet: StackCardStyleInterpolator = ({ current, layouts }) => ({
+  cardStyle: {
+    transform: [
+      {
+        translateY: current.progress.interpolate({
+          inputRange: [0, 1],
+          outputRange: [layouts.screen.height, 0],
+        }),
+      },
+    ],
+  },
+  overlayStyle: {
+    opacity: current.progress.interpolate({ inputRange: [0, 1], outputRange: [0, 0.54] }),
+  },
+});
+
+/** A dialog fades in with its backdrop. */
+const forDialog: StackCardStyleInterpolator = ({ current }) => ({
+  cardStyle: { opacity: current.progress },
+  overlayStyle: {
+    opacity: current.progress.interpolate({ inputRange: [0, 1], outputRange: [0, 0.54] }),
+  },
+});
+
+/** Over the screen below: transparent card, dim overlay, no swipe. */
+const overScreen: StackNavigationOptions = {
+  presentation: 'transparentModal',
+  cardStyle: { backgroundColor: 'transparent' },
+  cardOverlayEnabled: true,
+  gestureEnabled: false,
+};
+
 export const transitionOptions: Record<TransitionKind, StackNavigationOptions> = {
   // The iOS-style page on both platforms, with the edge swipe back.
   ios: {
@@ -35,6 +72,21 @@ export const transitionOptions: Record<TransitionKind, StackNavigationOptions> =
     transitionSpec: { open: timing(250), close: timing(250) },
     gestureEnabled: false,
   },
+  fade100: {
+    cardStyleInterpolator: CardStyleInterpolators.forFadeFromCenter,
+    transitionSpec: { open: timing(100), close: timing(100) },
+    gestureEnabled: false,
+  },
+  dialog: {
+    ...overScreen,
+    cardStyleInterpolator: forDialog,
+    transitionSpec: { open: timing(150), close: timing(150) },
+  },
+  sheet: {
+    ...overScreen,
+    cardStyleInterpolator: forSheet,
+    transitionSpec: { open: timing(250, Easing.out(Easing.cubic)), close: timing(200) },
+  },
   topSlide: {
     cardStyleInterpolator: forTopSlide,
     transitionSpec: { open: timing(400, Easing.ease), close: timing(400, Easing.ease) },
@@ -43,5 +95,5 @@ export const transitionOptions: Record<TransitionKind, StackNavigationOptions> =
 };
 
 export function isTransitionKind(value: unknown): value is TransitionKind {
-  return value === 'ios' || value === 'fade' || value === 'topSlide';
+  return typeof value === 'string' && value in transitionOptions;
 }
