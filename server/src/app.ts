@@ -77,7 +77,7 @@ function errorHandler(error: FastifyError & { validation?: ErrorObject[] }, requ
   return sendEnvelope(reply, 500, Code.serverError, SERVER_BUSY);
 }
 
-export interface BuildOptions extends AuthOptions {}
+export type BuildOptions = AuthOptions;
 
 export async function buildApp(config: ServerConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({

@@ -2,9 +2,9 @@ import type { AddressInfo } from 'node:net';
 
 import type { onRequestAsyncHookHandler } from 'fastify';
 
-import type { AccessTokens } from './auth/tokens';
 import type { Secrets } from './auth/secrets';
 import type { SmsSender } from './auth/sms';
+import type { AccessTokens } from './auth/tokens';
 import type { ServerConfig } from './config';
 import type { Repositories } from './db';
 

@@ -1,5 +1,5 @@
 import type Ajv from 'ajv';
-import Type, { type TSchema } from 'typebox';
+import { type TSchema, Type } from 'typebox';
 
 import { graphemeCount, isBlank } from './text';
 

@@ -2,9 +2,7 @@ const segmenter = new Intl.Segmenter('zh', { granularity: 'grapheme' });
 
 /** Characters as a person sees them: an emoji family or a letter with accents counts once. */
 export function graphemeCount(value: string): number {
-  let count = 0;
-  for (const _ of segmenter.segment(value)) count++;
-  return count;
+  return Array.from(segmenter.segment(value)).length;
 }
 
 export function isBlank(value: string): boolean {

@@ -69,6 +69,8 @@ export interface CardSet {
   name: string;
   card_count: number;
   sort_type: number;
+  auth_type: number;
+  bag_type: number;
 }
 
 export interface Card {

@@ -60,7 +60,7 @@ export async function signInVia(
  */
 export async function startTestServer(overrides: Partial<ServerConfig> = {}): Promise<TestServer> {
   const dataDir = overrides.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'tavlin-test-'));
-  const base = loadConfig({ TAVLIN_DATA_DIR: dataDir } as NodeJS.ProcessEnv);
+  const base = loadConfig({ TAVLIN_DATA_DIR: dataDir } as unknown as NodeJS.ProcessEnv);
   const config: ServerConfig = {
     ...base,
     port: 0,

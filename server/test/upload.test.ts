@@ -32,7 +32,7 @@ function form(sig: Signature, overrides: Record<string, string> = {}, file: Buff
     ...overrides,
   };
   for (const [name, value] of Object.entries(fields)) data.append(name, value);
-  data.append('file', new Blob([file], { type: 'application/octet-stream' }), 'crop.jpg');
+  data.append('file', new Blob([new Uint8Array(file)], { type: 'application/octet-stream' }), 'crop.jpg');
   return data;
 }
 
@@ -104,7 +104,7 @@ describe('object storage', () => {
     ['a key that is not a picture', (s: Signature) => ({ key: `${s.dir}page.html` }), 400],
     ['a missing signature', () => ({ Signature: '' }), 400],
   ])('refuses %s with a 4xx envelope and stores nothing', async (_name, change, status) => {
-    const overrides = change(sig);
+    const overrides: Record<string, string> = change(sig);
     const answer = await upload(sig.host, form(sig, overrides));
     expect(answer.status).toBe(status);
     expect(answer.body?.code).not.toBe(200);

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import Type from 'typebox';
+import { Type } from 'typebox';
 
 import { BagType } from '../db/library';
 import { Code, done, invalid, notFound, ok, refuse } from '../envelope';

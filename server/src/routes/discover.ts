@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import Type from 'typebox';
+import { Type } from 'typebox';
 
 import { optionalUser } from '../auth/plugin';
 import { done, notFound, ok } from '../envelope';

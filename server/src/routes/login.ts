@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto';
 
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import Type from 'typebox';
+import { Type } from 'typebox';
 
 import { hashSmsCode, newSmsCode, sameHash } from '../auth/sms';
 import { hashToken, newRefreshToken } from '../auth/tokens';

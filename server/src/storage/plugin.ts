@@ -10,7 +10,7 @@ import fp from 'fastify-plugin';
 
 import { ApiError, Code } from '../envelope';
 import { defaultAvatarFile, SEED_IMAGE_DIR } from '../seed';
-import { checkForm, type CheckedForm } from './policy';
+import { type CheckedForm,checkForm } from './policy';
 
 export const UPLOAD_DIR = 'uploads';
 const FORM_OVERHEAD = 64 * 1024;
