@@ -1,7 +1,10 @@
 import { createElement } from 'react';
 
+import { BagsPage } from '../pages/bags/bags_page';
+import { DiscoverPage } from '../pages/discover/discover_page';
 import { LoginPage } from '../pages/logins/login_page';
 import { ScaffoldPage } from '../pages/scaffold_page';
+import { UserPage } from '../pages/users/user_page';
 import { GuidePage } from '../pages/welcome/guide_page';
 import { LoadingPage } from '../pages/welcome/loading_page';
 import { SplashPage } from '../pages/welcome/splash';
@@ -46,15 +49,15 @@ export const pageRouters: Record<PageNameValue, PageBuilder> = {
   [PageName.guide]: new PageBuilder(() => createElement(GuidePage)),
   [PageName.login]: new PageBuilder(() => createElement(LoginPage)),
   [PageName.home]: scaffold(PageName.home),
-  [PageName.bags_page]: scaffold(PageName.bags_page),
+  [PageName.bags_page]: new PageBuilder(() => createElement(BagsPage)),
   [PageName.set_list_page]: scaffold(PageName.set_list_page),
   [PageName.favorite_list_page]: scaffold(PageName.favorite_list_page),
   [PageName.card_list_page]: scaffold(PageName.card_list_page),
   [PageName.card_show_page]: scaffold(PageName.card_show_page),
   [PageName.card_edit_page]: scaffold(PageName.card_edit_page),
   [PageName.setting]: scaffold(PageName.setting),
-  [PageName.discover]: scaffold(PageName.discover),
-  [PageName.user_page]: scaffold(PageName.user_page),
+  [PageName.discover]: new PageBuilder(() => createElement(DiscoverPage)),
+  [PageName.user_page]: new PageBuilder(() => createElement(UserPage)),
   [PageName.user_info_page]: scaffold(PageName.user_info_page),
   [PageName.nickname_page]: scaffold(PageName.nickname_page),
   [PageName.slogan_page]: scaffold(PageName.slogan_page),

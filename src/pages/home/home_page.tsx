@@ -1,0 +1,106 @@
+import { Image } from 'expo-image';
+import { useEffect, useState } from 'react';
+import { type ImageSourcePropType, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { appLifecycle } from '../../platform/app_lifecycle';
+import { BookCardDataProvider } from '../../stores/book_card_provider';
+import { BookCoverProvider } from '../../stores/book_cover_provider';
+import { useStoreInstance } from '../../stores/store_context';
+import { UserInfoProvider } from '../../stores/user_info_provider';
+import { log } from '../../utils/log';
+import { setHeight, setSize, setWidth } from '../../utils/screen_utils';
+import { eventBus, UploadDiscoverHistoryEvent } from '../../widgets/events';
+import { BagsPage } from '../bags/bags_page';
+import { DiscoverPage } from '../discover/discover_page';
+import { UserPage } from '../users/user_page';
+import { homeStartup } from './home_startup';
+
+interface TabItem {
+  label: string;
+  icon: ImageSourcePropType;
+  selectedIcon: ImageSourcePropType;
+  screen: () => React.ReactElement;
+}
+
+const TABS: readonly TabItem[] = [
+  {
+    label: '探索',
+    icon: require('../../../assets/imgs/icon_tansuo.png'),
+    selectedIcon: require('../../../assets/imgs/icon_tansuo_on.png'),
+    screen: () => <DiscoverPage />,
+  },
+  {
+    label: '小书',
+    icon: require('../../../assets/imgs/icon_xiaoshu.png'),
+    selectedIcon: require('../../../assets/imgs/icon_xiaoshu_on.png'),
+    screen: () => <BagsPage />,
+  },
+  {
+    label: '我的',
+    icon: require('../../../assets/imgs/icon_wode.png'),
+    selectedIcon: require('../../../assets/imgs/icon_wode_on.png'),
+    screen: () => <UserPage />,
+  },
+];
+
+/** The three-tab home screen: checks the stored sign-in, loads, and announces the app's lifecycle. */
+export function HomePage() {
+  const [currentTab, setCurrentTab] = useState(0);
+  const userInfo = useStoreInstance(UserInfoProvider);
+  const bookCard = useStoreInstance(BookCardDataProvider);
+  const bookCover = useStoreInstance(BookCoverProvider);
+  const insets = useSafeAreaInsets();
+
+  useEffect(() => {
+    void homeStartup({ userInfo, bookCard, bookCover });
+    return appLifecycle.watch((change) => {
+      if (change === 'paused') {
+        log('------》》 后台');
+        eventBus.fire(new UploadDiscoverHistoryEvent(1));
+      } else {
+        log('------》》 恢复前台');
+        eventBus.fire(new UploadDiscoverHistoryEvent(2));
+      }
+    });
+  }, [userInfo, bookCard, bookCover]);
+
+  const onTapHandler = (index: number) => setCurrentTab(index);
+  const tab = TABS[currentTab];
+
+  return (
+    <View style={styles.page} testID="home-page">
+      {/* A tab's screen starts afresh each time its tab is chosen. */}
+      <View style={styles.body} key={currentTab}>
+        {tab.screen()}
+      </View>
+      <View style={[styles.bar, { paddingBottom: insets.bottom }]} accessibilityRole="tablist">
+        {TABS.map((item, index) => {
+          const selected = index === currentTab;
+          return (
+            <Pressable
+              key={item.label}
+              style={styles.tab}
+              onPress={() => onTapHandler(index)}
+              accessibilityRole="tab"
+              accessibilityState={{ selected }}
+              android_ripple={null}
+            >
+              <Image source={selected ? item.selectedIcon : item.icon} style={styles.icon} contentFit="contain" />
+              <Text style={[styles.label, { color: selected ? '#333333' : '#A3A4A5' }]}>{item.label}</Text>
+            </Pressable>
+          );
+        })}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  body: { flex: 1 },
+  bar: { flexDirection: 'row', backgroundColor: '#FFFFFF' },
+  tab: { flex: 1, alignItems: 'center', justifyContent: 'center', height: setHeight(56) },
+  icon: { width: setWidth(24), height: setWidth(24) },
+  label: { fontSize: setSize(11), marginTop: 2 },
+});
