@@ -23,7 +23,7 @@ const PAPER = '#FFFFFF';
 /** Modules of white around the symbol; 4 is the size the QR standard asks for. */
 const QUIET = 4;
 
-export function webAddress(env: NodeJS.ProcessEnv = process.env): string {
+export function webAddress(env: Partial<Record<string, string>> = process.env): string {
   const value = env.EXPO_PUBLIC_WEB_ADDRESS;
   return value !== undefined && value !== '' ? value : DEFAULT_WEB_ADDRESS;
 }
