@@ -1,3 +1,5 @@
+import { log } from '../utils/log';
+
 type EventType<T> = abstract new (...args: never[]) => T;
 type Action<T> = (event: T) => void;
 
@@ -33,7 +35,15 @@ export class EventBus {
     const targets = this.listeners.filter((l) => event instanceof l.type);
     if (targets.length === 0) return;
     queueMicrotask(() => {
-      for (const target of targets) if (target.active) (target.action as Action<T>)(event);
+      for (const target of targets) {
+        if (!target.active) continue;
+        // One failing listener must not keep the event from the others.
+        try {
+          (target.action as Action<T>)(event);
+        } catch {
+          log('事件处理出错：' + event.constructor.name);
+        }
+      }
     });
   }
 }
