@@ -16,13 +16,19 @@ export class Links {
   ) {}
 
   /** The public origin: the setting, else the listening address (localhost for a wildcard host). */
+  private derived: string | undefined;
+
   base(): string {
     if (this.config.publicUrl) return this.config.publicUrl;
+    if (this.derived) return this.derived;
     const address = this.address();
     const port = typeof address === 'object' && address ? address.port : this.config.port;
     const host = this.config.host;
     const name = host === '0.0.0.0' || host === '::' || host === '' ? 'localhost' : host.includes(':') ? `[${host}]` : host;
-    return `http://${name}:${port}`;
+    const origin = `http://${name}:${port}`;
+    // Known only once listening; kept from then on.
+    if (typeof address === 'object' && address) this.derived = origin;
+    return origin;
   }
 
   /** Stored paths of the server's own files start with "/"; addresses sent by the app are kept as they are. */

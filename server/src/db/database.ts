@@ -42,6 +42,9 @@ export async function openDatabase(file: string, synchronous: SqliteSynchronous)
   sqlite.pragma(`synchronous = ${synchronous}`);
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
+  // Reads through the memory map and a 64 MiB page cache, not a system call per page.
+  sqlite.pragma('mmap_size = 268435456');
+  sqlite.pragma('cache_size = -65536');
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingDatabase(sqlite) }) });
   try {
     await migrateToLatest(db);

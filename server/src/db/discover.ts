@@ -11,6 +11,8 @@ export interface PublicCardSeed {
   img_url: string;
 }
 
+export type FeedCard = Pick<PublicCardRow, 'id' | 'like_count' | 'share_count' | 'title' | 'content' | 'img_url'>;
+
 /** Up to `limit` distinct items of `items`, in random order (Fisher–Yates on a copy). */
 function shuffled<T>(items: readonly T[], limit: number): T[] {
   const copy = items.slice();
@@ -25,46 +27,88 @@ function shuffled<T>(items: readonly T[], limit: number): T[] {
 export class DiscoverRepository {
   constructor(private readonly db: Kysely<Database>) {}
 
+  /** Title, text and picture of public cards never change once written, so they are kept here once read. */
+  private readonly texts = new Map<number, Pick<PublicCardRow, 'title' | 'content' | 'img_url'>>();
+  private static readonly TEXT_CACHE = 50_000;
+
   /**
    * `limit` random public cards. Ids are drawn at random between the smallest and the largest
    * id and fetched by primary key, so the cost does not grow with the corpus; a few rounds
    * cover the holes a sparse id range may have.
    */
-  async random(limit: number): Promise<PublicCardRow[]> {
-    const bounds = await this.db
-      .selectFrom('public_cards')
-      .select((eb) => [eb.fn.min<number>('id').as('lo'), eb.fn.max<number>('id').as('hi')])
-      .executeTakeFirst();
-    const lo = bounds?.lo ?? null;
-    const hi = bounds?.hi ?? null;
-    if (lo === null || hi === null) return [];
+  async random(limit: number): Promise<FeedCard[]> {
+    const bounds = await this.bounds();
+    if (!bounds) return [];
+    const [lo, hi] = bounds;
     const span = hi - lo + 1;
-    if (span <= limit * 4) {
-      const all = await this.db.selectFrom('public_cards').selectAll().execute();
-      return shuffled(all, limit);
-    }
-    const found = new Map<number, PublicCardRow>();
-    const tried = new Set<number>();
-    for (let round = 0; round < 6 && found.size < limit && tried.size < span; round++) {
-      const want = limit - found.size;
-      const ids: number[] = [];
-      for (let guard = 0; ids.length < want && guard < want * 20; guard++) {
-        const id = lo + Math.floor(Math.random() * span);
-        if (!tried.has(id)) {
-          tried.add(id);
-          ids.push(id);
+    const picked = new Map<number, FeedCard>();
+    if (span <= limit) {
+      const all = Array.from({ length: span }, (_, i) => lo + i);
+      for (const card of await this.cards(shuffled(all, span))) picked.set(card.id, card);
+    } else {
+      const tried = new Set<number>();
+      for (let round = 0; round < 6 && picked.size < limit && tried.size < span; round++) {
+        const want = limit - picked.size;
+        const ids: number[] = [];
+        for (let guard = 0; ids.length < want && guard < want * 20; guard++) {
+          const id = lo + Math.floor(Math.random() * span);
+          if (!tried.has(id)) {
+            tried.add(id);
+            ids.push(id);
+          }
         }
-      }
-      if (ids.length === 0) break;
-      const rows = await this.db.selectFrom('public_cards').selectAll().where('id', 'in', ids).execute();
-      const byId = new Map(rows.map((r) => [r.id, r]));
-      for (const id of ids) {
-        const row = byId.get(id);
-        if (row) found.set(id, row);
+        if (ids.length === 0) break;
+        for (const card of await this.cards(ids)) picked.set(card.id, card);
       }
     }
-    return [...found.values()];
+    return [...picked.values()];
   }
+
+  /** The cards of `ids` that exist, in that order: counts always read, texts read once. */
+  private async cards(ids: number[]): Promise<FeedCard[]> {
+    if (ids.length === 0) return [];
+    const known = ids.filter((id) => this.texts.has(id));
+    const unknown = ids.filter((id) => !this.texts.has(id));
+    const found = new Map<number, FeedCard>();
+    if (known.length > 0) {
+      const rows = await this.db
+        .selectFrom('public_cards')
+        .select(['id', 'like_count', 'share_count'])
+        .where('id', 'in', known)
+        .execute();
+      for (const row of rows) found.set(row.id, { ...row, ...this.texts.get(row.id)! });
+    }
+    if (unknown.length > 0) {
+      const rows = await this.db
+        .selectFrom('public_cards')
+        .select(['id', 'like_count', 'share_count', 'title', 'content', 'img_url'])
+        .where('id', 'in', unknown)
+        .execute();
+      for (const row of rows) {
+        if (this.texts.size >= DiscoverRepository.TEXT_CACHE) this.texts.delete(this.texts.keys().next().value as number);
+        this.texts.set(row.id, { title: row.title, content: row.content, img_url: row.img_url });
+        found.set(row.id, row);
+      }
+    }
+    return ids.flatMap((id) => found.get(id) ?? []);
+  }
+
+  /**
+   * Smallest and largest id. Public cards are only ever added (at start-up), so the bounds
+   * are read again only every few seconds.
+   */
+  private async bounds(): Promise<[number, number] | undefined> {
+    const now = Date.now();
+    if (this.cachedBounds && now - this.cachedBounds.at < 5000) return this.cachedBounds.value;
+    // Two one-row index reads: SQLite scans the table for min() and max() in one query.
+    const first = await this.db.selectFrom('public_cards').select('id').orderBy('id', 'asc').limit(1).executeTakeFirst();
+    const last = await this.db.selectFrom('public_cards').select('id').orderBy('id', 'desc').limit(1).executeTakeFirst();
+    const value: [number, number] | undefined = first && last ? [first.id, last.id] : undefined;
+    this.cachedBounds = { at: now, value };
+    return value;
+  }
+
+  private cachedBounds: { at: number; value: [number, number] | undefined } | undefined;
 
   async share(id: number): Promise<boolean> {
     const result = await this.db

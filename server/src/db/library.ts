@@ -1,7 +1,7 @@
 import { type Kysely, sql } from 'kysely';
 
 import { nowSeconds } from './clock';
-import type { BagRow, CardRow, Database } from './schema';
+import { BAG_VIEW, type BagRow, type BagView, CARD_VIEW, type CardRow, type CardView, type Database } from './schema';
 
 export const BagType = { ordinary: 0, guide: 1, favourites: 2 } as const;
 
@@ -21,10 +21,10 @@ export class LibraryRepository {
   constructor(private readonly db: Kysely<Database>) {}
 
   /** Guide and favourites books first, then the user's books newest first. */
-  async listBooks(userId: number, lastId: number, limit: number): Promise<BagRow[]> {
+  async listBooks(userId: number, lastId: number, limit: number): Promise<BagView[]> {
     let query = this.db
       .selectFrom('bags')
-      .selectAll()
+      .select(BAG_VIEW)
       .where('user_id', '=', userId)
       .where('parent_id', 'is', null);
     if (lastId > 0) query = query.where('bag_type', '=', BagType.ordinary).where('id', '<', lastId);
@@ -39,10 +39,10 @@ export class LibraryRepository {
     return db.selectFrom('bags').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
   }
 
-  async listSets(bookId: number, lastId: number, limit: number, sort: number): Promise<BagRow[]> {
+  async listSets(bookId: number, lastId: number, limit: number, sort: number): Promise<BagView[]> {
     // sort 0 lists the oldest first, any other value the newest first; last_id pages past that id.
     const ascending = sort === 0;
-    let query = this.db.selectFrom('bags').selectAll().where('parent_id', '=', bookId);
+    let query = this.db.selectFrom('bags').select(BAG_VIEW).where('parent_id', '=', bookId);
     if (lastId > 0) query = query.where('id', ascending ? '>' : '<', lastId);
     return query.orderBy('id', ascending ? 'asc' : 'desc').limit(limit).execute();
   }
@@ -100,9 +100,9 @@ export class LibraryRepository {
     });
   }
 
-  async listCards(bagId: number, lastId: number, limit: number, sort: number): Promise<CardRow[]> {
+  async listCards(bagId: number, lastId: number, limit: number, sort: number): Promise<CardView[]> {
     const ascending = sort === 0;
-    let query = this.db.selectFrom('cards').selectAll().where('bag_id', '=', bagId);
+    let query = this.db.selectFrom('cards').select(CARD_VIEW).where('bag_id', '=', bagId);
     if (lastId > 0) query = query.where('id', ascending ? '>' : '<', lastId);
     return query.orderBy('id', ascending ? 'asc' : 'desc').limit(limit).execute();
   }

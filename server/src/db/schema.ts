@@ -114,3 +114,9 @@ export type BagRow = Selectable<BagsTable>;
 export type CardRow = Selectable<CardsTable>;
 export type PublicCardRow = Selectable<PublicCardsTable>;
 export type NewCard = Insertable<CardsTable>;
+
+/** The columns a book, set or card list answers with. */
+export const BAG_VIEW = ['id', 'parent_id', 'name', 'cover_src', 'card_count', 'bag_type', 'sort_type'] as const;
+export type BagView = Pick<BagRow, (typeof BAG_VIEW)[number]>;
+export const CARD_VIEW = ['id', 'bag_id', 'title', 'content', 'create_time', 'img_url'] as const;
+export type CardView = Pick<CardRow, (typeof CARD_VIEW)[number]>;

@@ -1,10 +1,11 @@
 import type { Static } from 'typebox';
 
 import type { Links } from '../context';
-import type { BagRow, CardRow, PublicCardRow, UserRow } from '../db/schema';
+import type { FeedCard } from '../db/discover';
+import type { BagView, CardView, UserRow } from '../db/schema';
 import type { BagInfo, CardInfo, DiscoverCard, SetInfo, UserInfo } from '../schemas';
 
-export function bagInfo(bag: BagRow, links: Links): Static<typeof BagInfo> {
+export function bagInfo(bag: BagView, links: Links): Static<typeof BagInfo> {
   return {
     id: bag.id,
     parent_id: bag.parent_id ?? 0,
@@ -18,7 +19,7 @@ export function bagInfo(bag: BagRow, links: Links): Static<typeof BagInfo> {
   };
 }
 
-export function setInfo(set: BagRow): Static<typeof SetInfo> {
+export function setInfo(set: BagView): Static<typeof SetInfo> {
   return {
     id: set.id,
     bag_id: set.parent_id ?? 0,
@@ -30,7 +31,7 @@ export function setInfo(set: BagRow): Static<typeof SetInfo> {
   };
 }
 
-export function cardInfo(card: CardRow, links: Links): Static<typeof CardInfo> {
+export function cardInfo(card: CardView, links: Links): Static<typeof CardInfo> {
   return {
     id: card.id,
     bag_id: card.bag_id,
@@ -41,7 +42,7 @@ export function cardInfo(card: CardRow, links: Links): Static<typeof CardInfo> {
   };
 }
 
-export function discoverCard(card: PublicCardRow, links: Links): Static<typeof DiscoverCard> {
+export function discoverCard(card: FeedCard, links: Links): Static<typeof DiscoverCard> {
   return {
     id: card.id,
     title: card.title,
