@@ -82,6 +82,31 @@ describe('SpUtil cache rule', () => {
     expect(await SpUtil.putString(SpKeys.deviceId, 'd')).toBe(false);
     expect(await SpUtil.remove(SpKeys.accessToken)).toBe(false);
   });
+
+  it('goes back to the stored value when the platform refuses a change', async () => {
+    let refuse = false;
+    const flaky: SpBackend = {
+      loadAll: async () => new Map([[SpKeys.accessToken, 'tok']]),
+      write: () => (refuse ? Promise.reject(new Error('no')) : Promise.resolve()),
+      remove: () => (refuse ? Promise.reject(new Error('no')) : Promise.resolve()),
+    };
+    SpUtil.resetForTest(flaky);
+    await SpUtil.getInstance();
+    refuse = true;
+    const signOut = SpUtil.remove(SpKeys.accessToken);
+    expect(LoginStatusUtils.isLogined()).toBe(false);
+    expect(await signOut).toBe(false);
+    // A refused sign-out leaves the user signed in.
+    expect(SpUtil.getString(SpKeys.accessToken)).toBe('tok');
+
+    // A later change of the same key is not undone by an earlier refusal.
+    const first = SpUtil.putString(SpKeys.deviceId, 'a');
+    refuse = false;
+    const second = SpUtil.putString(SpKeys.deviceId, 'b');
+    expect(await first).toBe(false);
+    expect(await second).toBe(true);
+    expect(SpUtil.getString(SpKeys.deviceId)).toBe('b');
+  });
 });
 
 describe('SpUtil.getInstance', () => {

@@ -60,6 +60,8 @@ export class SpUtil {
   private static opening: Promise<SpUtil> | null = null;
   private static values: Map<string, Value> | null = null;
   private static backend: SpBackend = platformBackend;
+  /** Counts changes per key, so a failed write rolls back only if nothing newer came. */
+  private static readonly versions = new Map<string, number>();
 
   private constructor() {}
 
@@ -100,26 +102,36 @@ export class SpUtil {
   }
 
   static remove(key: SpKey): Promise<boolean> | undefined {
-    const values = SpUtil.values;
-    if (!values) return undefined;
-    values.delete(key);
-    return SpUtil.persist(() => SpUtil.backend.remove(key));
+    return SpUtil.change(key, undefined, () => SpUtil.backend.remove(key));
   }
 
   private static put(key: SpKey, value: Value): Promise<boolean> | undefined {
-    const values = SpUtil.values;
-    if (!values) return undefined;
-    values.set(key, value);
-    return SpUtil.persist(() => SpUtil.backend.write(key, value));
+    return SpUtil.change(key, value, () => SpUtil.backend.write(key, value));
   }
 
-  private static async persist(action: () => Promise<void>): Promise<boolean> {
-    try {
-      await action();
-      return true;
-    } catch {
-      return false;
-    }
+  /**
+   * Changes memory at once, then persists. When the platform refuses, memory goes back
+   * to the stored value (unless a later change of the key came in meanwhile), so a
+   * failed sign-out does not leave the app signed out until the next start.
+   */
+  private static change(key: SpKey, value: Value | undefined, persist: () => Promise<void>): Promise<boolean> | undefined {
+    const values = SpUtil.values;
+    if (!values) return undefined;
+    const previous = values.get(key);
+    const version = (SpUtil.versions.get(key) ?? 0) + 1;
+    SpUtil.versions.set(key, version);
+    if (value === undefined) values.delete(key);
+    else values.set(key, value);
+    return persist().then(
+      () => true,
+      () => {
+        if (SpUtil.versions.get(key) === version && SpUtil.values === values) {
+          if (previous === undefined) values.delete(key);
+          else values.set(key, previous);
+        }
+        return false;
+      },
+    );
   }
 
   /** Test hook: forget the open store and use another backend. */
