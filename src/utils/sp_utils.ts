@@ -139,6 +139,7 @@ export class SpUtil {
     SpUtil.instance = null;
     SpUtil.opening = null;
     SpUtil.values = null;
+    SpUtil.versions.clear();
     SpUtil.backend = backend;
   }
 }
