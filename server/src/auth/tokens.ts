@@ -2,6 +2,8 @@ import { createHash, randomBytes } from 'node:crypto';
 
 import { errors, jwtVerify, SignJWT } from 'jose';
 
+import { BoundedCache } from '../cache';
+
 export interface AccessClaims {
   userId: number;
   /** Expiry in whole seconds. */
@@ -15,12 +17,11 @@ export interface AccessClaims {
  */
 export class AccessTokens {
   private readonly key: Uint8Array;
-  private readonly verified = new Map<string, AccessClaims>();
+  private readonly verified = new BoundedCache<string, AccessClaims>(5_000);
 
   constructor(
     secret: string,
     private readonly ttlSeconds: number,
-    private readonly cacheSize = 10_000,
   ) {
     this.key = new TextEncoder().encode(secret);
   }
@@ -50,7 +51,6 @@ export class AccessTokens {
       const userId = Number(payload.sub);
       if (!Number.isSafeInteger(userId) || userId <= 0 || typeof payload.exp !== 'number') return null;
       const claims = { userId, exp: payload.exp };
-      if (this.verified.size >= this.cacheSize) this.verified.delete(this.verified.keys().next().value as string);
       this.verified.set(token, claims);
       return claims;
     } catch (error) {

@@ -4,6 +4,7 @@ import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, type SqliteDatabase, SqliteDialect, type SqliteStatement } from 'kysely';
 
+import { BoundedCache } from '../cache';
 import type { SqliteSynchronous } from '../config';
 import { migrateToLatest } from './migrations';
 import type { Database } from './schema';
@@ -16,17 +17,16 @@ export interface OpenedDatabase {
 
 /**
  * Kysely's SQLite driver prepares every statement anew; the queries of a route are the same
- * text each time, so keep the prepared statements. Bounded, oldest dropped first.
+ * text each time, so keep the prepared statements (bounded, least recently used dropped).
  */
-function cachingDatabase(sqlite: BetterSqlite3.Database, size = 500): SqliteDatabase {
-  const cache = new Map<string, SqliteStatement>();
+function cachingDatabase(sqlite: BetterSqlite3.Database): SqliteDatabase {
+  const cache = new BoundedCache<string, SqliteStatement>(250);
   return {
     close: () => sqlite.close(),
     prepare(text: string): SqliteStatement {
       let statement = cache.get(text);
       if (statement === undefined) {
         statement = sqlite.prepare(text) as unknown as SqliteStatement;
-        if (cache.size >= size) cache.delete(cache.keys().next().value as string);
         cache.set(text, statement);
       }
       return statement;

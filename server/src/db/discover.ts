@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 
 import type { Kysely } from 'kysely';
 
+import { BoundedCache } from '../cache';
 import { nowSeconds } from './clock';
 import type { Database, PublicCardRow } from './schema';
 
@@ -28,8 +29,7 @@ export class DiscoverRepository {
   constructor(private readonly db: Kysely<Database>) {}
 
   /** Title, text and picture of public cards never change once written, so they are kept here once read. */
-  private readonly texts = new Map<number, Pick<PublicCardRow, 'title' | 'content' | 'img_url'>>();
-  private static readonly TEXT_CACHE = 50_000;
+  private readonly texts = new BoundedCache<number, Pick<PublicCardRow, 'title' | 'content' | 'img_url'>>(25_000);
 
   /**
    * `limit` random public cards. Ids are drawn at random between the smallest and the largest
@@ -67,16 +67,20 @@ export class DiscoverRepository {
   /** The cards of `ids` that exist, in that order: counts always read, texts read once. */
   private async cards(ids: number[]): Promise<FeedCard[]> {
     if (ids.length === 0) return [];
-    const known = ids.filter((id) => this.texts.has(id));
-    const unknown = ids.filter((id) => !this.texts.has(id));
+    const cached = new Map<number, Pick<PublicCardRow, 'title' | 'content' | 'img_url'>>();
+    for (const id of ids) {
+      const text = this.texts.get(id);
+      if (text) cached.set(id, text);
+    }
+    const unknown = ids.filter((id) => !cached.has(id));
     const found = new Map<number, FeedCard>();
-    if (known.length > 0) {
+    if (cached.size > 0) {
       const rows = await this.db
         .selectFrom('public_cards')
         .select(['id', 'like_count', 'share_count'])
-        .where('id', 'in', known)
+        .where('id', 'in', [...cached.keys()])
         .execute();
-      for (const row of rows) found.set(row.id, { ...row, ...this.texts.get(row.id)! });
+      for (const row of rows) found.set(row.id, { ...row, ...cached.get(row.id)! });
     }
     if (unknown.length > 0) {
       const rows = await this.db
@@ -85,7 +89,6 @@ export class DiscoverRepository {
         .where('id', 'in', unknown)
         .execute();
       for (const row of rows) {
-        if (this.texts.size >= DiscoverRepository.TEXT_CACHE) this.texts.delete(this.texts.keys().next().value as number);
         this.texts.set(row.id, { title: row.title, content: row.content, img_url: row.img_url });
         found.set(row.id, row);
       }
