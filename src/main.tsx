@@ -2,6 +2,7 @@ import { registerRootComponent } from 'expo';
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { Platform, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { KeyboardProvider } from 'react-native-keyboard-controller';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { statusBar } from './platform/status_bar';
@@ -36,12 +37,14 @@ export function MyApp() {
   return (
     <GestureHandlerRootView style={styles.fill}>
       <SafeAreaProvider>
-        <StoreProvider registry={stores}>
-          <PhoneColumn>
-            <AppNavigator />
-            <ToastHost />
-          </PhoneColumn>
-        </StoreProvider>
+        <KeyboardProvider>
+          <StoreProvider registry={stores}>
+            <PhoneColumn>
+              <AppNavigator />
+              <ToastHost />
+            </PhoneColumn>
+          </StoreProvider>
+        </KeyboardProvider>
       </SafeAreaProvider>
     </GestureHandlerRootView>
   );

@@ -1,0 +1,53 @@
+import { useEffect, useState } from 'react';
+import { Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { hexColor } from '../utils/hexcolor_utils';
+import type { KeyboardToolbarApi, KeyboardToolbarProps } from './keyboard_toolbar.types';
+
+/**
+ * How far the on-screen keyboard covers the page from below: the part of the layout
+ * viewport under the visual viewport. 0 on a desktop and where the page itself shrinks.
+ */
+function useKeyboardInset(): number {
+  const [inset, setInset] = useState(0);
+  useEffect(() => {
+    const viewport = typeof window !== 'undefined' ? window.visualViewport : null;
+    if (!viewport) return;
+    const update = () => setInset(Math.max(0, window.innerHeight - viewport.height - viewport.offsetTop));
+    update();
+    viewport.addEventListener('resize', update);
+    viewport.addEventListener('scroll', update);
+    return () => {
+      viewport.removeEventListener('resize', update);
+      viewport.removeEventListener('scroll', update);
+    };
+  }, []);
+  return inset;
+}
+
+/** A browser has no keyboard accessory: the bar sits on the keyboard's edge while a field is focused. */
+function WebKeyboardToolbar({ doneText, backgroundColor, fieldFocused }: KeyboardToolbarProps) {
+  const inset = useKeyboardInset();
+  if (!fieldFocused) return null;
+  return (
+    <View style={[styles.holder, { bottom: inset }]}>
+      {/* A press on the bar must not take the focus away from the field before "done" runs. */}
+      <div onMouseDown={(event) => event.preventDefault()}>
+        <View style={[styles.bar, { backgroundColor: hexColor(backgroundColor) }]} testID="keyboard-toolbar">
+          <Pressable accessibilityRole="button" onPress={() => Keyboard.dismiss()} style={styles.done}>
+            <Text style={styles.doneText}>{doneText}</Text>
+          </Pressable>
+        </View>
+      </div>
+    </View>
+  );
+}
+
+export const keyboardToolbar = { Toolbar: WebKeyboardToolbar } satisfies KeyboardToolbarApi;
+
+const styles = StyleSheet.create({
+  holder: { position: 'absolute', left: 0, right: 0, zIndex: 10 },
+  bar: { height: 42, flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end' },
+  done: { height: 42, justifyContent: 'center', paddingLeft: 8, paddingRight: 16 },
+  doneText: { fontSize: 15, fontWeight: '600', color: '#2C2C2C' },
+});
