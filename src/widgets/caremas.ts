@@ -4,7 +4,7 @@ import { OssRequest, type OssType } from '../http/oss_request';
 import { imagePicker } from '../platform/image_picker';
 import { XPageRouter } from '../routes/application';
 import { log } from '../utils/log';
-import { type CropOptions, cropSettings } from './crop_geometry';
+import { type CropOptions, type CropSettings, cropSettings } from './crop_geometry';
 import { CropPage } from './crop_page';
 
 export type PhotoSource = 'camera' | 'gallery';
@@ -14,7 +14,7 @@ export interface PhotoPreset<S extends PhotoSource = PhotoSource> {
   sources: readonly S[];
   /** Quality (0 to 100) asked of the gallery, or none. */
   pickQuality?: number;
-  crop: Required<Omit<CropOptions, 'quality'>> & { quality: 90 };
+  crop: CropSettings;
   ossType: OssType;
 }
 

@@ -1,0 +1,129 @@
+import type { ReactElement } from 'react';
+
+import { OssRequest } from '../http/oss_request';
+import { OssInfoVM } from '../models/oss_model';
+import { imagePicker } from '../platform/image_picker';
+import { XPageRouter } from '../routes/application';
+import { AVATAR_PHOTO, BOOK_COVER_PHOTO, CARD_IMAGE_PHOTO, Caremas, type PhotoPreset, type PhotoSource } from './caremas';
+import type { CropPageProps } from './crop_page';
+
+// The chain never opens a named screen: the table's screens stay out of these tests.
+jest.mock('../routes/routes', () => ({ PageName: { login: 'PageName.login' }, pageRouters: {}, allPageNames: [] }));
+jest.mock('../platform/image_picker', () => ({
+  imagePicker: { takePhoto: jest.fn(), pickFromGallery: jest.fn(), release: jest.fn() },
+}));
+
+const picker = jest.mocked(imagePicker);
+let logSpy: jest.SpyInstance;
+const logged = () => logSpy.mock.calls.map((args: unknown[]) => args.join(' '));
+const signature = OssInfoVM.fromJson({ host: 'http://127.0.0.1:9/oss', dir: 'u1', fileName: 'a.jpg' });
+
+let crop: jest.SpyInstance;
+let getSignature: jest.SpyInstance;
+let upload: jest.SpyInstance;
+
+beforeEach(() => {
+  logSpy = jest.spyOn(console, 'log').mockImplementation(() => {});
+  picker.takePhoto.mockReset().mockResolvedValue({ uri: 'file:///camera.jpg', width: 3000, height: 4000 });
+  picker.pickFromGallery.mockReset().mockResolvedValue({ uri: 'file:///gallery.jpg', width: 4000, height: 3000 });
+  picker.release.mockReset();
+  crop = jest.spyOn(Caremas, 'cropImage').mockResolvedValue('file:///cache/cropped.jpg');
+  getSignature = jest.spyOn(OssRequest.prototype, 'getSignatureInfo').mockResolvedValue(signature);
+  upload = jest.spyOn(OssRequest.prototype, 'uploadImageToOSS').mockResolvedValue('http://127.0.0.1:9/oss/u1/a.jpg');
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+describe("the callers' parameter sets", () => {
+  it.each<[string, PhotoPreset, PhotoSource[], number | undefined, object, string]>([
+    ['book cover', BOOK_COVER_PHOTO, ['gallery'], undefined, { maxWidth: 800, maxHeight: 1080, ratioX: 1, ratioY: 1.3, isCircle: false, lockRatio: false }, 'bookcover'],
+    ['card picture', CARD_IMAGE_PHOTO, ['gallery'], 90, { maxWidth: 1080, maxHeight: 1080, ratioX: 1, ratioY: 0.64, isCircle: false, lockRatio: false }, 'cardimage'],
+    ['avatar', AVATAR_PHOTO, ['camera', 'gallery'], undefined, { maxWidth: 512, maxHeight: 512, ratioX: 1, ratioY: 1, isCircle: true, lockRatio: true }, 'avatar'],
+  ])('%s', (_name, preset, sources, pickQuality, cropArgs, ossType) => {
+    expect(preset.sources).toEqual(sources);
+    expect(preset.pickQuality).toBe(pickQuality);
+    expect(preset.crop).toEqual({ ...cropArgs, quality: 90 });
+    expect(preset.ossType).toBe(ossType);
+  });
+});
+
+describe('pick and crop', () => {
+  it('the camera and the gallery hand back the file and write it as a line; a cancel gives null', async () => {
+    await expect(Caremas.takePhoto()).resolves.toBe('file:///camera.jpg');
+    await expect(Caremas.openGallery({ quality: 90, maxWidth: 100, maxHeight: 100 })).resolves.toBe('file:///gallery.jpg');
+    expect(picker.pickFromGallery).toHaveBeenLastCalledWith({ quality: 90 });
+    await Caremas.openGallery();
+    expect(picker.pickFromGallery).toHaveBeenLastCalledWith({});
+    picker.takePhoto.mockResolvedValueOnce(null);
+    await expect(Caremas.takePhoto()).resolves.toBeNull();
+    expect(logged()).toEqual([
+      '拍照回调： file:///camera.jpg',
+      '相册回调： file:///gallery.jpg',
+      '相册回调： file:///gallery.jpg',
+      '拍照回调： null',
+    ]);
+  });
+
+  it('cropImage opens the crop screen with the defaults filled in; a pop without a result is a cancel', async () => {
+    crop.mockRestore();
+    const pushed = jest.spyOn(XPageRouter, 'pushBuilt').mockResolvedValueOnce('file:///cache/c.jpg').mockResolvedValueOnce(undefined);
+    await expect(Caremas.cropImage(null, 'file:///p.jpg', { ratioY: 1.3, lockRatio: false })).resolves.toBe('file:///cache/c.jpg');
+    await expect(Caremas.cropImage(null, 'file:///p.jpg')).resolves.toBeNull();
+    const props = pushed.mock.calls.map(([build, kind]) => {
+      expect(kind).toBe('ios');
+      return (build() as ReactElement<CropPageProps>).props;
+    });
+    expect(props).toEqual([
+      { path: 'file:///p.jpg', maxWidth: 512, maxHeight: 512, quality: 90, ratioX: 1, ratioY: 1.3, lockRatio: false, isCircle: true },
+      { path: 'file:///p.jpg', maxWidth: 512, maxHeight: 512, quality: 90, ratioX: 1, ratioY: 1, lockRatio: true, isCircle: true },
+    ]);
+  });
+});
+
+describe('pickCropUpload', () => {
+  it.each<[string, PhotoPreset, PhotoSource, string, object]>([
+    ['book cover from the gallery', BOOK_COVER_PHOTO, 'gallery', 'file:///gallery.jpg', {}],
+    ['card picture from the gallery at quality 90', CARD_IMAGE_PHOTO, 'gallery', 'file:///gallery.jpg', { quality: 90 }],
+    ['avatar from the camera', AVATAR_PHOTO, 'camera', 'file:///camera.jpg', {}],
+    ['avatar from the gallery', AVATAR_PHOTO, 'gallery', 'file:///gallery.jpg', {}],
+  ])('%s: crops with the caller’s set, uploads the cropped file under its storage type', async (_name, preset, from, picked, pickArgs) => {
+    await expect(Caremas.pickCropUpload(null, preset, from)).resolves.toBe('http://127.0.0.1:9/oss/u1/a.jpg');
+    if (from === 'gallery') expect(picker.pickFromGallery).toHaveBeenCalledWith(pickArgs);
+    else expect(picker.pickFromGallery).not.toHaveBeenCalled();
+    expect(crop).toHaveBeenCalledWith(null, picked, preset.crop);
+    expect(getSignature).toHaveBeenCalledWith(preset.ossType);
+    expect(upload).toHaveBeenCalledWith(signature, 'file:///cache/cropped.jpg');
+    expect(logged()).toEqual([
+      `${from === 'camera' ? '拍照回调： ' : '相册回调： '}${picked}`,
+      `照片： ${picked}`,
+      '上传裁剪后图片：file:///cache/cropped.jpg',
+      '返回结果：http://127.0.0.1:9/oss/u1/a.jpg',
+    ]);
+    expect(picker.release.mock.calls).toEqual([[picked], ['file:///cache/cropped.jpg']]);
+  });
+
+  it.each<[string, PhotoSource, () => void, string]>([
+    ['the camera is left', 'camera', () => picker.takePhoto.mockResolvedValueOnce(null), '拍照操作取消'],
+    ['the gallery is left', 'gallery', () => picker.pickFromGallery.mockResolvedValueOnce(null), '直接退出相册'],
+    ['the crop is cancelled', 'gallery', () => crop.mockResolvedValueOnce(null), '裁剪操作取消'],
+  ])('%s: nothing comes back and nothing is uploaded', async (_name, from, cancel, line) => {
+    cancel();
+    await expect(Caremas.pickCropUpload(null, AVATAR_PHOTO, from)).resolves.toBeNull();
+    expect(logged()).toContain(line);
+    expect(getSignature).not.toHaveBeenCalled();
+    expect(upload).not.toHaveBeenCalled();
+  });
+
+  it('no signature: no upload; a failed or throwing upload gives null', async () => {
+    getSignature.mockResolvedValueOnce(null);
+    await expect(Caremas.pickCropUpload(null, CARD_IMAGE_PHOTO, 'gallery')).resolves.toBeNull();
+    expect(upload).not.toHaveBeenCalled();
+
+    upload.mockResolvedValueOnce(null);
+    await expect(Caremas.pickCropUpload(null, CARD_IMAGE_PHOTO, 'gallery')).resolves.toBeNull();
+
+    upload.mockRejectedValueOnce(new Error('cannot read file'));
+    await expect(Caremas.pickCropUpload(null, CARD_IMAGE_PHOTO, 'gallery')).resolves.toBeNull();
+    expect(picker.release).toHaveBeenLastCalledWith('file:///cache/cropped.jpg');
+  });
+});
