@@ -52,7 +52,8 @@ export class LibraryRepository {
     bag: { parentId: number | null; name: string; cover: string; bagType: number },
     db: Kysely<Database> = this.db,
   ): Promise<BagRow> {
-    return db
+    return this.write(db, userId, (trx) =>
+      trx
       .insertInto('bags')
       .values({
         user_id: userId,
@@ -65,32 +66,26 @@ export class LibraryRepository {
         created_at: nowSeconds(),
       })
       .returningAll()
-      .executeTakeFirstOrThrow();
+      .executeTakeFirstOrThrow(),
+    );
   }
 
   async updateBag(userId: number, id: number, change: { name: string; cover_src?: string }): Promise<BagRow | undefined> {
-    return this.db
-      .updateTable('bags')
-      .set(change)
-      .where('id', '=', id)
-      .where('user_id', '=', userId)
-      .returningAll()
-      .executeTakeFirst();
+    return this.write(this.db, userId, (trx) =>
+      trx.updateTable('bags').set(change).where('id', '=', id).where('user_id', '=', userId).returningAll().executeTakeFirst(),
+    );
   }
 
   async setSortType(userId: number, id: number, sortType: number): Promise<boolean> {
-    const result = await this.db
-      .updateTable('bags')
-      .set({ sort_type: sortType })
-      .where('id', '=', id)
-      .where('user_id', '=', userId)
-      .executeTakeFirst();
+    const result = await this.write(this.db, userId, (trx) =>
+      trx.updateTable('bags').set({ sort_type: sortType }).where('id', '=', id).where('user_id', '=', userId).executeTakeFirst(),
+    );
     return Number(result.numUpdatedRows) > 0;
   }
 
   /** Deletes a book with its sets and cards, or a set with its cards, keeping the book's count true. */
   async deleteBag(userId: number, id: number): Promise<'deleted' | 'missing' | 'favourites'> {
-    return this.db.transaction().execute(async (trx) => {
+    return this.write(this.db, userId, async (trx) => {
       const bag = await this.bag(userId, id, trx);
       if (!bag) return 'missing';
       if (bag.parent_id === null && bag.bag_type === BagType.favourites) return 'favourites';
@@ -113,7 +108,7 @@ export class LibraryRepository {
 
   /** A new card in one of the user's sets; the set's and its book's counts rise by one. */
   async createCard(userId: number, set: BagRow, fields: CardFields): Promise<CardRow> {
-    return this.db.transaction().execute(async (trx) => {
+    return this.write(this.db, userId, async (trx) => {
       const card = await trx
         .insertInto('cards')
         .values({ user_id: userId, bag_id: set.id, ...fields, create_time: nowSeconds(), public_card_id: null })
@@ -126,13 +121,9 @@ export class LibraryRepository {
   }
 
   async updateCard(userId: number, id: number, fields: CardFields): Promise<CardRow | undefined> {
-    return this.db
-      .updateTable('cards')
-      .set(fields)
-      .where('id', '=', id)
-      .where('user_id', '=', userId)
-      .returningAll()
-      .executeTakeFirst();
+    return this.write(this.db, userId, (trx) =>
+      trx.updateTable('cards').set(fields).where('id', '=', id).where('user_id', '=', userId).returningAll().executeTakeFirst(),
+    );
   }
 
   /**
@@ -140,7 +131,7 @@ export class LibraryRepository {
    * refuses cards that are not favourites.
    */
   async deleteCard(userId: number, id: number, favouriteOnly: boolean): Promise<boolean> {
-    return this.db.transaction().execute(async (trx) => {
+    return this.write(this.db, userId, async (trx) => {
       const card = await this.card(userId, id, trx);
       if (!card) return false;
       const bag = await this.bag(userId, card.bag_id, trx);
@@ -168,7 +159,7 @@ export class LibraryRepository {
 
   /** Copies a discover card into the favourites book; a second like changes nothing. */
   async like(userId: number, publicCardId: number, favouritesCover: { name: string; cover: string }): Promise<boolean> {
-    return this.db.transaction().execute(async (trx) => {
+    return this.write(this.db, userId, async (trx) => {
       const source = await trx.selectFrom('public_cards').selectAll().where('id', '=', publicCardId).executeTakeFirst();
       if (!source) return false;
       const favourites =
@@ -201,7 +192,7 @@ export class LibraryRepository {
 
   /** Takes a like back; unliking a card that is not liked changes nothing. */
   async unlike(userId: number, publicCardId: number): Promise<boolean> {
-    return this.db.transaction().execute(async (trx) => {
+    return this.write(this.db, userId, async (trx) => {
       const source = await trx.selectFrom('public_cards').select('id').where('id', '=', publicCardId).executeTakeFirst();
       if (!source) return false;
       const favourites = await this.favouritesBook(userId, trx);
@@ -255,6 +246,26 @@ export class LibraryRepository {
       { parentId: null, name: starter.favourites.name, cover: starter.favourites.cover, bagType: BagType.favourites },
       db,
     );
+  }
+
+  /** The revision of the user's library: it rises with every change to their books, sets and cards. */
+  async revision(userId: number): Promise<number> {
+    const row = await this.db.selectFrom('users').select('library_rev').where('id', '=', userId).executeTakeFirst();
+    return row?.library_rev ?? -1;
+  }
+
+  /** Runs a change of the user's library in one transaction (or the caller's) and raises its revision. */
+  private async write<T>(db: Kysely<Database>, userId: number, change: (trx: Kysely<Database>) => Promise<T>): Promise<T> {
+    const run = async (trx: Kysely<Database>) => {
+      const result = await change(trx);
+      await trx
+        .updateTable('users')
+        .set((eb) => ({ library_rev: eb('library_rev', '+', 1) }))
+        .where('id', '=', userId)
+        .execute();
+      return result;
+    };
+    return db.isTransaction ? run(db) : db.transaction().execute(run);
   }
 
   private async addToCount(db: Kysely<Database>, bagId: number, delta: number): Promise<void> {

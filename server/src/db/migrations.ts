@@ -126,6 +126,15 @@ export const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '0002_library_revision': {
+    // Raised with every change to a user's books, sets and cards; list answers are cached against it.
+    async up(db: Db) {
+      await db.schema
+        .alterTable('users')
+        .addColumn('library_rev', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+    },
+  },
 };
 
 class ListProvider implements MigrationProvider {

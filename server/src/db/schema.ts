@@ -10,6 +10,7 @@ export interface UsersTable {
   gender: number;
   birthday: string;
   created_at: number;
+  library_rev: Generated<number>;
 }
 
 export interface DevicesTable {

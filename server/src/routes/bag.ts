@@ -19,6 +19,7 @@ import {
 } from '../schemas';
 import { presetCovers } from '../seed';
 import { graphemeCount } from '../text';
+import { ListCache } from './list_cache';
 import { bagInfo, setInfo } from './records';
 
 const BOOK_NAME_MAX = 9;
@@ -29,6 +30,7 @@ const NO_SET = '目录不存在';
 const bagRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { library } = app.repos;
   const { links } = app.tavlin;
+  const lists = new ListCache();
   app.addHook('onRequest', app.authenticate);
 
   app.post(
@@ -39,9 +41,12 @@ const bagRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: { 200: Envelope(Type.Array(BagInfo)) },
       },
     },
-    async (request) => {
-      const books = await library.listBooks(request.userId, request.body.last_id, request.body.limit);
-      return ok(books.map((b) => bagInfo(b, links)));
+    async (request, reply) => {
+      const { userId } = request;
+      const { last_id, limit } = request.body;
+      return lists.send(reply, `books:${userId}:${last_id}:${limit}`, await library.revision(userId), async () =>
+        (await library.listBooks(userId, last_id, limit)).map((b) => bagInfo(b, links)),
+      );
     },
   );
 
@@ -53,12 +58,15 @@ const bagRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: { 200: Envelope(Type.Array(SetInfo)) },
       },
     },
-    async (request) => {
+    async (request, reply) => {
+      const { userId } = request;
       const { bag_id, last_id, limit, sort } = request.body;
-      const book = await library.bag(request.userId, bag_id);
-      if (!book) throw notFound(NO_BOOK);
-      const sets = await library.listSets(book.id, last_id, limit, sort);
-      return ok(sets.map(setInfo));
+      const key = `sets:${userId}:${bag_id}:${last_id}:${limit}:${sort}`;
+      return lists.send(reply, key, await library.revision(userId), async () => {
+        const book = await library.bag(userId, bag_id);
+        if (!book) throw notFound(NO_BOOK);
+        return (await library.listSets(book.id, last_id, limit, sort)).map(setInfo);
+      });
     },
   );
 

@@ -4,6 +4,7 @@ import { Type } from 'typebox';
 import { BagType } from '../db/library';
 import { Code, done, notFound, ok, refuse } from '../envelope';
 import { CardContent, CardInfo, CardTitle, Envelope, Id, IdOrZero, IdParams, Limit, PictureUrl, Plain, Sort } from '../schemas';
+import { ListCache } from './list_cache';
 import { cardInfo } from './records';
 
 const NO_CARD = '卡片不存在';
@@ -12,6 +13,7 @@ const NO_CARD = '卡片不存在';
 const cardRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { library } = app.repos;
   const { links } = app.tavlin;
+  const lists = new ListCache();
   app.addHook('onRequest', app.authenticate);
 
   app.post(
@@ -22,12 +24,15 @@ const cardRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: { 200: Envelope(Type.Array(CardInfo)) },
       },
     },
-    async (request) => {
+    async (request, reply) => {
+      const { userId } = request;
       const { bag_id, last_id, limit, sort } = request.body;
-      const bag = await library.bag(request.userId, bag_id);
-      if (!bag) throw notFound('目录不存在');
-      const cards = await library.listCards(bag.id, last_id, limit, sort);
-      return ok(cards.map((c) => cardInfo(c, links)));
+      const key = `cards:${userId}:${bag_id}:${last_id}:${limit}:${sort}`;
+      return lists.send(reply, key, await library.revision(userId), async () => {
+        const bag = await library.bag(userId, bag_id);
+        if (!bag) throw notFound('目录不存在');
+        return (await library.listCards(bag.id, last_id, limit, sort)).map((c) => cardInfo(c, links));
+      });
     },
   );
 

@@ -1,0 +1,29 @@
+import type { FastifyReply } from 'fastify';
+
+import { BoundedCache } from '../cache';
+import { SUCCESS } from '../envelope';
+
+/**
+ * Rendered list answers, each kept with the library revision it was read at. An answer is
+ * reused only while the user's revision in the database is unchanged, so every instance
+ * of the server sees a change at once; the cache is a shortcut, never a source.
+ */
+export class ListCache {
+  private readonly answers = new BoundedCache<string, { revision: number; body: string }>(1000);
+
+  async send(
+    reply: FastifyReply,
+    key: string,
+    revision: number,
+    read: () => Promise<unknown[]>,
+  ): Promise<FastifyReply> {
+    const kept = this.answers.get(key);
+    let body = kept && kept.revision === revision ? kept.body : undefined;
+    if (body === undefined) {
+      // The records are built field by field with their JSON types; plain JSON is their wire form.
+      body = `{"code":200,"message":${JSON.stringify(SUCCESS)},"data":${JSON.stringify(await read())}}`;
+      if (revision >= 0) this.answers.set(key, { revision, body });
+    }
+    return reply.type('application/json; charset=utf-8').send(body);
+  }
+}
