@@ -1,0 +1,55 @@
+import html2canvas from 'html2canvas';
+import type { View } from 'react-native';
+
+import type { CaptureSize, ViewCaptureApi } from './view_capture.types';
+
+function canvasToPng(canvas: HTMLCanvasElement): Promise<Uint8Array> {
+  return new Promise((resolve, reject) => {
+    canvas.toBlob((blob) => {
+      if (!blob) {
+        reject(new Error('PNG encoding failed'));
+        return;
+      }
+      blob.arrayBuffer().then((buffer) => resolve(new Uint8Array(buffer)), reject);
+    }, 'image/png');
+  });
+}
+
+/**
+ * Copies the element at once into an off-screen host of the same width, so that the
+ * render neither depends on the element staying mounted nor is clipped by a scroll view
+ * around it, then draws the copy with html2canvas.
+ */
+function render(element: HTMLElement, size: CaptureSize, pixelRatio: number): Promise<Uint8Array> {
+  const host = document.createElement('div');
+  host.setAttribute('aria-hidden', 'true');
+  Object.assign(host.style, {
+    position: 'absolute',
+    left: '-100000px',
+    top: '0px',
+    width: `${size.width}px`,
+    pointerEvents: 'none',
+  });
+  const copy = element.cloneNode(true) as HTMLElement;
+  host.appendChild(copy);
+  document.body.appendChild(host);
+  return html2canvas(copy, { scale: pixelRatio, backgroundColor: null, useCORS: true, logging: false })
+    .then(canvasToPng)
+    .finally(() => host.remove());
+}
+
+/** The web draws a copy of the element: the view itself may go as soon as the capture started. */
+export const viewCapture = {
+  capture(view: View, size, pixelRatio) {
+    // A react-native-web view's instance is its DOM element.
+    const element = view as unknown as HTMLElement;
+    if (typeof HTMLElement === 'undefined' || !(element instanceof HTMLElement)) {
+      return { keepsView: false, png: Promise.reject(new Error('the view has no element to draw')) };
+    }
+    try {
+      return { keepsView: false, png: render(element, size, pixelRatio) };
+    } catch (error) {
+      return { keepsView: false, png: Promise.reject(error instanceof Error ? error : new Error(String(error))) };
+    }
+  },
+} satisfies ViewCaptureApi;

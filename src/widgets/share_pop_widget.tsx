@@ -1,0 +1,379 @@
+import { Image, type ImageSource } from 'expo-image';
+import { type ReactElement, useEffect, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, type TextStyle, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { CardInfoVM } from '../models/card_model';
+import type { DiscoverCardVM } from '../models/discover_model';
+import { wechat } from '../platform/wechat';
+import { WeChatScene, type WeChatSceneValue } from '../platform/wechat.types';
+import { XPageRouter } from '../routes/application';
+import { DiscoverCardProvider } from '../stores/discover_card_provider';
+import { useStore, useStoreInstance } from '../stores/store_context';
+import { UserInfoProvider } from '../stores/user_info_provider';
+import { hexColor } from '../utils/hexcolor_utils';
+import { log } from '../utils/log';
+import { LoginStatusUtils } from '../utils/login_utils';
+import { setHeight, setSize, setWidth } from '../utils/screen_utils';
+import { TimeUtils } from '../utils/time_utils';
+import { type ShareSource, UmengEventUtils } from '../utils/umeng_event';
+import { BottomPopItem } from './bottom_sheet';
+import { CaptureView, type ShareKey, startCapture } from './capture';
+
+const ICON_WECHAT: ImageSource = require('../../assets/imgs/icon_wechat.png');
+const ICON_TIMELINE: ImageSource = require('../../assets/imgs/icon_wxpyq.png');
+const EMBLEM: ImageSource = require('../../assets/imgs/tansuo_logo.png');
+const RULE: ImageSource = require('../../assets/imgs/line_tansuo.png');
+const LINE_LEFT: ImageSource = require('../../assets/imgs/line_left.png');
+const LINE_RIGHT: ImageSource = require('../../assets/imgs/line_right.png');
+const QR_CODE: ImageSource = require('../../assets/imgs/pic_qrcode.png');
+const AVATAR_LOADING: ImageSource = require('../../assets/imgs/icon_loading.png');
+
+/** The grey behind a card's poster in the sheet, and the poster box's size (design units). */
+export const CARD_SHEET_BACKGROUND = '#FFBDBDBD';
+export const CARD_POSTER_WIDTH = 341;
+export const CARD_POSTER_HEIGHT = 573;
+
+/** Text cut off at the end of its one line, without an ellipsis (the web draws one unless told). */
+const CLIP_ONE_LINE = { textOverflow: 'clip' } as unknown as TextStyle;
+
+// ---------------------------------------------------------------------------------------------
+// Targets
+
+export interface ShareIconItemProps {
+  icon: ImageSource;
+  label: string;
+  onTap: () => void;
+}
+
+/** A share target: its icon over its label, in a tappable column 36 wide. */
+export function ShareIconItem({ icon, label, onTap }: ShareIconItemProps) {
+  return (
+    <Pressable onPress={onTap} accessibilityRole="button" accessibilityLabel={label} style={[styles.target, { width: setWidth(36) }]}>
+      <Image source={icon} style={{ width: setWidth(32), height: setWidth(32) }} contentFit="contain" />
+      <View style={{ height: setHeight(1) }} />
+      <Text style={[styles.targetLabel, { fontSize: setSize(10) }]} numberOfLines={1}>
+        {label}
+      </Text>
+    </Pressable>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// The sheet
+
+/** The open share sheet's way to hide itself while its route is kept for a capture. */
+let openSheet: { hide: () => void } | null = null;
+
+/**
+ * Closes the open share sheet and renders the view that bears the key, starting at once.
+ * Where the render needs the live view, the sheet only hides and its route goes once the
+ * render is done, so the poster is never unmounted under it. Resolves to the PNG bytes or null.
+ */
+export function closeSharePopAndCapture(shareKey: ShareKey): Promise<Uint8Array | null> {
+  const sheet = openSheet;
+  const job = startCapture(shareKey);
+  if (!job.keepsView) {
+    if (sheet) XPageRouter.pop();
+    return job.png;
+  }
+  sheet?.hide();
+  return job.png.finally(() => {
+    // The sheet may have gone meanwhile (the system Back): then there is nothing to close.
+    if (sheet && openSheet === sheet) XPageRouter.pop();
+  });
+}
+
+export interface SharePopOptions {
+  /** The colour behind the poster, a hex text such as "#FFBDBDBD". */
+  background: string;
+  /** The poster box's size in design units, both scaled by the screen width. */
+  height: number;
+  width: number;
+  /** The target views (`ShareIconItem`s), left to right; no target band when empty. */
+  targets: readonly ReactElement[];
+  /** The poster; it scrolls inside its box. */
+  poster: ReactElement;
+}
+
+function SharePopSheet({ background, height, width, targets, poster }: SharePopOptions) {
+  const insets = useSafeAreaInsets();
+  const [hidden, setHidden] = useState(false);
+
+  useEffect(() => {
+    const me = { hide: () => setHidden(true) };
+    openSheet = me;
+    return () => {
+      if (openSheet === me) openSheet = null;
+    };
+  }, []);
+
+  return (
+    <View
+      style={[styles.sheet, hidden && styles.hidden]}
+      pointerEvents={hidden ? 'none' : 'auto'}
+      testID="share-pop-sheet"
+    >
+      <View style={[styles.area, { backgroundColor: hexColor(background), paddingTop: setHeight(24) }]}>
+        <View style={[styles.box, { width: setWidth(width), height: setWidth(height) }]} testID="share-poster-box">
+          <ScrollView showsVerticalScrollIndicator={false} testID="share-poster-scroll">
+            {poster}
+          </ScrollView>
+        </View>
+      </View>
+      {targets.length > 0 ? (
+        <View style={[styles.targets, { height: setHeight(51) }]} testID="share-targets">
+          {targets}
+        </View>
+      ) : null}
+      <View style={{ height: setHeight(5), backgroundColor: hexColor('#FFF1F1F1') }} />
+      <BottomPopItem
+        height={47}
+        onTap={() => XPageRouter.pop()}
+        child={<Text style={[styles.cancel, { fontSize: setSize(15) }]}>取消</Text>}
+      />
+      <View style={{ height: insets.bottom, backgroundColor: '#FFFFFF' }} />
+    </View>
+  );
+}
+
+/** Shows the share sheet over the current screen; resolves when it closes. */
+export function showSharePopWidget(options: SharePopOptions): Promise<unknown> {
+  return XPageRouter.pushBuilt(() => <SharePopSheet {...options} />, 'sheet');
+}
+
+// ---------------------------------------------------------------------------------------------
+// The card poster
+
+export type ShareCard = CardInfoVM | DiscoverCardVM;
+
+export interface CardPosterProps {
+  /** A personal card shows its author and date; an explore card the app's name and QR code. */
+  cardSelf: boolean;
+  citem: ShareCard;
+  existImg: boolean;
+  shareKey: ShareKey;
+}
+
+const createTimeOf = (card: ShareCard): number => ('createTime' in card ? (card.createTime ?? 0) : 0);
+
+/** The personal card's footer: the author when signed in, the date, and the app's name between two lines. */
+function PersonalFooter({ createTime }: { createTime: number }) {
+  const user = useStore(UserInfoProvider).userInfo;
+  const signedIn = LoginStatusUtils.isLogined();
+  const date = TimeUtils.format10UnixTime(createTime, ['yyyy', '-', 'mm', '-', 'dd']);
+  const small = { fontSize: setSize(9), color: hexColor('#FF666666') };
+  return (
+    <View style={{ paddingHorizontal: setWidth(30) }} testID="poster-personal-footer">
+      <View style={[styles.row, styles.apart, { marginBottom: setHeight(4) }]}>
+        {signedIn ? (
+          <View style={styles.row} testID="poster-author">
+            <Image
+              source={user.avatar ? { uri: user.avatar } : AVATAR_LOADING}
+              placeholder={AVATAR_LOADING}
+              style={{ width: setWidth(26), height: setWidth(26), borderRadius: setWidth(13) }}
+              contentFit="cover"
+            />
+            <View style={{ width: setWidth(7) }} />
+            <Text style={small}>{user.nickname ?? ''}</Text>
+          </View>
+        ) : (
+          <View style={{ width: setWidth(40) }} testID="poster-no-author" />
+        )}
+        <Text style={small} testID="poster-date">
+          {date}
+        </Text>
+      </View>
+      <View style={[styles.row, styles.centre, styles.brandBand, { height: setHeight(31) }]}>
+        <Image source={LINE_LEFT} style={{ width: setWidth(24), height: setWidth(5) }} contentFit="contain" />
+        <Text
+          style={{ fontSize: setSize(8), color: hexColor('#FF999999'), marginHorizontal: setWidth(5) }}
+          numberOfLines={1}
+        >
+          TavlinAPP
+        </Text>
+        <Image source={LINE_RIGHT} style={{ width: setWidth(24), height: setWidth(5) }} contentFit="contain" />
+      </View>
+    </View>
+  );
+}
+
+/** The explore card's footer at the bottom right: the app's name and slogan beside the QR code. */
+function ExploreFooter() {
+  return (
+    <View style={[styles.row, styles.end]} testID="poster-explore-footer">
+      <View style={{ alignItems: 'flex-end' }}>
+        <Text style={{ fontSize: setSize(8), color: hexColor('#FF555555'), fontWeight: '500' }}>TavlinAPP</Text>
+        <View style={{ height: setHeight(2) }} />
+        <Text style={{ fontSize: setSize(8), color: hexColor('#FF666666') }}>30秒一个知识</Text>
+        <View style={{ height: setHeight(20) }} />
+      </View>
+      <Image
+        source={QR_CODE}
+        style={{
+          width: setWidth(66),
+          height: setWidth(66),
+          marginLeft: setWidth(10),
+          marginTop: setHeight(6),
+          marginRight: setWidth(30),
+          marginBottom: setHeight(20),
+        }}
+        contentFit="contain"
+        testID="poster-qrcode"
+      />
+    </View>
+  );
+}
+
+/** A card laid out as a share picture; the whole of it is what the capture renders. */
+export function CardPoster({ cardSelf, citem, existImg, shareKey }: CardPosterProps) {
+  const radius = setWidth(15);
+  return (
+    <CaptureView shareKey={shareKey} style={[styles.poster, { padding: setWidth(19) }]} testID="share-poster">
+      <View style={[styles.card, { borderRadius: radius }]}>
+        <Image
+          source={EMBLEM}
+          style={[styles.emblem, { top: existImg ? setHeight(183) : 0, width: setWidth(64), height: setWidth(64) }]}
+          contentFit="contain"
+          testID={existImg ? 'poster-emblem-under-picture' : 'poster-emblem-top'}
+        />
+        {existImg ? (
+          <Image
+            source={{ uri: citem.imgUrl ?? '' }}
+            style={{ width: '100%', height: setHeight(184), borderTopLeftRadius: radius, borderTopRightRadius: radius }}
+            contentFit="fill"
+            testID="poster-picture"
+          />
+        ) : (
+          <View style={{ height: setHeight(32) }} testID="poster-blank-band" />
+        )}
+        <View style={[styles.centre, { height: setHeight(38) }]}>
+          <Text
+            style={[styles.title, { fontSize: setSize(16) }, CLIP_ONE_LINE]}
+            numberOfLines={1}
+            ellipsizeMode="clip"
+            testID="poster-title"
+          >
+            {citem.title ?? ''}
+          </Text>
+        </View>
+        {existImg ? null : (
+          <Image
+            source={RULE}
+            style={{ height: setWidth(9), marginHorizontal: setWidth(38), marginVertical: setHeight(14) }}
+            contentFit="fill"
+            testID="poster-rule"
+          />
+        )}
+        <Text
+          style={[
+            styles.content,
+            {
+              fontSize: setSize(15),
+              lineHeight: setSize(15) * 1.8,
+              letterSpacing: 1,
+              paddingLeft: setWidth(30),
+              paddingRight: setWidth(26),
+              paddingBottom: setHeight(4),
+              paddingTop: existImg ? 0 : setHeight(8),
+            },
+          ]}
+          testID="poster-content"
+        >
+          {citem.content ?? ''}
+        </Text>
+        <View style={{ height: setHeight(30) }} />
+        {cardSelf ? <PersonalFooter createTime={createTimeOf(citem)} /> : <ExploreFooter />}
+      </View>
+    </CaptureView>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Sharing a card
+
+export type ShareTargetName = '微信' | '朋友圈';
+
+const SCENES: Record<ShareTargetName, { scene: WeChatSceneValue; line: string }> = {
+  微信: { scene: WeChatScene.session, line: '分享到微信好友' },
+  朋友圈: { scene: WeChatScene.timeline, line: '分享到微信朋友圈' },
+};
+
+export interface ShareCardRequest {
+  target: ShareTargetName;
+  cardSelf: boolean;
+  shareKey: ShareKey;
+  cardIndex: number;
+  discover: DiscoverCardProvider;
+}
+
+/**
+ * A tap on a target: close the sheet while the poster is rendered, hand the picture to
+ * WeChat, count a feed card's share and report it. A failed render shares nothing.
+ */
+export async function shareCardPicture({ target, cardSelf, shareKey, cardIndex, discover }: ShareCardRequest): Promise<boolean> {
+  const { scene, line } = SCENES[target];
+  log(line);
+  const png = await closeSharePopAndCapture(shareKey);
+  if (!png) return false;
+  void wechat.shareImage({ image: png, suffix: '.jpeg', thumbnail: png, scene });
+  if (!cardSelf && cardIndex >= 0) void discover.addDiscoverCardShareCount(cardIndex);
+  const source: ShareSource = cardSelf ? '个人卡片' : '探索卡片';
+  if (target === '微信') UmengEventUtils.wechatShareToFirend(source);
+  else UmengEventUtils.wechatShareToTimeline(source);
+  return true;
+}
+
+function CardShareTargets({ cardSelf, shareKey, cardIndex }: { cardSelf: boolean; shareKey: ShareKey; cardIndex: number }) {
+  const discover = useStoreInstance(DiscoverCardProvider);
+  const share = (target: ShareTargetName) => void shareCardPicture({ target, cardSelf, shareKey, cardIndex, discover });
+  return (
+    <>
+      <ShareIconItem icon={ICON_WECHAT} label="微信" onTap={() => share('微信')} />
+      <ShareIconItem icon={ICON_TIMELINE} label="朋友圈" onTap={() => share('朋友圈')} />
+    </>
+  );
+}
+
+/**
+ * Opens the share sheet for a card: its poster over the grey, "微信" and "朋友圈".
+ * `cardIndex` is the card's place in the discover feed, -1 for a card from elsewhere
+ * (only feed cards count a share). Resolves when the sheet closes.
+ */
+export function cardToShare(
+  cardSelf: boolean,
+  citem: ShareCard,
+  _context: unknown,
+  existImg: boolean,
+  shareKey: ShareKey,
+  cardIndex = -1,
+): Promise<unknown> {
+  return showSharePopWidget({
+    background: CARD_SHEET_BACKGROUND,
+    height: CARD_POSTER_HEIGHT,
+    width: CARD_POSTER_WIDTH,
+    targets: [<CardShareTargets key="targets" cardSelf={cardSelf} shareKey={shareKey} cardIndex={cardIndex} />],
+    poster: <CardPoster cardSelf={cardSelf} citem={citem} existImg={existImg} shareKey={shareKey} />,
+  });
+}
+
+const styles = StyleSheet.create({
+  sheet: { flex: 1 },
+  hidden: { opacity: 0 },
+  area: { flex: 1, alignItems: 'center', overflow: 'hidden' },
+  box: { flexShrink: 1, overflow: 'hidden' },
+  targets: { flexDirection: 'row', justifyContent: 'space-evenly', alignItems: 'center', backgroundColor: '#FFFFFF' },
+  target: { alignItems: 'center' },
+  targetLabel: { color: hexColor('#FF999999') },
+  cancel: { color: '#666666' },
+  poster: { backgroundColor: hexColor('#FFFCFCFC') },
+  card: { backgroundColor: '#FFFFFF', boxShadow: '0px 0px 5px rgba(190, 190, 190, 0.5)' },
+  emblem: { position: 'absolute', right: 0 },
+  title: { color: '#333333', fontWeight: '500', textAlign: 'center' },
+  content: { color: hexColor('#FF444444'), textAlign: 'left' },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  apart: { justifyContent: 'space-between' },
+  centre: { alignItems: 'center', justifyContent: 'center' },
+  end: { justifyContent: 'flex-end', alignItems: 'flex-start' },
+  brandBand: { borderTopWidth: 1, borderTopColor: hexColor('#FFF4F4F4') },
+});
