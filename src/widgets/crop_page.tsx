@@ -9,6 +9,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Ellipse, Line, Path, Rect as SvgRect } from 'react-native-svg';
 
 import { XToast } from '../http/http_utils';
+import { imagePicker } from '../platform/image_picker';
 import { XPageRouter } from '../routes/application';
 import { hexColor } from '../utils/hexcolor_utils';
 import { log } from '../utils/log';
@@ -95,7 +96,10 @@ interface Adjusted {
   aspect: number | null;
 }
 
+/** Lets go of a manipulator object; on the web its picture is a blob address that is freed too. */
 function releaseRef(ref: { release?: () => void }): void {
+  const uri = (ref as { uri?: unknown }).uri;
+  if (typeof uri === 'string') imagePicker.release(uri);
   try {
     ref.release?.();
   } catch {
@@ -329,6 +333,8 @@ export function CropPage(props: CropPageProps): ReactElement {
                 style={[styles.image, { left: PADDING, top: PADDING, width: view.width - 2 * PADDING, height: view.height - 2 * PADDING }]}
                 contentFit="contain"
                 allowDownscaling
+                // Touches belong to the frame (a browser would start dragging the picture itself).
+                pointerEvents="none"
                 onLoad={onLoad}
                 onError={() => setFailed(true)}
               />
