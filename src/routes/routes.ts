@@ -1,6 +1,7 @@
 import { createElement } from 'react';
 
 import { BagsPage } from '../pages/bags/bags_page';
+import { BookEditPage } from '../pages/bags/book_edit_page';
 import { DiscoverPage } from '../pages/discover/discover_page';
 import { LoginPage } from '../pages/logins/login_page';
 import { ScaffoldPage } from '../pages/scaffold_page';
@@ -64,5 +65,5 @@ export const pageRouters: Record<PageNameValue, PageBuilder> = {
   [PageName.feedback_page]: scaffold(PageName.feedback_page),
   [PageName.unsubscribe_page]: scaffold(PageName.unsubscribe_page),
   [PageName.about]: scaffold(PageName.about),
-  [PageName.book_edit_page]: scaffold(PageName.book_edit_page),
+  [PageName.book_edit_page]: new PageBuilder((bundle) => createElement(BookEditPage, { bundle })),
 };

@@ -1,6 +1,146 @@
-import { PageName } from '../../routes/routes';
-import { ScaffoldPage } from '../scaffold_page';
+import { useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-export function BagsPage() {
-  return <ScaffoldPage name={PageName.bags_page} />;
+import { XToast } from '../../http/http_utils';
+import { XPageRouter } from '../../routes/application';
+import { Bundle } from '../../routes/bundle';
+import { PageName } from '../../routes/routes';
+import { BookCardDataProvider } from '../../stores/book_card_provider';
+import { useStore } from '../../stores/store_context';
+import { LoginStatusUtils } from '../../utils/login_utils';
+import { setHeight, setWidth } from '../../utils/screen_utils';
+import { CustomConfimDialog, showDialog } from '../../widgets/dialogs';
+import { EmptyBookPage } from '../../widgets/empty_pages';
+import { createCardBagEditAndDelPop } from './book_action_pop';
+import { BookEditPage } from './book_edit_page';
+import { AddBookTile, type Anchor, BookTile, FAVORITES_BAG } from './book_tile';
+import { bookDeleteMessage } from './delete_texts';
+
+/** Opens the book editor sliding down from above; -1 creates a book. */
+function _createRoute(bookIndex: number): Promise<unknown> {
+  const bundle = new Bundle({ bIndex: bookIndex });
+  return XPageRouter.pushBuilt(() => <BookEditPage bundle={bundle} />, 'topSlide', bundle);
 }
+
+/** The delete confirmation: no title, the content text, 取消 / 确定; a tap outside closes it. */
+function showDeleteDialog({ cont = '', onPressed }: { cont?: string; onPressed: () => void }): void {
+  void showDialog(() => (
+    <CustomConfimDialog
+      message={cont}
+      onConfirm={() => {
+        XPageRouter.pop();
+        onPressed();
+      }}
+    />
+  ));
+}
+
+/** Three cells a row; rows laid out one under the other so rounding never wraps a column. */
+function rowsOf<T>(cells: T[]): T[][] {
+  const rows: T[][] = [];
+  for (let i = 0; i < cells.length; i += 3) rows.push(cells.slice(i, i + 3));
+  return rows;
+}
+
+interface OpenPop {
+  index: number;
+  anchor: Anchor;
+}
+
+/** The signed-in bookshelf: the store's books in three columns, then the add tile. */
+function BookShelf() {
+  const bookCard = useStore(BookCardDataProvider);
+  const [pop, setPop] = useState<OpenPop | null>(null);
+  const books = bookCard.getBookItems;
+
+  const openBook = (index: number) => {
+    const book = bookCard.getBookItem(index);
+    if (book.bagType === FAVORITES_BAG) {
+      void XPageRouter.push(PageName.favorite_list_page, new Bundle({ bIndex: index }));
+    } else {
+      void XPageRouter.push(PageName.set_list_page, new Bundle({ bIndex: index, bType: book.bagType ?? 0 }));
+    }
+  };
+
+  const _addNewBook = () => (
+    <AddBookTile
+      onPress={() => {
+        // The sign-in may have been lost since the grid was drawn.
+        if (LoginStatusUtils.isLogined()) void _createRoute(-1);
+        else void XPageRouter.push(PageName.login);
+      }}
+    />
+  );
+
+  const _showTipMenu = (index: number, anchor: Anchor) => setPop({ index, anchor });
+
+  const deleteBook = (index: number) => {
+    const cont = bookDeleteMessage(bookCard.getBookItem(index).cardCount);
+    showDeleteDialog({
+      cont,
+      onPressed: () => {
+        void bookCard.deleteBook(index).then((ok) => {
+          if (ok) XToast.showCToast('删除成功');
+        });
+      },
+    });
+  };
+
+  return (
+    <>
+      <ScrollView
+        contentContainerStyle={[styles.grid, { paddingHorizontal: setWidth(15), rowGap: setWidth(20) }]}
+        testID="book-grid"
+      >
+        {rowsOf([
+          ...books.map((book, index) => (
+            <BookTile key={book.id ?? `i${index}`} book={book} index={index} onOpen={openBook} onMenu={_showTipMenu} />
+          )),
+          <View key="add">{_addNewBook()}</View>,
+        ]).map((row, r) => (
+          <View key={r} style={[styles.row, { columnGap: setWidth(33) }]} testID={`book-row-${r}`}>
+            {row}
+          </View>
+        ))}
+      </ScrollView>
+      {pop
+        ? createCardBagEditAndDelPop({
+            anchor: pop.anchor,
+            bagType: books[pop.index]?.bagType,
+            onDismiss: () => setPop(null),
+            onEdit: () => {
+              setPop(null);
+              void _createRoute(pop.index);
+            },
+            onDelete: () => {
+              setPop(null);
+              deleteBook(pop.index);
+            },
+          })
+        : null}
+    </>
+  );
+}
+
+/** The "小书" tab: the signed-out view, or the grid of the user's books. */
+export function BagsPage() {
+  // Read once: the home screen makes this tab afresh each time it is shown.
+  const [isLogin] = useState(() => LoginStatusUtils.isLogined());
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={[styles.page, { paddingTop: insets.top + setHeight(34) }]} testID="bags-page">
+      {isLogin ? (
+        <BookShelf />
+      ) : (
+        <EmptyBookPage text="快来创建属于你自己的小书" />
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  grid: { paddingBottom: 20 },
+  row: { flexDirection: 'row' },
+});

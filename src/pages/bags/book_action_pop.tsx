@@ -1,0 +1,69 @@
+import { Image, type ImageSource } from 'expo-image';
+import { Modal, Pressable, StyleSheet, View } from 'react-native';
+
+import { hexColor } from '../../utils/hexcolor_utils';
+import { setHeight, setWidth } from '../../utils/screen_utils';
+import { type Anchor, GUIDE_BAG } from './book_tile';
+
+const EDIT: ImageSource = require('../../../assets/imgs/icon_edit.png');
+const DELETE: ImageSource = require('../../../assets/imgs/icon_delete.png');
+
+/** The bar's top sits this many points above the ⋯ row, over the cover's lower edge. */
+const LIFT = 7;
+
+export interface BookActionPopProps {
+  anchor: Anchor;
+  bagType: number | undefined;
+  onEdit: () => void;
+  onDelete: () => void;
+  /** A tap anywhere but on an icon (or the system Back). */
+  onDismiss: () => void;
+}
+
+/**
+ * The book action pop-up: a transparent full-screen layer that catches every tap, with a
+ * dark bar over the tile's lower edge holding edit (not for the guide book) and delete.
+ */
+export function createCardBagEditAndDelPop({ anchor, bagType, onEdit, onDelete, onDismiss }: BookActionPopProps) {
+  const canEdit = bagType !== GUIDE_BAG;
+  return (
+    <Modal
+      transparent
+      visible
+      animationType="none"
+      statusBarTranslucent
+      navigationBarTranslucent
+      onRequestClose={onDismiss}
+    >
+      <Pressable style={StyleSheet.absoluteFill} onPress={onDismiss} testID="book-pop-layer" accessible={false} />
+      <View
+        style={[
+          styles.bar,
+          { left: anchor.x, top: anchor.y - LIFT, width: setWidth(93), height: setHeight(26), borderRadius: setWidth(4) },
+        ]}
+        testID="book-pop"
+      >
+        <View style={styles.half}>
+          {canEdit ? (
+            <Pressable style={styles.action} onPress={onEdit} accessibilityRole="button" accessibilityLabel="编辑" testID="book-pop-edit">
+              <Image source={EDIT} contentFit="contain" style={{ width: setWidth(18), height: setWidth(18) }} />
+            </Pressable>
+          ) : (
+            <Pressable style={styles.action} onPress={onDismiss} accessible={false} testID="book-pop-empty" />
+          )}
+        </View>
+        <View style={styles.half}>
+          <Pressable style={styles.action} onPress={onDelete} accessibilityRole="button" accessibilityLabel="删除" testID="book-pop-delete">
+            <Image source={DELETE} contentFit="contain" style={{ width: setWidth(18), height: setWidth(18) }} />
+          </Pressable>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { position: 'absolute', flexDirection: 'row', backgroundColor: hexColor('#CC161616'), overflow: 'hidden' },
+  half: { flex: 1 },
+  action: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});

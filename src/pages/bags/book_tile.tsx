@@ -1,0 +1,124 @@
+import { Image, type ImageSource } from 'expo-image';
+import { useRef } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { CardBagInfoVM } from '../../models/bag_model';
+import { setHeight, setSize, setWidth } from '../../utils/screen_utils';
+
+const BOOK_LOADING: ImageSource = require('../../../assets/imgs/pic_bookloading.png');
+const BOOK_EDGE: ImageSource = require('../../../assets/imgs/pic_bookedge.png');
+const BOOKMARK: ImageSource = require('../../../assets/imgs/icon_bookmark.png');
+const DIAN: ImageSource = require('../../../assets/imgs/icon_dian.png');
+const NEW_BOOK: ImageSource = require('../../../assets/imgs/icon_newbook.png');
+
+/** The favourites book: opens the favourites list and has no ⋯ button. */
+export const FAVORITES_BAG = 2;
+/** The guide book: can be deleted, not edited. */
+export const GUIDE_BAG = 1;
+
+/** A tile is 93 × 139 design units (cover 93 × 124, the name below); all scaled by width to keep the shape. */
+export const tileSize = () => ({ width: setWidth(93), height: setWidth(139), cover: setWidth(124) });
+
+/** Window position of the top-left corner of a tile's ⋯ row. */
+export interface Anchor {
+  x: number;
+  y: number;
+}
+
+export interface BookTileProps {
+  book: CardBagInfoVM;
+  index: number;
+  onOpen: (index: number) => void;
+  /** The ⋯ button, with where its row sits on the screen. */
+  onMenu: (index: number, anchor: Anchor) => void;
+}
+
+/** One book: cover with placeholder, spine, bookmark with the card count, the ⋯ row, the name. */
+export function BookTile({ book, index, onOpen, onMenu }: BookTileProps) {
+  const row = useRef<View>(null);
+  const size = tileSize();
+  const showMenu = book.bagType !== FAVORITES_BAG;
+  const cover = book.coverSrc ? { uri: book.coverSrc } : null;
+
+  const openMenu = () => {
+    const node = row.current;
+    if (!node) return;
+    node.measureInWindow((x, y) => onMenu(index, { x, y }));
+  };
+
+  return (
+    <View style={{ width: size.width, height: size.height }} testID={`book-tile-${index}`}>
+      <View style={[styles.cover, { width: size.width, height: size.cover }]}>
+        <Image
+          source={cover}
+          placeholder={BOOK_LOADING}
+          placeholderContentFit="cover"
+          contentFit="cover"
+          style={StyleSheet.absoluteFill}
+          testID={`book-cover-${index}`}
+        />
+        <Image source={BOOK_EDGE} contentFit="fill" style={[styles.edge, { width: setWidth(8), height: size.cover }]} />
+        <View style={[styles.bookmark, { width: setWidth(20), height: setWidth(22) }]}>
+          <Image source={BOOKMARK} contentFit="fill" style={StyleSheet.absoluteFill} />
+          <Text style={[styles.count, { fontSize: setSize(9) }]} numberOfLines={1} testID={`book-count-${index}`}>
+            {String(book.cardCount ?? 0)}
+          </Text>
+        </View>
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          onPress={() => onOpen(index)}
+          accessibilityRole="button"
+          accessibilityLabel={book.name ?? ''}
+          testID={`book-open-${index}`}
+        />
+        {showMenu ? (
+          <View ref={row} style={[styles.menuRow, { height: setHeight(20) }]} collapsable={false}>
+            <Pressable
+              style={[styles.menuTap, { left: setWidth(50) }]}
+              onPress={openMenu}
+              accessibilityRole="button"
+              accessibilityLabel="更多"
+              testID={`book-menu-${index}`}
+            >
+              <Image source={DIAN} contentFit="contain" style={{ width: setWidth(20), height: setHeight(20) }} />
+            </Pressable>
+          </View>
+        ) : null}
+      </View>
+      <Text style={[styles.name, { fontSize: setSize(10) }]} numberOfLines={1} ellipsizeMode="clip">
+        {book.name ?? ''}
+      </Text>
+    </View>
+  );
+}
+
+/** The last cell: a cover-sized "new book" drawing. */
+export function AddBookTile({ onPress }: { onPress: () => void }) {
+  const size = tileSize();
+  return (
+    <View style={{ width: size.width, height: size.height }}>
+      <Pressable
+        onPress={onPress}
+        accessibilityRole="button"
+        accessibilityLabel="新建小书"
+        testID="book-add"
+        style={[styles.newBook, { width: size.width, height: size.cover, borderRadius: setWidth(3) }]}
+      >
+        <Image source={NEW_BOOK} contentFit="cover" style={StyleSheet.absoluteFill} />
+      </Pressable>
+    </View>
+  );
+}
+
+const FAINT_SHADOW = '0px 1px 4px rgba(0, 0, 0, 0.12)';
+
+const styles = StyleSheet.create({
+  cover: { backgroundColor: '#FFFFFF', boxShadow: FAINT_SHADOW },
+  edge: { position: 'absolute', left: 0, top: 0 },
+  bookmark: { position: 'absolute', left: 9, top: 0, alignItems: 'center', justifyContent: 'center' },
+  count: { color: '#FFFFFF', fontWeight: '500', textAlign: 'center' },
+  menuRow: { position: 'absolute', left: 0, right: 0, bottom: 0 },
+  menuTap: { position: 'absolute', top: 0, bottom: 0, right: 0, alignItems: 'flex-end', justifyContent: 'center' },
+  name: { color: '#333333', textAlign: 'left', marginTop: 2 },
+  newBook: { overflow: 'hidden', boxShadow: FAINT_SHADOW, backgroundColor: '#FFFFFF' },
+});
