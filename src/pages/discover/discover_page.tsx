@@ -1,6 +1,230 @@
-import { PageName } from '../../routes/routes';
-import { ScaffoldPage } from '../scaffold_page';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { Image, type ImageSource } from 'expo-image';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, type TextStyle, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-export function DiscoverPage() {
-  return <ScaffoldPage name={PageName.discover} />;
+import { DiscoverRequest } from '../../http/discover_request';
+import { XToast } from '../../http/http_utils';
+import { hasPicture } from '../../models/card_model';
+import type { DiscoverCardVM } from '../../models/discover_model';
+import { XPageRouter } from '../../routes/application';
+import { PageName } from '../../routes/routes';
+import { BookCardDataProvider } from '../../stores/book_card_provider';
+import { DiscoverCardProvider } from '../../stores/discover_card_provider';
+import { useStore } from '../../stores/store_context';
+import { hexColor } from '../../utils/hexcolor_utils';
+import { log } from '../../utils/log';
+import { LoginStatusUtils } from '../../utils/login_utils';
+import { setHeight, setSize, setWidth } from '../../utils/screen_utils';
+import { UmengEventUtils } from '../../utils/umeng_event';
+import { createShareKey } from '../../widgets/capture';
+import { CardSwiper } from '../../widgets/card_swiper';
+import { EmptyCardPage } from '../../widgets/empty_pages';
+import { eventBus, UploadDiscoverHistoryEvent } from '../../widgets/events';
+import { openPhotoView } from '../../widgets/photo_view';
+import { cardToShare } from '../../widgets/share_pop_widget';
+import { BrowseHistory } from './browse_history';
+
+const EMBLEM: ImageSource = require('../../../assets/imgs/tansuo_logo.png');
+const RULE: ImageSource = require('../../../assets/imgs/line_tansuo.png');
+const ICON_SHARE: ImageSource = require('../../../assets/imgs/icon_share.png');
+
+const LIKED = hexColor('#FFCB0E0E');
+const NOT_LIKED = hexColor('#FF666666');
+/** A title cut off at the end of its line, without an ellipsis (the web draws one unless told). */
+const CLIP_ONE_LINE = { textOverflow: 'clip' } as unknown as TextStyle;
+
+/** Like and share need a signed-in user: otherwise the prompt, then the login screen. */
+function signedInOrPrompt(): boolean {
+  if (LoginStatusUtils.isLogined()) return true;
+  XToast.showCToast('请先登录', { onDismiss: () => void XPageRouter.push(PageName.login) });
+  return false;
 }
+
+interface DiscoverCardProps {
+  card: DiscoverCardVM;
+  onLike: () => void;
+  onShare: () => void;
+}
+
+/** One feed card: the picture band (or a blank one), title, rule, text and the like and share bar. */
+function DiscoverCard({ card, onLike, onShare }: DiscoverCardProps) {
+  const picture = hasPicture(card);
+  const radius = setWidth(15);
+  const pictureHeight = setWidth(190);
+  return (
+    <View style={[styles.card, { borderRadius: radius }]} testID="discover-card">
+      <Image
+        source={EMBLEM}
+        style={[styles.emblem, { top: picture ? pictureHeight : 0, width: setWidth(64), height: setWidth(64) }]}
+        contentFit="contain"
+        testID={picture ? 'discover-emblem-under-picture' : 'discover-emblem-top'}
+      />
+      {picture ? (
+        <Pressable onPress={() => void openPhotoView({ uri: card.imgUrl })} testID="discover-picture">
+          <Image
+            source={{ uri: card.imgUrl }}
+            style={{ width: '100%', height: pictureHeight, borderTopLeftRadius: radius, borderTopRightRadius: radius }}
+            contentFit="fill"
+            cachePolicy="memory-disk"
+          />
+        </Pressable>
+      ) : (
+        <View style={{ height: setWidth(50) }} testID="discover-blank-band" />
+      )}
+      <View style={[styles.centre, { height: setHeight(38) }]}>
+        <Text style={[styles.title, { fontSize: setSize(16) }, CLIP_ONE_LINE]} numberOfLines={1} ellipsizeMode="clip">
+          {card.title ?? ''}
+        </Text>
+      </View>
+      {picture ? null : (
+        <Image
+          source={RULE}
+          style={{ height: setWidth(9), marginHorizontal: setWidth(38), marginVertical: setHeight(14) }}
+          contentFit="fill"
+          testID="discover-rule"
+        />
+      )}
+      <View
+        style={[
+          styles.body,
+          { paddingLeft: setWidth(26), paddingRight: setWidth(22), paddingBottom: setHeight(4), paddingTop: picture ? 0 : setHeight(8) },
+        ]}
+      >
+        <Text style={[styles.content, { fontSize: setSize(15), lineHeight: setSize(15) * 1.8 }]}>{card.content ?? ''}</Text>
+      </View>
+      <View style={[styles.bar, { height: setHeight(48) }]}>
+        <Pressable
+          onPress={onLike}
+          style={styles.control}
+          accessibilityRole="button"
+          accessibilityLabel={card.isLike ? '取消收藏' : '收藏'}
+          accessibilityState={{ selected: card.isLike }}
+          testID="discover-like"
+        >
+          <Ionicons name={card.isLike ? 'heart' : 'heart-outline'} size={setWidth(20)} color={card.isLike ? LIKED : NOT_LIKED} />
+          <Text style={[styles.count, { fontSize: setSize(13), marginLeft: setWidth(5) }]} testID="discover-like-count">
+            {card.likeCount ?? 0}
+          </Text>
+        </Pressable>
+        <Pressable onPress={onShare} style={styles.control} accessibilityRole="button" accessibilityLabel="分享" testID="discover-share">
+          <Image source={ICON_SHARE} style={{ width: setWidth(20), height: setWidth(20) }} contentFit="contain" />
+          <Text style={[styles.count, { fontSize: setSize(13), marginLeft: setWidth(5) }]} testID="discover-share-count">
+            {card.shareCount ?? 0}
+          </Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+/** The 探索 tab: a new random batch of public cards on each visit, paged through as a stack. */
+export function DiscoverPage() {
+  const discover = useStore(DiscoverCardProvider);
+  const library = useStore(BookCardDataProvider);
+  const insets = useSafeAreaInsets();
+  const [shareKey] = useState(createShareKey);
+  // The browse analytics report the sign-in state of the moment the tab was opened.
+  const [signedIn] = useState(() => LoginStatusUtils.isLogined());
+  const history = useRef<BrowseHistory | null>(null);
+  // Until this visit's batch is in, the last visit's batch is not shown.
+  const [loaded, setLoaded] = useState(false);
+
+  useEffect(() => {
+    const visit = new BrowseHistory((ids) => void new DiscoverRequest().saveDiscoverHistory(ids).catch(() => false));
+    history.current = visit;
+    const subscription = eventBus.on(UploadDiscoverHistoryEvent, (event) => visit.onLifecycle(event.status));
+    log('登陆状态 ' + String(signedIn));
+    let alive = true;
+    void discover
+      .getDiscoverCardList({ limit: 40 })
+      .catch(() => {})
+      .finally(() => {
+        if (alive) setLoaded(true);
+      });
+    return () => {
+      alive = false;
+      subscription.cancel();
+      visit.dispose();
+    };
+  }, [discover, signedIn]);
+
+  const cards = discover.getDiscoverCardItems;
+
+  const onPageChanged = (index: number) => {
+    history.current?.pagedTo(cards[index]?.id);
+    const status = signedIn ? '登录状态浏览' : '未登录状态浏览';
+    log(status);
+    UmengEventUtils.discoverBroserLoginStatus(status);
+  };
+
+  const onLike = async (index: number) => {
+    if (!signedInOrPrompt()) return;
+    const result = await discover.changeDiscoverCardLikeCount(index);
+    if (result === 1) {
+      library.changeDiscoverCardLike(true);
+      XToast.showCToast('收藏成功');
+    } else if (result === 2) {
+      library.changeDiscoverCardLike(false);
+      XToast.showCToast('取消成功');
+    }
+  };
+
+  const onShare = (index: number) => {
+    if (!signedInOrPrompt()) return;
+    const card = cards[index];
+    void cardToShare(false, card, null, hasPicture(card), shareKey, index);
+  };
+
+  let body = null;
+  if (loaded && cards.length === 0) body = <EmptyCardPage text="暂无可展示卡片" />;
+  else if (loaded) {
+    body = (
+      <CardSwiper
+        items={cards}
+        cardWidth={340}
+        onIndexChanged={onPageChanged}
+        renderItem={(card, index) => (
+          <DiscoverCard card={card} onLike={() => void onLike(index)} onShare={() => onShare(index)} />
+        )}
+        testID="discover-swiper"
+      />
+    );
+  }
+
+  return (
+    <LinearGradient
+      colors={[hexColor('#FFDFE5E8'), hexColor('#DEF3FAFD')]}
+      style={[styles.page, { paddingTop: insets.top + setHeight(30), paddingBottom: setHeight(20) }]}
+      testID="discover-page"
+    >
+      {body}
+    </LinearGradient>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  card: {
+    flex: 1,
+    backgroundColor: '#FFFFFF',
+    overflow: 'hidden',
+    boxShadow: '0px 2px 6px rgba(150, 170, 190, 0.25)',
+  },
+  emblem: { position: 'absolute', right: 0 },
+  centre: { alignItems: 'center', justifyContent: 'center' },
+  title: { color: '#000000', fontWeight: '500', textAlign: 'center' },
+  body: { flex: 1, overflow: 'hidden' },
+  content: { color: '#444444', letterSpacing: 1, textAlign: 'left' },
+  bar: {
+    flexDirection: 'row',
+    justifyContent: 'space-evenly',
+    alignItems: 'center',
+    borderTopWidth: 1,
+    borderTopColor: hexColor('#FFF4F4F4'),
+  },
+  control: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 8 },
+  count: { color: '#666666' },
+});

@@ -1,0 +1,171 @@
+import { type ReactElement, useState } from 'react';
+import { type LayoutChangeEvent, StyleSheet, View } from 'react-native';
+import { Gesture, GestureDetector } from 'react-native-gesture-handler';
+import Animated, {
+  Easing,
+  type SharedValue,
+  useAnimatedStyle,
+  useSharedValue,
+  withTiming,
+} from 'react-native-reanimated';
+import { scheduleOnRN } from 'react-native-worklets';
+
+import { setWidth } from '../utils/screen_utils';
+
+/** How long a card takes to fly out or settle back, in ms. */
+export const SWIPE_DURATION = 300;
+/** Cards drawn behind the front one. */
+const BEHIND = 3;
+/** Each card behind is moved right by this much (design units) and made this much smaller. */
+const STACK_SHIFT = 16;
+const STACK_SCALE = 0.05;
+/** A drag beyond this share of the width, or a fling faster than this (px/s), turns the page. */
+const TURN_SHARE = 0.25;
+const TURN_VELOCITY = 500;
+
+/** The position in the loop: `count` items repeat forever in both directions. */
+export function wrapIndex(position: number, count: number): number {
+  return count === 0 ? 0 : ((position % count) + count) % count;
+}
+
+export interface CardSwiperProps<T> {
+  items: readonly T[];
+  /** The item in front at the start. */
+  initialIndex?: number;
+  /** Draws one card; `index` is the item's index in `items`. */
+  renderItem: (item: T, index: number) => ReactElement;
+  /** Called after each swipe with the index of the item now in front (not for the first one). */
+  onIndexChanged?: (index: number) => void;
+  /** The front card's width in design units. */
+  cardWidth?: number;
+  testID?: string;
+}
+
+interface SlotProps {
+  /** The slot's place in the endless row of cards; the item is `items[wrapIndex(virtual)]`. */
+  virtual: number;
+  position: SharedValue<number>;
+  travel: number;
+  shift: number;
+  /** Only the front card takes touches. */
+  front: boolean;
+  children: ReactElement;
+}
+
+/**
+ * One card of the stack. Where it stands follows `virtual - position`: 0 is the front,
+ * 1, 2, … lie behind it to the right and smaller, −1 is off the screen to the left.
+ */
+function Slot({ virtual, position, travel, shift, front, children }: SlotProps) {
+  const style = useAnimatedStyle(() => {
+    const p = virtual - position.value;
+    if (p <= 0) {
+      return { opacity: p <= -1 ? 0 : 1, transform: [{ translateX: p * travel }, { scale: 1 }] };
+    }
+    const opacity = p > BEHIND - 1 ? Math.max(0, BEHIND - p) : 1;
+    return { opacity, transform: [{ translateX: p * shift }, { scale: 1 - p * STACK_SCALE }] };
+  });
+  return (
+    <Animated.View
+      style={[StyleSheet.absoluteFill, styles.slot, style]}
+      pointerEvents={front ? 'box-none' : 'none'}
+      testID={front ? 'card-swiper-front' : undefined}
+    >
+      {children}
+    </Animated.View>
+  );
+}
+
+/**
+ * A stacked, looping card pager: the front card is swiped away sideways, the next ones
+ * lie behind it; after the last item comes the first again, in both directions.
+ */
+export function CardSwiper<T>({
+  items,
+  initialIndex = 0,
+  renderItem,
+  onIndexChanged,
+  cardWidth = 340,
+  testID,
+}: CardSwiperProps<T>) {
+  const count = items.length;
+  const [base, setBase] = useState(initialIndex);
+  const position = useSharedValue(initialIndex);
+  const [width, setLayoutWidth] = useState(() => setWidth(375));
+  const dragStart = useSharedValue(initialIndex);
+
+  const settle = (next: number) => {
+    setBase(next);
+    if (count > 0) onIndexChanged?.(wrapIndex(next, count));
+  };
+
+  const canSwipe = count > 1;
+  const pan = Gesture.Pan()
+    .enabled(canSwipe)
+    .activeOffsetX([-10, 10])
+    .failOffsetY([-20, 20])
+    .withTestId('card-swiper-pan')
+    .onBegin(() => {
+      dragStart.value = Math.round(position.value);
+    })
+    .onUpdate((event) => {
+      const moved = Math.max(-1, Math.min(1, -event.translationX / width));
+      position.value = dragStart.value + moved;
+    })
+    .onEnd((event) => {
+      const moved = -event.translationX / width;
+      let step = 0;
+      if (moved > TURN_SHARE || event.velocityX < -TURN_VELOCITY) step = 1;
+      else if (moved < -TURN_SHARE || event.velocityX > TURN_VELOCITY) step = -1;
+      const target = dragStart.value + step;
+      position.value = withTiming(
+        target,
+        { duration: SWIPE_DURATION, easing: Easing.inOut(Easing.ease) },
+        (finished) => {
+          if (finished && step !== 0) scheduleOnRN(settle, target);
+        },
+      );
+    });
+
+  const onLayout = (event: LayoutChangeEvent) => {
+    const measured = event.nativeEvent.layout.width;
+    if (measured > 0) setLayoutWidth(measured);
+  };
+
+  if (count === 0) return null;
+
+  // The previous card waits off to the left, the front one and those behind it follow.
+  const first = canSwipe ? base - 1 : base;
+  const last = base + Math.min(BEHIND, count - 1) + (canSwipe ? 1 : 0);
+  const slots: ReactElement[] = [];
+  for (let virtual = last; virtual >= first; virtual--) {
+    const index = wrapIndex(virtual, count);
+    slots.push(
+      <Slot
+        key={virtual}
+        virtual={virtual}
+        position={position}
+        travel={width}
+        shift={setWidth(STACK_SHIFT)}
+        front={virtual === base}
+      >
+        <View style={{ width: setWidth(cardWidth), height: '100%' }} testID={`card-swiper-item-${index}`}>
+          {renderItem(items[index], index)}
+        </View>
+      </Slot>,
+    );
+  }
+
+  return (
+    <GestureDetector gesture={pan}>
+      <View style={styles.frame} onLayout={onLayout} testID={testID}>
+        {slots}
+      </View>
+    </GestureDetector>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: { flex: 1 },
+  slot: { alignItems: 'center' },
+});
