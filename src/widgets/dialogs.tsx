@@ -1,0 +1,192 @@
+import { type ReactElement, type ReactNode, useEffect, useState } from 'react';
+import { Animated, BackHandler, Easing, Keyboard, type KeyboardEvent, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { XPageRouter } from '../routes/application';
+import { hexColor } from '../utils/hexcolor_utils';
+import { setHeight, setSize, setWidth } from '../utils/screen_utils';
+
+/** Near white, the canvas of dialogs. */
+const CANVAS = '#FAFAFA';
+const DIVIDER = hexColor('#1F000000');
+const BODY_TEXT = hexColor('#DD000000');
+
+export interface ShowDialogOptions {
+  /** A tap outside the dialog closes it (and the system Back is let through). */
+  dismissible?: boolean;
+}
+
+/** The full-screen layer of a dialog route: the backdrop behind, the dialog centred on it. */
+export function DialogBarrier({ dismissible, children }: { dismissible: boolean; children: ReactNode }) {
+  const styles = makeStyles();
+  useEffect(() => {
+    if (dismissible) return undefined;
+    // A dialog that must be answered is not closed by the system Back either.
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => true);
+    return () => subscription.remove();
+  }, [dismissible]);
+  return (
+    <View style={styles.barrier} testID="dialog-barrier">
+      <Pressable
+        style={StyleSheet.absoluteFill}
+        testID="dialog-backdrop"
+        accessible={false}
+        onPress={dismissible ? () => XPageRouter.pop() : undefined}
+      />
+      {children}
+    </View>
+  );
+}
+
+/**
+ * Shows a dialog over the current screen as a transparent 'dialog' route.
+ * Resolves with the result the dialog is popped with.
+ */
+export function showDialog(build: () => ReactElement, { dismissible = true }: ShowDialogOptions = {}): Promise<unknown> {
+  return XPageRouter.pushBuilt(() => <DialogBarrier dismissible={dismissible}>{build()}</DialogBarrier>, 'dialog');
+}
+
+/** The on-screen keyboard's height, following it in 120 ms on an ease-in cubic curve. */
+function useKeyboardInset(): Animated.Value {
+  const [inset] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    const animateTo = (toValue: number) =>
+      Animated.timing(inset, { toValue, duration: 120, easing: Easing.in(Easing.cubic), useNativeDriver: false }).start();
+    const onShow = (event: KeyboardEvent) => animateTo(event.endCoordinates.height);
+    const onHide = () => animateTo(0);
+    // iOS announces the keyboard before it moves, Android only after; the same target twice is harmless.
+    const subscriptions = [
+      Keyboard.addListener('keyboardWillShow', onShow),
+      Keyboard.addListener('keyboardDidShow', onShow),
+      Keyboard.addListener('keyboardWillHide', onHide),
+      Keyboard.addListener('keyboardDidHide', onHide),
+    ];
+    return () => subscriptions.forEach((subscription) => subscription.remove());
+  }, [inset]);
+  return inset;
+}
+
+export interface DialogButtonProps {
+  label: string;
+  color: string;
+  onTap: () => void;
+}
+
+/** A flat text button of the dialog's button row. */
+export function _DialogButton({ label, color, onTap }: DialogButtonProps) {
+  const styles = makeStyles();
+  return (
+    <Pressable
+      style={({ pressed }) => [styles.button, pressed && styles.buttonPressed]}
+      onPress={onTap}
+      accessibilityRole="button"
+    >
+      <Text style={[styles.buttonLabel, { color }]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+export interface BaseDialogProps {
+  title?: string;
+  /** Run by 确定; closing the dialog is up to it. */
+  onConfirm: () => void;
+  hiddenTitle?: boolean;
+  /** The dialog's content. */
+  children?: ReactNode;
+}
+
+/**
+ * A centred dialog card: optional title, the content, and the 取消 / 确定 row.
+ * 取消 only closes the dialog; 确定 only runs the confirm action.
+ */
+export function BaseDialog({ title = '', onConfirm, hiddenTitle = false, children }: BaseDialogProps) {
+  const styles = makeStyles();
+  const keyboard = useKeyboardInset();
+  const marginVertical = setHeight(24);
+  return (
+    <Animated.View
+      pointerEvents="box-none"
+      style={[
+        styles.placement,
+        {
+          paddingHorizontal: setWidth(40),
+          paddingTop: marginVertical,
+          paddingBottom: keyboard.interpolate({ inputRange: [0, 1], outputRange: [marginVertical, marginVertical + 1] }),
+        },
+      ]}
+    >
+      <View style={styles.card} testID="base-dialog">
+        <View style={{ height: setHeight(24) }} />
+        {hiddenTitle ? null : (
+          <Text style={styles.title} testID="base-dialog-title">
+            {title}
+          </Text>
+        )}
+        <View style={styles.content}>{children}</View>
+        <View style={{ height: setHeight(8) }} />
+        <View style={styles.divider} />
+        <View style={styles.buttonRow}>
+          <_DialogButton label="取消" color="#999999" onTap={() => XPageRouter.pop()} />
+          <View style={styles.verticalDividerBox}>
+            <View style={styles.verticalDivider} />
+          </View>
+          <_DialogButton label="确定" color="#B2693F" onTap={onConfirm} />
+        </View>
+      </View>
+    </Animated.View>
+  );
+}
+
+export interface CustomConfimDialogProps {
+  /** Kept for the callers' sake; the title line is hidden. */
+  title?: string;
+  message: string;
+  onConfirm: () => void;
+}
+
+/** The plain confirmation: a message and 取消 / 确定, no title line. */
+export function CustomConfimDialog({ message, onConfirm }: CustomConfimDialogProps) {
+  const styles = makeStyles();
+  return (
+    <BaseDialog title="" hiddenTitle onConfirm={onConfirm}>
+      <Text style={styles.message}>{message}</Text>
+    </BaseDialog>
+  );
+}
+
+/** Styles in scaled design units, made when drawn (the scaling is set up by the first screen). */
+function makeStyles() {
+  return StyleSheet.create({
+    barrier: { flex: 1, justifyContent: 'center' },
+    placement: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+    card: {
+      width: setWidth(270),
+      maxWidth: '100%',
+      maxHeight: '100%',
+      borderRadius: setWidth(8),
+      backgroundColor: CANVAS,
+      overflow: 'hidden',
+    },
+    title: {
+      fontSize: setSize(18),
+      fontWeight: '700',
+      color: '#333333',
+      textAlign: 'center',
+      marginBottom: setHeight(8),
+      paddingHorizontal: setWidth(16),
+    },
+    content: { flexShrink: 1 },
+    divider: { height: StyleSheet.hairlineWidth, backgroundColor: DIVIDER },
+    buttonRow: { flexDirection: 'row', height: setHeight(48) },
+    button: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+    buttonPressed: { backgroundColor: 'rgba(0, 0, 0, 0.04)' },
+    buttonLabel: { fontSize: setSize(18) },
+    verticalDividerBox: { width: setWidth(6), height: setHeight(48), alignItems: 'center' },
+    verticalDivider: { width: StyleSheet.hairlineWidth, flex: 1, backgroundColor: DIVIDER },
+    message: {
+      fontSize: setSize(14),
+      color: BODY_TEXT,
+      textAlign: 'center',
+      paddingHorizontal: setWidth(20),
+    },
+  });
+}
