@@ -1,0 +1,16 @@
+import { Image } from 'expo-image';
+import { Pressable, type StyleProp, StyleSheet, type ViewStyle } from 'react-native';
+
+/** The round add button, 56 by 56 at any screen size; callers place it. */
+export function AddItemBtnWidget({ onTap, style }: { onTap: () => void; style?: StyleProp<ViewStyle> }) {
+  return (
+    <Pressable onPress={onTap} style={[styles.button, style]} accessibilityRole="button" accessibilityLabel="添加" testID="add-item-btn">
+      <Image source={require('../../assets/imgs/icon_add.png')} style={styles.icon} contentFit="cover" />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: { width: 56, height: 56, borderRadius: 28, backgroundColor: '#333333', overflow: 'hidden' },
+  icon: { width: 56, height: 56 },
+});
