@@ -1,6 +1,240 @@
-import { PageName } from '../../routes/routes';
-import { ScaffoldPage } from '../scaffold_page';
+import { Image, type ImageSource } from 'expo-image';
+import { type Key, useCallback, useEffect, useState } from 'react';
+import { Animated, Easing, type LayoutChangeEvent, Pressable, StyleSheet, View } from 'react-native';
+import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 
-export function GuidePage() {
-  return <ScaffoldPage name={PageName.guide} />;
+import { DeviceRequest } from '../../http/device_request';
+import { XPageRouter } from '../../routes/application';
+import { PageName } from '../../routes/routes';
+import { type DeviceInfo, DeviceUtils } from '../../utils/device_utils';
+import { hexColor } from '../../utils/hexcolor_utils';
+import { log } from '../../utils/log';
+import { setHeight, setWidth } from '../../utils/screen_utils';
+import { SpKeys, SpUtil } from '../../utils/sp_utils';
+
+interface GuideStep {
+  picture: ImageSource;
+  headline: ImageSource;
+  subline: ImageSource;
 }
+
+const STEPS: readonly GuideStep[] = [
+  {
+    picture: require('../../../assets/imgs/pic_guidebook.png'),
+    headline: require('../../../assets/imgs/pic_guide_aa.png'),
+    subline: require('../../../assets/imgs/pic_guide_ab.png'),
+  },
+  {
+    picture: require('../../../assets/imgs/pic_guidebi.png'),
+    headline: require('../../../assets/imgs/pic_guide_ba.png'),
+    subline: require('../../../assets/imgs/pic_guide_bb.png'),
+  },
+  {
+    picture: require('../../../assets/imgs/pic_guideopen.png'),
+    headline: require('../../../assets/imgs/pic_guide_ca.png'),
+    subline: require('../../../assets/imgs/pic_guide_cb.png'),
+  },
+];
+const LAST_PAGE = STEPS.length - 1;
+const ENTER: ImageSource = require('../../../assets/imgs/pic_guide_enter.png');
+
+const DOT_ON = hexColor('#FFFFC15F');
+const DOT_OFF = hexColor('#FFB9B9B9');
+
+/** A swipe further than half a page, or a fling, turns the page; there is no looping. */
+export function settlePage(current: number, translationX: number, velocityX: number, width: number, count: number): number {
+  let target = current;
+  if (translationX < -width / 2 || (velocityX < -500 && translationX < 0)) target = current + 1;
+  else if (translationX > width / 2 || (velocityX > 500 && translationX > 0)) target = current - 1;
+  return Math.min(count - 1, Math.max(0, target));
+}
+
+/**
+ * Registers this installation when no device id is stored yet, and stores a non-empty
+ * id when it arrives, even after the guide was left.
+ */
+export async function registerDeviceIfNeeded(): Promise<void> {
+  if (SpUtil.getString(SpKeys.deviceId) !== '') return;
+  const device = await DeviceUtils.getDeviceInfo();
+  // On the web the map is empty; the request sends whatever keys it holds.
+  const deviceId = await new DeviceRequest().getDeviceId(device as DeviceInfo);
+  if (deviceId === '') return;
+  void SpUtil.putString(SpKeys.deviceId, deviceId);
+  log('设备注册完成');
+}
+
+function GuideStepPage({ step, width }: { step: GuideStep; width: number }) {
+  // Gaps follow the screen's height; pictures follow its width, so they keep their proportions.
+  return (
+    <View style={[styles.step, { width }]} pointerEvents="none">
+      <View style={{ height: setHeight(104) }} />
+      <Image source={step.picture} style={{ width: setWidth(210), height: setWidth(186) }} contentFit="fill" />
+      <View style={{ height: setHeight(100) }} />
+      <Image source={step.headline} style={[styles.line, { height: setWidth(31) }]} contentFit="contain" />
+      <View style={{ height: setHeight(22) }} />
+      <Image source={step.subline} style={[styles.line, { height: setWidth(21) }]} contentFit="contain" />
+    </View>
+  );
+}
+
+/** Where the pager stands: its page, its width and the drag in progress. */
+class PagerTrack {
+  page = 0;
+  width = 0;
+  /** The row's offset now, and where the current drag began. */
+  offset = 0;
+  private start = 0;
+
+  resize(width: number): boolean {
+    if (width === this.width) return false;
+    this.width = width;
+    return true;
+  }
+
+  follow(offset: number): void {
+    this.offset = offset;
+  }
+
+  begin(): void {
+    this.start = this.offset;
+  }
+
+  /** The row's offset for a drag so far; past the first or last page it only stretches a little. */
+  dragTo(translationX: number, count: number): number {
+    const lowest = -(count - 1) * this.width;
+    const x = this.start + translationX;
+    return x > 0 ? x / 3 : x < lowest ? lowest + (x - lowest) / 3 : x;
+  }
+
+  /** Settles the drag on a page; true when the page changed. */
+  settle(translationX: number, velocityX: number, count: number): boolean {
+    const target = settlePage(this.page, translationX, velocityX, this.width, count);
+    const changed = target !== this.page;
+    this.page = target;
+    return changed;
+  }
+}
+
+/** The three guide pages side by side, swiped by hand; reports each page change. */
+export function GuideStepWgt({ onPageChanged }: { onPageChanged: (index: number) => void }) {
+  const [width, setPageWidth] = useState(0);
+  const [offset] = useState(() => new Animated.Value(0));
+  const [track] = useState(() => new PagerTrack());
+
+  useEffect(() => {
+    const id = offset.addListener(({ value }) => track.follow(value));
+    return () => offset.removeListener(id);
+  }, [offset, track]);
+
+  const onLayout = (event: LayoutChangeEvent) => {
+    const next = event.nativeEvent.layout.width;
+    if (!track.resize(next)) return;
+    setPageWidth(next);
+    offset.setValue(-track.page * next);
+  };
+
+  const pan = Gesture.Pan()
+    .runOnJS(true)
+    .withTestId('guide-pager')
+    .activeOffsetX([-10, 10])
+    .failOffsetY([-20, 20])
+    .onStart(() => {
+      offset.stopAnimation();
+      track.begin();
+    })
+    .onUpdate((event) => offset.setValue(track.dragTo(event.translationX, STEPS.length)))
+    .onEnd((event) => {
+      const changed = track.settle(event.translationX, event.velocityX, STEPS.length);
+      Animated.timing(offset, {
+        toValue: -track.page * track.width,
+        duration: 250,
+        easing: Easing.out(Easing.cubic),
+        useNativeDriver: false,
+      }).start();
+      if (changed) onPageChanged(track.page);
+    });
+
+  return (
+    <GestureDetector gesture={pan}>
+      <View style={styles.pager} onLayout={onLayout} testID="guide-pager">
+        <Animated.View style={[styles.row, { width: width * STEPS.length, transform: [{ translateX: offset }] }]}>
+          {width > 0 ? STEPS.map((step, index) => <GuideStepPage key={index} step={step} width={width} />) : null}
+        </Animated.View>
+      </View>
+    </GestureDetector>
+  );
+}
+
+function GuideDot({ active }: { active: boolean }) {
+  const [progress] = useState(() => new Animated.Value(active ? 1 : 0));
+  useEffect(() => {
+    Animated.timing(progress, { toValue: active ? 1 : 0, duration: 200, useNativeDriver: false }).start();
+  }, [active, progress]);
+  const size = setWidth(10);
+  return (
+    <Animated.View
+      style={{
+        width: size,
+        height: size,
+        borderRadius: size,
+        marginHorizontal: setWidth(8.5),
+        backgroundColor: progress.interpolate({ inputRange: [0, 1], outputRange: [DOT_OFF, DOT_ON] }),
+      }}
+      testID="guide-dot"
+      aria-selected={active}
+    />
+  );
+}
+
+/** One indicator dot; the dot of the shown page is lit. */
+export function buildDots(active: boolean, key?: Key) {
+  return <GuideDot key={key} active={active} />;
+}
+
+/** The first-run guide: three pages, the dots, and the enter button on the last page. */
+export function GuidePage() {
+  const [index, setIndex] = useState(0);
+  const onPageChanged = useCallback((next: number) => setIndex(next), []);
+
+  useEffect(() => {
+    void SpUtil.putBool(SpKeys.guideShowed, false);
+    // The guide neither waits for the registration nor shows anything about it.
+    const timer = setTimeout(() => void registerDeviceIfNeeded(), 0);
+    return () => clearTimeout(timer);
+  }, []);
+
+  const enter = () => {
+    void SpUtil.putBool(SpKeys.guideShowed, true);
+    XPageRouter.navigateReplace(PageName.splash);
+  };
+
+  return (
+    <View style={styles.page} testID="guide-page">
+      <GuideStepWgt onPageChanged={onPageChanged} />
+      <View style={[styles.dots, { bottom: setHeight(71) }]} pointerEvents="none">
+        {STEPS.map((_, dot) => buildDots(dot === index, dot))}
+      </View>
+      {index === LAST_PAGE ? (
+        <Pressable
+          onPress={enter}
+          style={[styles.enter, { bottom: setHeight(113) }]}
+          accessibilityRole="button"
+          accessibilityLabel="立即体验"
+          testID="guide-enter"
+        >
+          <Image source={ENTER} style={{ width: setWidth(156), height: setWidth(49) }} contentFit="contain" />
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  pager: { ...StyleSheet.absoluteFill, overflow: 'hidden' },
+  row: { flex: 1, flexDirection: 'row' },
+  step: { height: '100%', alignItems: 'center' },
+  line: { width: '100%' },
+  dots: { position: 'absolute', left: 0, right: 0, flexDirection: 'row', justifyContent: 'center' },
+  enter: { position: 'absolute', alignSelf: 'center' },
+});

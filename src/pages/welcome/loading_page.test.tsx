@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { wechat } from '../../platform/wechat';
 import { XPageRouter } from '../../routes/application';
@@ -37,6 +37,8 @@ describe('first-screen decision', () => {
     if (deviceId) values.set(SpKeys.deviceId, deviceId);
     await openWith(values);
     const replace = jest.spyOn(XPageRouter, 'navigateReplace').mockImplementation(() => {});
+    const pushBuilt = jest.spyOn(XPageRouter, 'pushBuilt').mockResolvedValue(undefined);
+    const pop = jest.spyOn(XPageRouter, 'pop').mockImplementation(() => {});
     const register = jest.spyOn(wechat, 'register');
 
     render(<LoadingPage />);
@@ -49,10 +51,17 @@ describe('first-screen decision', () => {
 
     if (first === 'privacy') {
       expect(replace).not.toHaveBeenCalled();
+      // The consent dialog goes up as a dialog route over the blank screen, and a tap outside keeps it.
+      expect(pushBuilt).toHaveBeenCalledTimes(1);
+      const [build, kind] = pushBuilt.mock.calls[0];
+      expect(kind).toBe('dialog');
+      render(build());
       expect(screen.getByTestId('privacy-dialog')).toBeTruthy();
+      fireEvent.press(screen.getByTestId('dialog-backdrop'));
+      expect(pop).not.toHaveBeenCalled();
     } else {
       expect(replace).toHaveBeenCalledWith(first === 'splash' ? 'PageName.splash' : 'PageName.guide');
-      expect(screen.queryByTestId('privacy-dialog')).toBeNull();
+      expect(pushBuilt).not.toHaveBeenCalled();
     }
     jest.restoreAllMocks();
     jest.useRealTimers();

@@ -8,6 +8,7 @@ import { PageName } from '../../routes/routes';
 import { log } from '../../utils/log';
 import { initScreenUtil } from '../../utils/screen_utils';
 import { SpKeys, SpUtil } from '../../utils/sp_utils';
+import { showDialog } from '../../widgets/dialogs';
 import { decideFirstScreen } from './first_screen';
 import { PrivatyDialog } from './privacy_dialog';
 
@@ -15,7 +16,6 @@ import { PrivatyDialog } from './privacy_dialog';
 export function LoadingPage() {
   // Scaling is ready before this screen (the first one) is laid out.
   useState(() => initScreenUtil(375, 667, false));
-  const [showPrivacy, setShowPrivacy] = useState(false);
 
   useEffect(() => {
     // Not awaited: sharing later simply fails inside the SDK if this did.
@@ -33,16 +33,13 @@ export function LoadingPage() {
           XPageRouter.navigateReplace(PageName.guide);
           break;
         case 'privacy':
-          setShowPrivacy(true);
+          // Over the blank screen; only its own buttons lead on.
+          void showDialog(() => <PrivatyDialog />, { dismissible: false });
           break;
       }
     }, 0);
     return () => clearTimeout(timer);
   }, []);
 
-  return (
-    <View style={{ flex: 1, backgroundColor: '#FFFFFF' }} testID="loading-page">
-      {showPrivacy ? <PrivatyDialog /> : null}
-    </View>
-  );
+  return <View style={{ flex: 1, backgroundColor: '#FFFFFF' }} testID="loading-page" />;
 }

@@ -1,6 +1,44 @@
-import { PageName } from '../../routes/routes';
-import { ScaffoldPage } from '../scaffold_page';
+import { Image } from 'expo-image';
+import { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 
+import { XPageRouter } from '../../routes/application';
+import { PageName } from '../../routes/routes';
+import { initScreenUtil, setHeight } from '../../utils/screen_utils';
+
+/** How long the splash screen stays; it cannot be skipped. */
+export const SPLASH_MS = 1500;
+
+/** The logo and slogan for 1.5 seconds, then the home screen. */
 export function SplashPage() {
-  return <ScaffoldPage name={PageName.splash} />;
+  useState(() => initScreenUtil(375, 667, false));
+
+  useEffect(() => {
+    const timer = setTimeout(() => XPageRouter.navigateReplace(PageName.home), SPLASH_MS);
+    return () => clearTimeout(timer);
+  }, []);
+
+  return (
+    <View style={styles.page} testID="splash-page">
+      <View style={{ height: setHeight(137) }} />
+      <Image
+        source={require('../../../assets/imgs/qidong_logo.png')}
+        style={[styles.box, { height: setHeight(51) }]}
+        contentFit="contain"
+        accessibilityLabel="Tavlin"
+      />
+      <View style={{ height: setHeight(24) }} />
+      <Image
+        source={require('../../../assets/imgs/slogan.png')}
+        style={[styles.box, { height: setHeight(21) }]}
+        contentFit="contain"
+        accessibilityLabel="30秒 一个知识"
+      />
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF', alignItems: 'center' },
+  box: { width: '100%' },
+});

@@ -1,0 +1,196 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { type PanGesture, State } from 'react-native-gesture-handler';
+import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { Config } from '../../config';
+import { HttpSettings } from '../../http/http_utils';
+import { appExit } from '../../platform/app_exit';
+import { AppNavigator } from '../../routes/app_navigator';
+import { XPageRouter } from '../../routes/application';
+import { Global } from '../../routes/globals';
+import { PageName } from '../../routes/routes';
+import { type Reply, startHttpTestServer } from '../../test/http_test_server';
+import { DeviceUtils } from '../../utils/device_utils';
+import { type SpBackend, SpKeys, SpUtil } from '../../utils/sp_utils';
+import { GuidePage } from './guide_page';
+import { SplashPage } from './splash';
+
+// The phone web view is a native view; here it only shows what it was asked to load.
+jest.mock('react-native-webview', () => {
+  const { createElement } = jest.requireActual<typeof import('react')>('react');
+  const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
+  return { WebView: ({ source }: { source: { uri: string } }) => createElement(Text, { testID: 'web-view' }, source.uri) };
+});
+
+const PHONE = { frame: { x: 0, y: 0, width: 375, height: 667 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+const stackNames = () => Global.navigatorKey.getRootState()?.routes.map((route) => route.name);
+
+type Value = string | boolean;
+let writes: [string, Value][] = [];
+
+async function openStore(initial: Record<string, Value> = {}) {
+  writes = [];
+  const backend: SpBackend = {
+    loadAll: async () => new Map(Object.entries(initial)),
+    write: async (key, value) => {
+      writes.push([key, value]);
+    },
+    remove: async () => {},
+  };
+  SpUtil.resetForTest(backend);
+  await SpUtil.getInstance();
+}
+
+let deviceReply: Reply = { status: 200, json: { code: 200, message: '成功', data: 'dev-42' } };
+let server: Awaited<ReturnType<typeof startHttpTestServer>>;
+const registrations = () => server.requestsTo('/api/v1/device/info');
+
+beforeAll(async () => {
+  XPageRouter.setupRouters();
+  server = await startHttpTestServer({ '/api/v1/device/info': () => deviceReply });
+  HttpSettings.baseUrl = server.url;
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.seen.length = 0;
+  deviceReply = { status: 200, json: { code: 200, message: '成功', data: 'dev-42' } };
+});
+afterEach(() => jest.restoreAllMocks());
+
+describe('PrivatyDialog on a first run', () => {
+  /** A fresh install: the loading screen puts the consent dialog over itself. */
+  async function firstRun() {
+    await openStore();
+    render(
+      <SafeAreaProvider initialMetrics={PHONE}>
+        <AppNavigator />
+      </SafeAreaProvider>,
+    );
+    await screen.findByTestId('privacy-dialog');
+    expect(stackNames()).toEqual([PageName.loading, '__built__']);
+  }
+
+  it('agree stores the consent, closes the dialog and replaces the loading screen with the guide', async () => {
+    await firstRun();
+    fireEvent.press(screen.getByText('同意'));
+    await waitFor(() => expect(stackNames()).toEqual([PageName.guide]));
+    expect(writes).toContainEqual([SpKeys.privacyShowed, true]);
+    expect(await screen.findByTestId('guide-page')).toBeTruthy();
+    // The guide registers the device without a stored id.
+    await waitFor(() => expect(SpUtil.getString(SpKeys.deviceId)).toBe('dev-42'));
+  });
+
+  it.each([
+    ['the platform ends the app', true, false],
+    ['the platform cannot end the app', false, true],
+  ])('refuse when %s stores nothing', async (_name, ended, exitedScreen) => {
+    await firstRun();
+    const exit = jest.spyOn(appExit, 'exitApp').mockReturnValue(ended);
+    fireEvent.press(screen.getByText('不同意并退出'));
+    expect(exit).toHaveBeenCalledTimes(1);
+    if (exitedScreen) expect(await screen.findByText('已退出')).toBeTruthy();
+    else expect(screen.queryByText('已退出')).toBeNull();
+    expect(writes).toEqual([]);
+  });
+
+  it.each([
+    ['《用户协议》', '用户协议', () => Config.userAgreementUrl],
+    ['《隐私政策》', '隐私政策', () => Config.privacyPolicyUrl],
+  ])('%s opens the browser titled %s; Back returns to the dialog', async (link, title, url) => {
+    await firstRun();
+    fireEvent.press(screen.getByText(link));
+    expect(await screen.findByTestId('browser')).toBeTruthy();
+    expect(screen.getByTestId('app-bar-title')).toHaveTextContent(title);
+    expect(screen.getByTestId('web-view')).toHaveTextContent(url());
+    fireEvent.press(screen.getByTestId('app-bar-back'));
+    await waitFor(() => expect(stackNames()).toEqual([PageName.loading, '__built__']));
+    expect(screen.getByTestId('privacy-dialog')).toBeTruthy();
+  });
+});
+
+describe('GuidePage', () => {
+  function swipe(translationX: number) {
+    fireGestureHandler<PanGesture>(getByGestureTestId('guide-pager'), [
+      { state: State.BEGAN, translationX: 0, velocityX: 0 },
+      { state: State.ACTIVE, translationX: translationX / 5, velocityX: 0 },
+      { state: State.ACTIVE, translationX, velocityX: 0 },
+      { state: State.END, translationX, velocityX: 0 },
+    ]);
+  }
+  const litDot = () => screen.getAllByTestId('guide-dot').findIndex((dot) => dot.props['aria-selected']);
+
+  it('shows the enter button only on the last page, hides it when swiping back, and enters the splash', async () => {
+    await openStore({ [SpKeys.deviceId]: 'dev-1' });
+    const replace = jest.spyOn(XPageRouter, 'navigateReplace').mockImplementation(() => {});
+    render(<GuidePage />);
+    fireEvent(screen.getByTestId('guide-pager'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 375, height: 667 } } });
+    expect(writes).toEqual([[SpKeys.guideShowed, false]]);
+
+    const seen: [number, boolean][] = [[litDot(), screen.queryByTestId('guide-enter') !== null]];
+    for (const move of [-250, -250, -250, 250, -250]) {
+      act(() => swipe(move));
+      seen.push([litDot(), screen.queryByTestId('guide-enter') !== null]);
+    }
+    // A short drag settles back on the page it started from.
+    act(() => swipe(-60));
+    seen.push([litDot(), screen.queryByTestId('guide-enter') !== null]);
+    expect(seen).toEqual([
+      [0, false],
+      [1, false],
+      [2, true],
+      [2, true], // no looping past the last page
+      [1, false],
+      [2, true],
+      [2, true],
+    ]);
+
+    fireEvent.press(screen.getByTestId('guide-enter'));
+    expect(writes).toContainEqual([SpKeys.guideShowed, true]);
+    expect(replace).toHaveBeenCalledWith(PageName.splash);
+  });
+
+  it.each<[string, string, Reply, number, string]>([
+    ['no id stored: registers and stores the id', '', { status: 200, json: { code: 200, message: '成功', data: 'dev-42' } }, 1, 'dev-42'],
+    ['an id stored: sends nothing', 'dev-1', { status: 200, json: { code: 200, message: '成功', data: 'dev-42' } }, 0, 'dev-1'],
+    ['registration refused: stores nothing', '', { status: 200, json: { code: 500, message: '设备信息格式不正确', data: null } }, 1, ''],
+  ])('%s', async (_name, stored, reply, requests, after) => {
+    await openStore(stored ? { [SpKeys.deviceId]: stored } : {});
+    deviceReply = reply;
+    render(<GuidePage />);
+    // The registration runs on the next turn and is not awaited by anything on screen.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
+    expect(registrations()).toHaveLength(requests);
+    expect(SpUtil.getString(SpKeys.deviceId)).toBe(after);
+    expect(writes.filter(([key]) => key === SpKeys.deviceId)).toHaveLength(after !== stored ? 1 : 0);
+  });
+
+  it('stores the id that arrives after the guide was left', async () => {
+    await openStore();
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    jest.spyOn(DeviceUtils, 'getDeviceInfo').mockImplementation(async () => {
+      await held;
+      return {};
+    });
+    const view = render(<GuidePage />);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
+    view.unmount();
+    release();
+    await waitFor(() => expect(SpUtil.getString(SpKeys.deviceId)).toBe('dev-42'));
+    expect(registrations()).toHaveLength(1);
+  });
+});
+
+describe('SplashPage', () => {
+  it('replaces itself with the home screen after 1500 ms, not before', () => {
+    jest.useFakeTimers();
+    const replace = jest.spyOn(XPageRouter, 'navigateReplace').mockImplementation(() => {});
+    render(<SplashPage />);
+    act(() => jest.advanceTimersByTime(1499));
+    expect(replace).not.toHaveBeenCalled();
+    act(() => jest.advanceTimersByTime(1));
+    expect(replace).toHaveBeenCalledWith(PageName.home);
+    jest.useRealTimers();
+  });
+});
