@@ -13,19 +13,19 @@ test.describe('first screen on start', () => {
     await shot(page, 'first-run-privacy');
   });
 
-  const rows: { name: string; storage: Record<string, string>; route: string }[] = [
-    { name: 'consent given, guide unfinished', storage: { privacy_showed: 'true' }, route: 'PageName.guide' },
+  const rows: { name: string; storage: Record<string, string>; screen: 'guide-page' | 'splash-page' }[] = [
+    { name: 'consent given, guide unfinished', storage: { privacy_showed: 'true' }, screen: 'guide-page' },
     {
       name: 'guide finished without a device id',
       storage: { privacy_showed: 'true', guide_showed: 'true' },
-      route: 'PageName.guide',
+      screen: 'guide-page',
     },
-    { name: 'guide finished with a device id', storage: { guide_showed: 'true', device_id: 'dev-1' }, route: 'PageName.splash' },
+    { name: 'guide finished with a device id', storage: { guide_showed: 'true', device_id: 'dev-1' }, screen: 'splash-page' },
   ];
   for (const row of rows) {
-    test(`${row.name}: ${row.route}`, async ({ page }) => {
+    test(`${row.name}: ${row.screen}`, async ({ page }) => {
       await openApp(page, row.storage);
-      await expect(page.getByText(row.route, { exact: true })).toBeVisible();
+      await expect(page.getByTestId(row.screen)).toBeVisible();
       await expect(page.getByTestId('privacy-dialog')).toHaveCount(0);
     });
   }
