@@ -12,6 +12,9 @@ export interface PublicCardSeed {
   img_url: string;
 }
 
+/** Consecutive ids the feed reads together. */
+const RUN = 5;
+
 export type FeedCard = Pick<PublicCardRow, 'id' | 'like_count' | 'share_count' | 'title' | 'content' | 'img_url'>;
 
 /** Up to `limit` distinct items of `items`, in random order (Fisher–Yates on a copy). */
@@ -32,9 +35,10 @@ export class DiscoverRepository {
   private readonly texts = new BoundedCache<number, Pick<PublicCardRow, 'title' | 'content' | 'img_url'>>(25_000);
 
   /**
-   * `limit` random public cards. Ids are drawn at random between the smallest and the largest
-   * id and fetched by primary key, so the cost does not grow with the corpus; a few rounds
-   * cover the holes a sparse id range may have.
+   * `limit` random public cards, in random order. Short runs of consecutive ids start at random
+   * points between the smallest and the largest id and are fetched by primary key, so the cost
+   * does not grow with the corpus (a run shares its index pages); a few rounds cover the holes
+   * a sparse id range may have.
    */
   async random(limit: number): Promise<FeedCard[]> {
     const bounds = await this.bounds();
@@ -51,17 +55,19 @@ export class DiscoverRepository {
         const want = limit - picked.size;
         const ids: number[] = [];
         for (let guard = 0; ids.length < want && guard < want * 20; guard++) {
-          const id = lo + Math.floor(Math.random() * span);
-          if (!tried.has(id)) {
-            tried.add(id);
-            ids.push(id);
+          const start = lo + Math.floor(Math.random() * Math.max(1, span - RUN + 1));
+          for (let id = start; id < start + RUN && ids.length < want; id++) {
+            if (!tried.has(id)) {
+              tried.add(id);
+              ids.push(id);
+            }
           }
         }
         if (ids.length === 0) break;
         for (const card of await this.cards(ids)) picked.set(card.id, card);
       }
     }
-    return [...picked.values()];
+    return shuffled([...picked.values()], picked.size);
   }
 
   /** The cards of `ids` that exist, in that order: counts always read, texts read once. */

@@ -2,10 +2,12 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 
 import { optionalUser } from '../auth/plugin';
-import { done, notFound, ok } from '../envelope';
+import { BoundedCache } from '../cache';
+import type { FeedCard } from '../db/discover';
+import { done, notFound, SUCCESS } from '../envelope';
 import { DiscoverCard, Envelope, Id, Limit, Plain } from '../schemas';
 import { favouritesBook } from '../seed';
-import { discoverCard } from './records';
+import { sendJson } from './list_cache';
 
 const NO_CARD = '卡片不存在';
 
@@ -13,6 +15,23 @@ const NO_CARD = '卡片不存在';
 const discoverRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { discover, library, devices } = app.repos;
   const { links } = app.tavlin;
+
+  /**
+   * A feed card's JSON around its two counts. Title, text and picture of a public card never
+   * change, so each card is rendered once; the counts are filled in on every answer.
+   */
+  const rendered = new BoundedCache<number, [head: string, tail: string]>(25_000);
+  const render = (card: FeedCard) => {
+    let parts = rendered.get(card.id);
+    if (!parts) {
+      parts = [
+        `{"id":${card.id},"title":${JSON.stringify(card.title)},"content":${JSON.stringify(card.content)},"like_count":`,
+        `,"img_url":${JSON.stringify(links.abs(card.img_url))}}`,
+      ];
+      rendered.set(card.id, parts);
+    }
+    return `${parts[0]}${card.like_count},"share_count":${card.share_count}${parts[1]}`;
+  };
 
   app.post(
     '/api/v1/discover/random',
@@ -22,9 +41,10 @@ const discoverRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: { 200: Envelope(Type.Array(DiscoverCard)) },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const cards = await discover.random(request.body.limit);
-      return ok(cards.map((c) => discoverCard(c, links)));
+      const body = `{"code":200,"message":${JSON.stringify(SUCCESS)},"data":[${cards.map(render).join(',')}]}`;
+      return sendJson(reply, body);
     },
   );
 

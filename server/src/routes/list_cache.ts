@@ -3,6 +3,11 @@ import type { FastifyReply } from 'fastify';
 import { BoundedCache } from '../cache';
 import { SUCCESS } from '../envelope';
 
+/** Sends an answer already rendered as JSON text (a success envelope built by the route). */
+export function sendJson(reply: FastifyReply, body: string): FastifyReply {
+  return reply.type('application/json; charset=utf-8').send(body);
+}
+
 /**
  * Rendered list answers, each kept with the library revision it was read at. An answer is
  * reused only while the user's revision in the database is unchanged, so every instance
@@ -24,6 +29,6 @@ export class ListCache {
       body = `{"code":200,"message":${JSON.stringify(SUCCESS)},"data":${JSON.stringify(await read())}}`;
       if (revision >= 0) this.answers.set(key, { revision, body });
     }
-    return reply.type('application/json; charset=utf-8').send(body);
+    return sendJson(reply, body);
   }
 }

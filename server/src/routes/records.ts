@@ -1,9 +1,8 @@
 import type { Static } from 'typebox';
 
 import type { Links } from '../context';
-import type { FeedCard } from '../db/discover';
 import type { BagView, CardView, UserRow } from '../db/schema';
-import type { BagInfo, CardInfo, DiscoverCard, SetInfo, UserInfo } from '../schemas';
+import type { BagInfo, CardInfo, SetInfo, UserInfo } from '../schemas';
 
 export function bagInfo(bag: BagView, links: Links): Static<typeof BagInfo> {
   return {
@@ -38,17 +37,6 @@ export function cardInfo(card: CardView, links: Links): Static<typeof CardInfo> 
     title: card.title,
     content: card.content,
     create_time: card.create_time,
-    img_url: links.abs(card.img_url),
-  };
-}
-
-export function discoverCard(card: FeedCard, links: Links): Static<typeof DiscoverCard> {
-  return {
-    id: card.id,
-    title: card.title,
-    content: card.content,
-    like_count: card.like_count,
-    share_count: card.share_count,
     img_url: links.abs(card.img_url),
   };
 }
