@@ -1,6 +1,134 @@
-import { PageName } from '../../routes/routes';
-import { ScaffoldPage } from '../scaffold_page';
+import { Image } from 'expo-image';
+import { useEffect, useState } from 'react';
+import { type ImageSourcePropType, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-export function UserPage() {
-  return <ScaffoldPage name={PageName.user_page} />;
+import { appVersion } from '../../platform/app_version';
+import { XPageRouter } from '../../routes/application';
+import { PageName, type PageNameValue } from '../../routes/routes';
+import { useStore, useStoreInstance } from '../../stores/store_context';
+import { DEFAULT_NICKNAME, DEFAULT_SLOGAN, defaultAvatar, UserInfoProvider } from '../../stores/user_info_provider';
+import { VersionProvider } from '../../stores/version_provider';
+import { hexColor } from '../../utils/hexcolor_utils';
+import { LoginStatusUtils } from '../../utils/login_utils';
+import { setHeight, setSize, setWidth } from '../../utils/screen_utils';
+import { BezierCurveClipper } from '../../widgets/bezier_curve_clipper';
+import { createShareKey } from '../../widgets/capture';
+import { MenuItemWidget } from '../../widgets/menu_item';
+import { ScoreToAppStore } from '../../widgets/score_to_app_store';
+import { showRecommendSheet } from './recommend_sheet';
+
+/** Hands the installed package's version name and build number to the version store. */
+export function loadVersion(versions: VersionProvider): void {
+  versions.loadVersionInfo(appVersion.packageInfo());
 }
+
+/** Opens the route for a signed-in user, or the login screen, tested at the moment of the tap. */
+function pushSignedIn(name: PageNameValue): void {
+  void XPageRouter.push(LoginStatusUtils.isLogined() ? name : PageName.login);
+}
+
+function MenuIcon({ source }: { source: ImageSourcePropType }) {
+  return <Image source={source} style={{ width: setWidth(22), height: setWidth(22) }} contentFit="contain" />;
+}
+
+/** The 我的 tab: who is signed in, the account screens, and the recommend-the-app sheet. */
+export function UserPage() {
+  const { userInfo } = useStore(UserInfoProvider);
+  const versions = useStoreInstance(VersionProvider);
+  // Marks the recommend poster for the capture, for the page's whole life.
+  const [shareKey] = useState(createShareKey);
+
+  useEffect(() => {
+    loadVersion(versions);
+  }, [versions]);
+
+  const nickname = userInfo.nickname || DEFAULT_NICKNAME;
+  const slogan = userInfo.slogan || DEFAULT_SLOGAN;
+  const avatar = userInfo.avatar || defaultAvatar();
+
+  return (
+    <ScrollView style={styles.page} contentContainerStyle={styles.content} testID="user-page" bounces={false}>
+      <View style={{ height: setHeight(197) }}>
+        <BezierCurveClipper fill={BAND_LOW} style={[styles.band, { height: setHeight(197) }]} />
+        <BezierCurveClipper fill={BAND_HIGH} style={[styles.band, { height: setHeight(173) }]} />
+        <Pressable
+          style={[styles.profile, { height: setHeight(106) }]}
+          onPress={() => pushSignedIn(PageName.user_info_page)}
+          accessibilityRole="button"
+          testID="user-profile"
+        >
+          <View style={[styles.avatarBox, { marginLeft: setWidth(16), marginRight: setWidth(12), borderRadius: setWidth(4) }]}>
+            <Image
+              source={{ uri: avatar }}
+              style={{ width: setWidth(105), height: setWidth(105), borderRadius: setWidth(4) }}
+              contentFit="fill"
+              transition={0}
+              testID="user-avatar"
+            />
+          </View>
+          <View style={styles.names}>
+            <View style={{ height: setHeight(16) }} />
+            <Text style={[styles.nickname, { fontSize: setSize(16) }]} numberOfLines={1}>
+              {nickname}
+            </Text>
+            <View style={{ height: setHeight(12) }} />
+            <Text style={[styles.slogan, { fontSize: setSize(13) }]} numberOfLines={2}>
+              {slogan}
+            </Text>
+          </View>
+        </Pressable>
+      </View>
+      <View style={{ marginTop: setHeight(44), marginLeft: setWidth(16) }}>
+        <MenuItemWidget
+          icon={<MenuIcon source={require('../../../assets/imgs/icon_setting.png')} />}
+          title="设置"
+          showLine
+          showArrow
+          rightMargin={16}
+          onTap={() => pushSignedIn(PageName.setting)}
+        />
+        <ScoreToAppStore />
+        <MenuItemWidget
+          icon={<MenuIcon source={require('../../../assets/imgs/icon_help.png')} />}
+          title="意见反馈"
+          showLine
+          showArrow
+          rightMargin={16}
+          onTap={() => pushSignedIn(PageName.feedback_page)}
+        />
+        <MenuItemWidget
+          icon={<MenuIcon source={require('../../../assets/imgs/icon_about.png')} />}
+          title="关于"
+          showLine
+          showArrow
+          rightMargin={16}
+          onTap={() => void XPageRouter.push(PageName.about)}
+        />
+        <MenuItemWidget
+          icon={<MenuIcon source={require('../../../assets/imgs/icon_recommend.png')} />}
+          title="推荐给好友"
+          showArrow
+          rightMargin={16}
+          onTap={() => void showRecommendSheet(shareKey)}
+        />
+      </View>
+    </ScrollView>
+  );
+}
+
+const BAND_LOW = hexColor('#FF272727');
+const BAND_HIGH = hexColor('#FF191919');
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  content: { paddingBottom: 16 },
+  band: { position: 'absolute', top: 0, left: 0, right: 0 },
+  profile: { position: 'absolute', left: 0, right: 0, bottom: 0, flexDirection: 'row', alignItems: 'flex-start' },
+  avatarBox: {
+    backgroundColor: '#FFFFFF',
+    boxShadow: [{ offsetX: 0, offsetY: 1, blurRadius: 6, color: hexColor('#1A000000') }],
+  },
+  names: { flex: 1 },
+  nickname: { color: '#FFFFFF', fontWeight: '500' },
+  slogan: { color: '#FFFFFF', fontWeight: '300' },
+});
