@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { ImageManipulator } from 'expo-image-manipulator';
-import { View } from 'react-native';
+import { Text, View } from 'react-native';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -26,7 +26,11 @@ interface CropCall {
 }
 
 /** The manipulator as a recorder: it tracks the picture's size through crop and resize. */
-const mockPixels: { size: Size; failSave: boolean } = { size: { width: 0, height: 0 }, failSave: false };
+const mockPixels: { size: Size; failSave: boolean; holdSave: Promise<void> | null } = {
+  size: { width: 0, height: 0 },
+  failSave: false,
+  holdSave: null,
+};
 const mockSaves: { width: number; height: number; options: unknown }[] = [];
 jest.mock('expo-image-manipulator', () => {
   class Context {
@@ -57,6 +61,7 @@ jest.mock('expo-image-manipulator', () => {
         height,
         release: () => {},
         saveAsync: async (options: unknown) => {
+          if (mockPixels.holdSave) await mockPixels.holdSave;
           if (mockPixels.failSave) throw new Error('disk full');
           mockSaves.push({ width, height, options });
           return { uri: `file:///cache/cropped-${mockSaves.length}.jpg`, width, height };
@@ -86,6 +91,7 @@ beforeEach(() => {
   manipulate.mockClear();
   mockSaves.length = 0;
   mockPixels.failSave = false;
+  mockPixels.holdSave = null;
 });
 
 /**
@@ -100,6 +106,10 @@ async function openCrop(pixels: Size, options: CropOptions, shown: Size = pixels
     </SafeAreaProvider>,
   );
   await waitFor(() => expect(Global.navigatorKey.isReady()).toBe(true));
+  // The crop screen opens over the screen that asked for it (an editor).
+  act(() => {
+    void XPageRouter.pushBuilt(() => <Text>编辑页</Text>, 'ios');
+  });
   let result!: Promise<string | null>;
   act(() => {
     result = Caremas.cropImage(null, 'file:///picked.jpg', options);
@@ -236,5 +246,18 @@ describe('the crop screen', () => {
     act(() => fireEvent.press(screen.getByText('取消')));
     await expect(result).resolves.toBeNull();
     toast.mockRestore();
+  });
+
+  it('leaving with the system back while saving gives nothing and closes no other screen', async () => {
+    let release!: () => void;
+    mockPixels.holdSave = new Promise((resolve) => (release = resolve));
+    const { result } = await openCrop({ width: 1200, height: 900 }, AVATAR_PHOTO.crop);
+    await pressDone();
+    act(() => Global.navigatorKey.goBack());
+    await expect(result).resolves.toBeNull();
+    await act(async () => release());
+    expect(mockSaves).toHaveLength(1);
+    expect(Global.navigatorKey.getRootState()?.routes).toHaveLength(2);
+    expect(screen.getByText('编辑页')).toBeTruthy();
   });
 });

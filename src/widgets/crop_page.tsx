@@ -278,7 +278,7 @@ export function CropPage(props: CropPageProps): ReactElement {
   };
 
   const finish = async () => {
-    if (busy || !frame || !display) return;
+    if (busy || failed || !frame || !display) return;
     setBusy(true);
     try {
       const rect = frameToSourceRect(frame, display, await pixelSize, aspect);
@@ -292,9 +292,12 @@ export function CropPage(props: CropPageProps): ReactElement {
       releaseRef(image);
       releaseRef(context);
       log('裁剪完成：' + saved.width + 'x' + saved.height);
-      XPageRouter.pop(saved.uri);
+      // Left with the system back while saving: the opener already has its null, and a pop now would close it.
+      if (navigation.isFocused()) XPageRouter.pop(saved.uri);
+      else imagePicker.release(saved.uri);
     } catch (error) {
       log('裁剪失败', String(error));
+      if (!navigation.isFocused()) return;
       XToast.showCToast('图片处理失败，请重试');
       setBusy(false);
     }
