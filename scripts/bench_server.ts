@@ -7,6 +7,7 @@
  * 3. Card creation with synchronous=FULL and synchronous=NORMAL.
  *
  * Servers run in their own processes; autocannon runs here. Usage: npx tsx scripts/bench_server.ts
+ * (BENCH_SECONDS sets the length of one run, default 5).
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -22,7 +23,9 @@ import { signInVia } from '../server/test/harness';
 
 const ROOT = path.resolve(__dirname, '..');
 const CONNECTIONS = 10;
-const DURATION = Number(process.env.BENCH_SECONDS ?? 8);
+const DURATION = Number(process.env.BENCH_SECONDS ?? 5);
+/** Each pair is measured this many times, alternating, and the best run of each side kept (the machine may be shared). */
+const ROUNDS = 2;
 const WARMUP = 2;
 
 interface Running {
@@ -133,6 +136,10 @@ async function load(url: string, target: Target, seconds = DURATION, connections
   };
 }
 
+function best(a: Figures | undefined, b: Figures): Figures {
+  return a && a.rps >= b.rps ? a : b;
+}
+
 async function fetchBytes(url: string, target: Target): Promise<Buffer> {
   const res = await fetch(`${url}${target.path}`, {
     method: target.method,
@@ -226,7 +233,10 @@ async function main() {
     lines.push(line);
     console.log(line);
   };
-  print(`Tavlin server bench — ${os.cpus().length} cores, ${CONNECTIONS} connections, ${DURATION} s per run after ${WARMUP} s warm-up`);
+  print(
+    `Tavlin server bench — ${os.cpus().length} cores, load ${os.loadavg()[0].toFixed(1)}, ${CONNECTIONS} connections, ` +
+      `${DURATION} s per run after ${WARMUP} s warm-up, best of ${ROUNDS} alternating runs per server`,
+  );
 
   // 1. Endpoints beside a bare node:http server.
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavlin-bench-'));
@@ -244,10 +254,15 @@ async function main() {
   print('endpoint                    bytes |  tavlin req/s  p50 ms  p99 ms |    bare req/s  p50 ms  p99 ms | ratio');
   for (const [name, target] of targets) {
     const bytes = await fetchBytes(tavlin.url, target);
-    const ours = await load(tavlin.url, target);
     const bare = await startBare(bytes);
-    const theirs = await load(bare.url, target);
+    let ours: Figures | undefined;
+    let theirs: Figures | undefined;
+    for (let round = 0; round < ROUNDS; round++) {
+      ours = best(ours, await load(tavlin.url, target));
+      theirs = best(theirs, await load(bare.url, target));
+    }
     await stop(bare);
+    if (!ours || !theirs) throw new Error('no figures');
     if (ours.errors > 0) print(`  (${name}: ${ours.errors} failed requests)`);
     print(
       `${name.padEnd(26)}${String(bytes.length).padStart(7)} | ${fmt(ours.rps)}    ${fmt(ours.p50, 1)}${fmt(ours.p99, 1)} | ${fmt(theirs.rps)}    ${fmt(theirs.p50, 1)}${fmt(theirs.p99, 1)} | ${(ours.rps / theirs.rps).toFixed(2)}`,
