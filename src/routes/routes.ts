@@ -5,6 +5,13 @@ import { BookEditPage } from '../pages/bags/book_edit_page';
 import { DiscoverPage } from '../pages/discover/discover_page';
 import { LoginPage } from '../pages/logins/login_page';
 import { ScaffoldPage } from '../pages/scaffold_page';
+import { AboutPage } from '../pages/users/about_page';
+import { FeedBackPage } from '../pages/users/feedback_page';
+import { NickNamePage } from '../pages/users/nickname_page';
+import { SettingPage } from '../pages/users/setting_page';
+import { SloganPage } from '../pages/users/slogan_page';
+import { UnSubscribePage } from '../pages/users/unsubscribe_page';
+import { UserInfoPage } from '../pages/users/user_info_page';
 import { UserPage } from '../pages/users/user_page';
 import { GuidePage } from '../pages/welcome/guide_page';
 import { LoadingPage } from '../pages/welcome/loading_page';
@@ -56,14 +63,14 @@ export const pageRouters: Record<PageNameValue, PageBuilder> = {
   [PageName.card_list_page]: scaffold(PageName.card_list_page),
   [PageName.card_show_page]: scaffold(PageName.card_show_page),
   [PageName.card_edit_page]: scaffold(PageName.card_edit_page),
-  [PageName.setting]: scaffold(PageName.setting),
+  [PageName.setting]: new PageBuilder(() => createElement(SettingPage)),
   [PageName.discover]: new PageBuilder(() => createElement(DiscoverPage)),
   [PageName.user_page]: new PageBuilder(() => createElement(UserPage)),
-  [PageName.user_info_page]: scaffold(PageName.user_info_page),
-  [PageName.nickname_page]: scaffold(PageName.nickname_page),
-  [PageName.slogan_page]: scaffold(PageName.slogan_page),
-  [PageName.feedback_page]: scaffold(PageName.feedback_page),
-  [PageName.unsubscribe_page]: scaffold(PageName.unsubscribe_page),
-  [PageName.about]: scaffold(PageName.about),
+  [PageName.user_info_page]: new PageBuilder(() => createElement(UserInfoPage)),
+  [PageName.nickname_page]: new PageBuilder(() => createElement(NickNamePage)),
+  [PageName.slogan_page]: new PageBuilder(() => createElement(SloganPage)),
+  [PageName.feedback_page]: new PageBuilder(() => createElement(FeedBackPage)),
+  [PageName.unsubscribe_page]: new PageBuilder(() => createElement(UnSubscribePage)),
+  [PageName.about]: new PageBuilder(() => createElement(AboutPage)),
   [PageName.book_edit_page]: new PageBuilder((bundle) => createElement(BookEditPage, { bundle })),
 };

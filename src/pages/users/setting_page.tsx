@@ -1,0 +1,80 @@
+import { useMemo } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { XToast } from '../../http/http_utils';
+import { XPageRouter } from '../../routes/application';
+import { PageName } from '../../routes/routes';
+import { useStoreInstance } from '../../stores/store_context';
+import { UserInfoProvider } from '../../stores/user_info_provider';
+import { hexColor } from '../../utils/hexcolor_utils';
+import { setHeight, setSize, setWidth } from '../../utils/screen_utils';
+import { SpKeys, SpUtil } from '../../utils/sp_utils';
+import { customAppBar } from '../../widgets/app_bar';
+import { CustomConfimDialog, showDialog } from '../../widgets/dialogs';
+import { Gaps } from '../../widgets/gaps';
+import { MenuItemWidget } from '../../widgets/menu_item';
+
+/**
+ * Sign-out: only the stored access token goes. When the platform refuses to remove it,
+ * the user stays signed in; otherwise the profile returns to its defaults and a fresh
+ * home screen becomes the only route.
+ */
+async function signOut(userInfo: UserInfoProvider): Promise<void> {
+  const removed = await SpUtil.remove(SpKeys.accessToken);
+  if (removed !== true) {
+    XToast.showCToast('退出失败');
+    return;
+  }
+  userInfo.clearUserInfo();
+  XPageRouter.pushAndClearStack(PageName.home);
+}
+
+/** Settings: the profile editor, account closing and sign-out. */
+export function SettingPage() {
+  const userInfo = useStoreInstance(UserInfoProvider);
+  const styles = useMemo(() => createStyles(), []);
+
+  const showExitDialog = () => {
+    void showDialog(() => (
+      <CustomConfimDialog
+        title=""
+        message="确定退出吗？"
+        onConfirm={() => {
+          XPageRouter.pop();
+          void signOut(userInfo);
+        }}
+      />
+    ));
+  };
+
+  return (
+    <View style={styles.page} testID="setting-page">
+      {customAppBar('设置')}
+      <View style={styles.body}>
+        <MenuItemWidget title="编辑个人资料" showArrow showLine onTap={() => void XPageRouter.push(PageName.user_info_page)} />
+        <MenuItemWidget title="注销账号" showArrow onTap={() => void XPageRouter.push(PageName.unsubscribe_page)} />
+        {Gaps.vGap(setHeight(64))}
+        <Pressable testID="setting-exit" accessibilityRole="button" style={styles.exit} onPress={showExitDialog}>
+          <Text style={styles.exitText}>退出登录</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+function createStyles() {
+  return StyleSheet.create({
+    page: { flex: 1, backgroundColor: hexColor('#FFFFFF') },
+    body: { paddingHorizontal: setWidth(16) },
+    exit: {
+      height: setHeight(44),
+      backgroundColor: hexColor('#FFFFFF'),
+      borderWidth: setWidth(1),
+      borderColor: hexColor('#FFE6E6E6'),
+      borderRadius: setWidth(3),
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    exitText: { fontSize: setSize(16), color: hexColor('#333333') },
+  });
+}

@@ -1,0 +1,30 @@
+import { useMemo } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { Config } from '../../config';
+import { hexColor } from '../../utils/hexcolor_utils';
+import { setHeight, setSize, setWidth } from '../../utils/screen_utils';
+import { customAppBar } from '../../widgets/app_bar';
+import { Gaps } from '../../widgets/gaps';
+
+/** Account closing: there is no request for it, only the address to write to. */
+export function UnSubscribePage() {
+  const styles = useMemo(() => createStyles(), []);
+  return (
+    <View style={styles.page} testID="unsubscribe-page">
+      {customAppBar('注销账号')}
+      <View style={styles.body}>
+        {Gaps.vGap(setHeight(27))}
+        <Text style={styles.text} testID="unsubscribe-text">{`请发送邮件到 ${Config.supportEmail} 提交申请`}</Text>
+      </View>
+    </View>
+  );
+}
+
+function createStyles() {
+  return StyleSheet.create({
+    page: { flex: 1, backgroundColor: hexColor('#FFFFFF') },
+    body: { paddingHorizontal: setWidth(16) },
+    text: { fontSize: setSize(15), fontWeight: '700', color: hexColor('#333333'), textAlign: 'center' },
+  });
+}
