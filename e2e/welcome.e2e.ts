@@ -16,6 +16,9 @@ async function drag(page: Page, direction: 'left' | 'right') {
 const litDot = (page: Page) =>
   page.getByTestId('guide-dot').evaluateAll((dots) => dots.findIndex((dot) => dot.getAttribute('aria-selected') === 'true'));
 
+/** The home screen, or its stand-in while the home screen is not in the route table. */
+const home = (page: Page) => page.getByTestId('home-page').or(page.getByText('PageName.home', { exact: true }));
+
 const stored = (page: Page, key: string) => page.evaluate((name) => localStorage.getItem(name), key);
 
 test.describe('welcome flow', () => {
@@ -75,7 +78,7 @@ test.describe('welcome flow', () => {
     await expect(splash).toBeVisible();
     const splashShown = Date.now();
     await shot(page, 'welcome-splash');
-    await expect(page.getByText('PageName.home', { exact: true })).toBeVisible({ timeout: 5000 });
+    await expect(home(page)).toBeVisible({ timeout: 5000 });
     const waited = Date.now() - splashShown;
     expect(waited).toBeGreaterThan(1200);
     expect(waited).toBeLessThan(3000);
@@ -88,7 +91,7 @@ test.describe('welcome flow', () => {
     await expect(splash).toBeVisible();
     await expect(page.getByTestId('privacy-dialog')).toHaveCount(0);
     await expect(page.getByTestId('guide-page')).toHaveCount(0);
-    await expect(page.getByText('PageName.home', { exact: true })).toBeVisible({ timeout: 5000 });
+    await expect(home(page)).toBeVisible({ timeout: 5000 });
     expect(await stored(page, 'device_id')).toBe(deviceId);
   });
 

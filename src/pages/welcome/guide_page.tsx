@@ -1,7 +1,16 @@
 import { Image, type ImageSource } from 'expo-image';
 import { type Key, useCallback, useEffect, useState } from 'react';
-import { Animated, Easing, type LayoutChangeEvent, Pressable, StyleSheet, View } from 'react-native';
+import { type LayoutChangeEvent, Pressable, StyleSheet, View } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
+import Animated, {
+  cancelAnimation,
+  Easing,
+  interpolateColor,
+  useAnimatedStyle,
+  useSharedValue,
+  withTiming,
+} from 'react-native-reanimated';
+import { scheduleOnRN } from 'react-native-worklets';
 
 import { DeviceRequest } from '../../http/device_request';
 import { XPageRouter } from '../../routes/application';
@@ -43,6 +52,7 @@ const DOT_OFF = hexColor('#FFB9B9B9');
 
 /** A swipe further than half a page, or a fling, turns the page; there is no looping. */
 export function settlePage(current: number, translationX: number, velocityX: number, width: number, count: number): number {
+  'worklet';
   let target = current;
   if (translationX < -width / 2 || (velocityX < -500 && translationX < 0)) target = current + 1;
   else if (translationX > width / 2 || (velocityX > 500 && translationX > 0)) target = current - 1;
@@ -77,87 +87,51 @@ function GuideStepPage({ step, width }: { step: GuideStep; width: number }) {
   );
 }
 
-/** Where the pager stands: its page, its width and the drag in progress. */
-class PagerTrack {
-  page = 0;
-  width = 0;
-  /** The row's offset now, and where the current drag began. */
-  offset = 0;
-  private start = 0;
-
-  resize(width: number): boolean {
-    if (width === this.width) return false;
-    this.width = width;
-    return true;
-  }
-
-  follow(offset: number): void {
-    this.offset = offset;
-  }
-
-  begin(): void {
-    this.start = this.offset;
-  }
-
-  /** The row's offset for a drag so far; past the first or last page it only stretches a little. */
-  dragTo(translationX: number, count: number): number {
-    const lowest = -(count - 1) * this.width;
-    const x = this.start + translationX;
-    return x > 0 ? x / 3 : x < lowest ? lowest + (x - lowest) / 3 : x;
-  }
-
-  /** Settles the drag on a page; true when the page changed. */
-  settle(translationX: number, velocityX: number, count: number): boolean {
-    const target = settlePage(this.page, translationX, velocityX, this.width, count);
-    const changed = target !== this.page;
-    this.page = target;
-    return changed;
-  }
-}
-
 /** The three guide pages side by side, swiped by hand; reports each page change. */
 export function GuideStepWgt({ onPageChanged }: { onPageChanged: (index: number) => void }) {
   const [width, setPageWidth] = useState(0);
-  const [offset] = useState(() => new Animated.Value(0));
-  const [track] = useState(() => new PagerTrack());
-
-  useEffect(() => {
-    const id = offset.addListener(({ value }) => track.follow(value));
-    return () => offset.removeListener(id);
-  }, [offset, track]);
+  const pageWidth = useSharedValue(0);
+  const page = useSharedValue(0);
+  const offset = useSharedValue(0);
+  const start = useSharedValue(0);
 
   const onLayout = (event: LayoutChangeEvent) => {
     const next = event.nativeEvent.layout.width;
-    if (!track.resize(next)) return;
+    if (next === pageWidth.value) return;
+    pageWidth.value = next;
+    offset.value = -page.value * next;
     setPageWidth(next);
-    offset.setValue(-track.page * next);
   };
 
   const pan = Gesture.Pan()
-    .runOnJS(true)
     .withTestId('guide-pager')
     .activeOffsetX([-10, 10])
     .failOffsetY([-20, 20])
     .onStart(() => {
-      offset.stopAnimation();
-      track.begin();
+      cancelAnimation(offset);
+      start.value = offset.value;
     })
-    .onUpdate((event) => offset.setValue(track.dragTo(event.translationX, STEPS.length)))
+    .onUpdate((event) => {
+      const lowest = -LAST_PAGE * pageWidth.value;
+      const x = start.value + event.translationX;
+      // Past the first or last page the drag only stretches a little.
+      offset.value = x > 0 ? x / 3 : x < lowest ? lowest + (x - lowest) / 3 : x;
+    })
     .onEnd((event) => {
-      const changed = track.settle(event.translationX, event.velocityX, STEPS.length);
-      Animated.timing(offset, {
-        toValue: -track.page * track.width,
-        duration: 250,
-        easing: Easing.out(Easing.cubic),
-        useNativeDriver: false,
-      }).start();
-      if (changed) onPageChanged(track.page);
+      const target = settlePage(page.value, event.translationX, event.velocityX, pageWidth.value, STEPS.length);
+      offset.value = withTiming(-target * pageWidth.value, { duration: 250, easing: Easing.out(Easing.cubic) });
+      if (target !== page.value) {
+        page.value = target;
+        scheduleOnRN(onPageChanged, target);
+      }
     });
+
+  const rowStyle = useAnimatedStyle(() => ({ transform: [{ translateX: offset.value }] }));
 
   return (
     <GestureDetector gesture={pan}>
       <View style={styles.pager} onLayout={onLayout} testID="guide-pager">
-        <Animated.View style={[styles.row, { width: width * STEPS.length, transform: [{ translateX: offset }] }]}>
+        <Animated.View style={[styles.row, { width: width * STEPS.length }, rowStyle]}>
           {width > 0 ? STEPS.map((step, index) => <GuideStepPage key={index} step={step} width={width} />) : null}
         </Animated.View>
       </View>
@@ -166,20 +140,17 @@ export function GuideStepWgt({ onPageChanged }: { onPageChanged: (index: number)
 }
 
 function GuideDot({ active }: { active: boolean }) {
-  const [progress] = useState(() => new Animated.Value(active ? 1 : 0));
+  const progress = useSharedValue(active ? 1 : 0);
   useEffect(() => {
-    Animated.timing(progress, { toValue: active ? 1 : 0, duration: 200, useNativeDriver: false }).start();
+    progress.value = withTiming(active ? 1 : 0, { duration: 200 });
   }, [active, progress]);
+  const colour = useAnimatedStyle(() => ({
+    backgroundColor: interpolateColor(progress.value, [0, 1], [DOT_OFF, DOT_ON]),
+  }));
   const size = setWidth(10);
   return (
     <Animated.View
-      style={{
-        width: size,
-        height: size,
-        borderRadius: size,
-        marginHorizontal: setWidth(8.5),
-        backgroundColor: progress.interpolate({ inputRange: [0, 1], outputRange: [DOT_OFF, DOT_ON] }),
-      }}
+      style={[{ width: size, height: size, borderRadius: size, marginHorizontal: setWidth(8.5) }, colour]}
       testID="guide-dot"
       aria-selected={active}
     />

@@ -110,13 +110,15 @@ describe('PrivatyDialog on a first run', () => {
 });
 
 describe('GuidePage', () => {
-  function swipe(translationX: number) {
+  /** A drag by hand; the page change reaches the screen on a later turn. */
+  async function swipe(translationX: number) {
     fireGestureHandler<PanGesture>(getByGestureTestId('guide-pager'), [
       { state: State.BEGAN, translationX: 0, velocityX: 0 },
       { state: State.ACTIVE, translationX: translationX / 5, velocityX: 0 },
       { state: State.ACTIVE, translationX, velocityX: 0 },
       { state: State.END, translationX, velocityX: 0 },
     ]);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
   }
   const litDot = () => screen.getAllByTestId('guide-dot').findIndex((dot) => dot.props['aria-selected']);
 
@@ -129,11 +131,11 @@ describe('GuidePage', () => {
 
     const seen: [number, boolean][] = [[litDot(), screen.queryByTestId('guide-enter') !== null]];
     for (const move of [-250, -250, -250, 250, -250]) {
-      act(() => swipe(move));
+      await swipe(move);
       seen.push([litDot(), screen.queryByTestId('guide-enter') !== null]);
     }
     // A short drag settles back on the page it started from.
-    act(() => swipe(-60));
+    await swipe(-60);
     seen.push([litDot(), screen.queryByTestId('guide-enter') !== null]);
     expect(seen).toEqual([
       [0, false],
