@@ -9,6 +9,9 @@ import { Global } from './globals';
 import { allPageNames, PageName } from './routes';
 import { transitionOptions } from './transitions';
 
+// The real first screen would go on to the welcome flow; these tests drive the router alone.
+jest.mock('../pages/welcome/loading_page', () => ({ LoadingPage: () => null }));
+
 const stackNames = () => Global.navigatorKey.getRootState()?.routes.map((route) => route.name);
 
 beforeAll(() => XPageRouter.setupRouters());

@@ -19,6 +19,13 @@ jest.mock('../../platform/app_lifecycle', () => ({
   },
 }));
 
+// The tabs' own screens are tested on their own; here each stands in by its name.
+/* eslint-disable @typescript-eslint/no-require-imports -- mock factories may not use imports */
+jest.mock('../discover/discover_page', () => ({ DiscoverPage: () => require('react').createElement(require('react-native').Text, null, 'discover-tab') }));
+jest.mock('../bags/bags_page', () => ({ BagsPage: () => require('react').createElement(require('react-native').Text, null, 'bags-tab') }));
+jest.mock('../users/user_page', () => ({ UserPage: () => require('react').createElement(require('react-native').Text, null, 'user-tab') }));
+/* eslint-enable @typescript-eslint/no-require-imports */
+
 beforeEach(async () => {
   const backend: SpBackend = { loadAll: async () => new Map(), write: async () => {}, remove: async () => {} };
   SpUtil.resetForTest(backend);
@@ -55,12 +62,12 @@ describe('HomePage', () => {
 
   it('shows the discover tab first and makes a tab’s screen afresh each time it is chosen', () => {
     renderHome();
-    expect(screen.getByText('PageName.discover')).toBeTruthy();
+    expect(screen.getByText('discover-tab')).toBeTruthy();
     fireEvent.press(screen.getByText('小书'));
-    expect(screen.getByText('PageName.bags_page')).toBeTruthy();
-    expect(screen.queryByText('PageName.discover')).toBeNull();
+    expect(screen.getByText('bags-tab')).toBeTruthy();
+    expect(screen.queryByText('discover-tab')).toBeNull();
     fireEvent.press(screen.getByText('我的'));
-    expect(screen.getByText('PageName.user_page')).toBeTruthy();
+    expect(screen.getByText('user-tab')).toBeTruthy();
     expect(screen.getByRole('tab', { selected: true })).toHaveTextContent('我的');
   });
 });
