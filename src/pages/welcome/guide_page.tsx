@@ -15,7 +15,7 @@ import { scheduleOnRN } from 'react-native-worklets';
 import { DeviceRequest } from '../../http/device_request';
 import { XPageRouter } from '../../routes/application';
 import { PageName } from '../../routes/routes';
-import { type DeviceInfo, DeviceUtils } from '../../utils/device_utils';
+import { DeviceUtils } from '../../utils/device_utils';
 import { hexColor } from '../../utils/hexcolor_utils';
 import { log } from '../../utils/log';
 import { setHeight, setWidth } from '../../utils/screen_utils';
@@ -67,7 +67,7 @@ export async function registerDeviceIfNeeded(): Promise<void> {
   if (SpUtil.getString(SpKeys.deviceId) !== '') return;
   const device = await DeviceUtils.getDeviceInfo();
   // On the web the map is empty; the request sends whatever keys it holds.
-  const deviceId = await new DeviceRequest().getDeviceId(device as DeviceInfo);
+  const deviceId = await new DeviceRequest().getDeviceId(device);
   if (deviceId === '') return;
   void SpUtil.putString(SpKeys.deviceId, deviceId);
   log('设备注册完成');
