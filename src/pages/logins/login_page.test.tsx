@@ -14,10 +14,6 @@ import { openBrowser } from '../../widgets/browser_widget';
 import { toastController } from '../../widgets/toast';
 import { LoginPage } from './login_page';
 
-jest.mock('react-native-keyboard-controller', () => jest.requireActual('react-native-keyboard-controller/jest'));
-// The route table, reached through the router, holds animated screens.
-jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/src/mock'));
-jest.mock('react-native-reanimated', () => jest.requireActual('react-native-reanimated/mock'));
 jest.mock('../../widgets/browser_widget', () => ({ openBrowser: jest.fn(() => Promise.resolve(undefined)) }));
 
 // Kept before any test fakes the timers: waiting for a real HTTP answer takes real time.
