@@ -8,7 +8,6 @@ import { openBrowser } from '../../widgets/browser_widget';
 import { AboutPage } from './about_page';
 import { renderWithStores } from './account_test_support';
 
-jest.mock('react-native-keyboard-controller', () => jest.requireActual('react-native-keyboard-controller/jest'));
 jest.mock('../../widgets/browser_widget', () => ({ openBrowser: jest.fn(() => Promise.resolve(undefined)) }));
 
 beforeAll(() => Ionicons.loadFont());

@@ -16,8 +16,6 @@ import {
 } from './account_test_support';
 import { FeedBackPage } from './feedback_page';
 
-jest.mock('react-native-keyboard-controller', () => jest.requireActual('react-native-keyboard-controller/jest'));
-
 type Server = Awaited<ReturnType<typeof startHttpTestServer>>;
 
 const FEEDBACK = '/api/v1/user/feedback';

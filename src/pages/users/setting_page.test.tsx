@@ -21,8 +21,6 @@ import {
 } from './account_test_support';
 import { SettingPage } from './setting_page';
 
-jest.mock('react-native-keyboard-controller', () => jest.requireActual('react-native-keyboard-controller/jest'));
-
 type Server = Awaited<ReturnType<typeof startHttpTestServer>>;
 let server: Server;
 

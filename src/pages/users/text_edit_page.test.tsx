@@ -23,8 +23,6 @@ import {
 import { NickNamePage } from './nickname_page';
 import { SloganPage } from './slogan_page';
 
-jest.mock('react-native-keyboard-controller', () => jest.requireActual('react-native-keyboard-controller/jest'));
-
 type Server = Awaited<ReturnType<typeof startHttpTestServer>>;
 
 let server: Server;

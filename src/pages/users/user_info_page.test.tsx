@@ -28,7 +28,6 @@ import {
 } from './account_test_support';
 import { UserInfoPage } from './user_info_page';
 
-jest.mock('react-native-keyboard-controller', () => jest.requireActual('react-native-keyboard-controller/jest'));
 jest.mock('../../platform/image_picker', () => ({
   imagePicker: { takePhoto: jest.fn(), pickFromGallery: jest.fn(), release: jest.fn() },
 }));
