@@ -12,6 +12,8 @@ export interface PublicCardSeed {
   img_url: string;
 }
 
+type Text = Pick<PublicCardRow, 'title' | 'content' | 'img_url'>;
+
 /** Consecutive ids the feed reads together. */
 const RUN = 5;
 
@@ -32,7 +34,7 @@ export class DiscoverRepository {
   constructor(private readonly db: Kysely<Database>) {}
 
   /** Title, text and picture of public cards never change once written, so they are kept here once read. */
-  private readonly texts = new BoundedCache<number, Pick<PublicCardRow, 'title' | 'content' | 'img_url'>>(25_000);
+  private readonly texts = new BoundedCache<number, Text>(25_000);
 
   /**
    * `limit` random public cards, in random order. Short runs of consecutive ids start at random
@@ -73,20 +75,32 @@ export class DiscoverRepository {
   /** The cards of `ids` that exist, in that order: counts always read, texts read once. */
   private async cards(ids: number[]): Promise<FeedCard[]> {
     if (ids.length === 0) return [];
-    const cached = new Map<number, Pick<PublicCardRow, 'title' | 'content' | 'img_url'>>();
-    for (const id of ids) {
-      const text = this.texts.get(id);
-      if (text) cached.set(id, text);
-    }
-    const unknown = ids.filter((id) => !cached.has(id));
+    const texts: (Text | undefined)[] = ids.map((id) => this.texts.get(id));
+    const known: number[] = [];
+    const unknown: number[] = [];
+    ids.forEach((id, i) => (texts[i] ? known : unknown).push(id));
     const found = new Map<number, FeedCard>();
-    if (cached.size > 0) {
+    if (known.length > 0) {
       const rows = await this.db
         .selectFrom('public_cards')
         .select(['id', 'like_count', 'share_count'])
-        .where('id', 'in', [...cached.keys()])
+        .where('id', 'in', known)
         .execute();
-      for (const row of rows) found.set(row.id, { ...row, ...cached.get(row.id)! });
+      const counts = new Map(rows.map((r) => [r.id, r]));
+      ids.forEach((id, i) => {
+        const text = texts[i];
+        const row = counts.get(id);
+        if (text && row) {
+          found.set(id, {
+            id,
+            like_count: row.like_count,
+            share_count: row.share_count,
+            title: text.title,
+            content: text.content,
+            img_url: text.img_url,
+          });
+        }
+      });
     }
     if (unknown.length > 0) {
       const rows = await this.db
@@ -99,7 +113,12 @@ export class DiscoverRepository {
         found.set(row.id, row);
       }
     }
-    return ids.flatMap((id) => found.get(id) ?? []);
+    const result: FeedCard[] = [];
+    for (const id of ids) {
+      const card = found.get(id);
+      if (card) result.push(card);
+    }
+    return result;
   }
 
   /**
