@@ -35,14 +35,20 @@ async function codeFromOutbox(phone: string): Promise<string> {
   return code;
 }
 
-const homeName = (page: Page) => page.getByText('PageName.home', { exact: true });
+const homeName = (page: Page) => page.getByTestId('home-page');
+
+/** Signed out, the user centre's profile row leads to the login screen. */
+async function openLoginFromHome(page: Page): Promise<void> {
+  await page.getByText('我的', { exact: true }).click();
+  await page.getByTestId('user-profile').click();
+}
 
 test.describe('login screen', () => {
   test('sign in with the code from the outbox and land on the home screen as the only route', async ({ page }) => {
     const phone = '13700137000';
     await openApp(page, STORAGE);
     await expect(homeName(page)).toBeVisible({ timeout: 10_000 });
-    await page.getByText('去登录', { exact: true }).click();
+    await openLoginFromHome(page);
 
     const phoneField = page.getByPlaceholder('请输入手机号码');
     const codeField = page.getByPlaceholder('请输入验证码');
@@ -97,7 +103,7 @@ test.describe('login screen', () => {
     });
     await openApp(page, STORAGE);
     await expect(homeName(page)).toBeVisible({ timeout: 10_000 });
-    await page.getByText('去登录', { exact: true }).click();
+    await openLoginFromHome(page);
     await expect(page.getByPlaceholder('请输入手机号码')).toBeVisible();
 
     await page.getByText('立即登录', { exact: true }).click();
@@ -115,7 +121,7 @@ test.describe('login screen', () => {
   test('the agreement links open the in-app browser with their titles; Back returns to the form', async ({ page }) => {
     await openApp(page, STORAGE);
     await expect(homeName(page)).toBeVisible({ timeout: 10_000 });
-    await page.getByText('去登录', { exact: true }).click();
+    await openLoginFromHome(page);
     const phoneField = page.getByPlaceholder('请输入手机号码');
     await phoneField.fill('13700137002');
 

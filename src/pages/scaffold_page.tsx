@@ -1,7 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { XPageRouter } from '../routes/application';
-import { PageName } from '../routes/routes';
 
 /** Stands in for a screen that is not built yet: its route name and a way back. */
 export function ScaffoldPage({ name }: { name: string }) {
@@ -11,11 +10,6 @@ export function ScaffoldPage({ name }: { name: string }) {
       {XPageRouter.canPop() ? (
         <Text style={styles.back} onPress={() => XPageRouter.pop()}>
           返回
-        </Text>
-      ) : null}
-      {name === PageName.home ? (
-        <Text style={styles.back} onPress={() => void XPageRouter.push(PageName.login)}>
-          去登录
         </Text>
       ) : null}
     </View>

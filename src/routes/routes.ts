@@ -3,6 +3,7 @@ import { createElement } from 'react';
 import { BagsPage } from '../pages/bags/bags_page';
 import { BookEditPage } from '../pages/bags/book_edit_page';
 import { DiscoverPage } from '../pages/discover/discover_page';
+import { HomePage } from '../pages/home/home_page';
 import { LoginPage } from '../pages/logins/login_page';
 import { ScaffoldPage } from '../pages/scaffold_page';
 import { AboutPage } from '../pages/users/about_page';
@@ -56,7 +57,7 @@ export const pageRouters: Record<PageNameValue, PageBuilder> = {
   [PageName.splash]: new PageBuilder(() => createElement(SplashPage)),
   [PageName.guide]: new PageBuilder(() => createElement(GuidePage)),
   [PageName.login]: new PageBuilder(() => createElement(LoginPage)),
-  [PageName.home]: scaffold(PageName.home),
+  [PageName.home]: new PageBuilder(() => createElement(HomePage)),
   [PageName.bags_page]: new PageBuilder(() => createElement(BagsPage)),
   [PageName.set_list_page]: scaffold(PageName.set_list_page),
   [PageName.favorite_list_page]: scaffold(PageName.favorite_list_page),
