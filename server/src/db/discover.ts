@@ -15,7 +15,7 @@ export interface PublicCardSeed {
 type Text = Pick<PublicCardRow, 'title' | 'content' | 'img_url'>;
 
 /** Consecutive ids the feed reads together. */
-const RUN = 5;
+const RUN = 8;
 
 export type FeedCard = Pick<PublicCardRow, 'id' | 'like_count' | 'share_count' | 'title' | 'content' | 'img_url'>;
 
