@@ -3,6 +3,17 @@ import type { WeChatApi, WeChatCall, WeChatImageShare } from './wechat.types';
 
 const calls: WeChatCall[] = [];
 
+/**
+ * The page keeps the record reachable as `window.__tavlinWeChatCalls`, so that a person
+ * (or an end-to-end test) can see exactly what would have been sent.
+ */
+declare global {
+  interface Window {
+    __tavlinWeChatCalls?: readonly WeChatCall[];
+  }
+}
+if (typeof window !== 'undefined') window.__tavlinWeChatCalls = calls;
+
 /** Offers the picture that would have been sent as a download, so a person can see it. */
 function offerDownload(share: WeChatImageShare): void {
   if (typeof document === 'undefined' || typeof URL.createObjectURL !== 'function') return;

@@ -1,9 +1,9 @@
-import { act, render, screen, within } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { Pressable, Text } from 'react-native';
 import type { PanGesture } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
-import { CardSwiper, SWIPE_DURATION, wrapIndex } from './card_swiper';
+import { CardSwiper, SWIPE_DURATION, useSwiperTap, wrapIndex } from './card_swiper';
 
 jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/src/mock'));
 
@@ -70,6 +70,27 @@ describe('CardSwiper', () => {
     drag(-300);
     expect(front()).toBe('甲');
     expect(changes).toEqual([]);
+  });
+
+  it('a tap on a card control counts only while the cards stand still', () => {
+    const taps: string[] = [];
+    function Card({ item }: { item: string }) {
+      const tap = useSwiperTap();
+      return (
+        <Pressable onPress={tap(() => taps.push(item))}>
+          <Text>{item}</Text>
+        </Pressable>
+      );
+    }
+    render(<CardSwiper items={ITEMS} renderItem={(item) => <Card item={item} />} />);
+    act(() => {
+      fireGestureHandler<PanGesture>(getByGestureTestId('card-swiper-pan'), [{ translationX: 0 }, { translationX: -200 }]);
+    });
+    // The drag ended on the control while the card flies out: no tap.
+    fireEvent.press(screen.getByText('乙'));
+    act(() => jest.advanceTimersByTime(SWIPE_DURATION + 50));
+    fireEvent.press(within(screen.getByTestId('card-swiper-front')).getByText('乙'));
+    expect(taps).toEqual(['乙']);
   });
 
   it.each([

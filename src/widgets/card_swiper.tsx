@@ -1,4 +1,4 @@
-import { type ReactElement, useState } from 'react';
+import { createContext, type ReactElement, useCallback, useContext, useState } from 'react';
 import { type LayoutChangeEvent, StyleSheet, View } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import Animated, {
@@ -22,6 +22,20 @@ const STACK_SCALE = 0.05;
 /** A drag beyond this share of the width, or a fling faster than this (px/s), turns the page. */
 const TURN_SHARE = 0.25;
 const TURN_VELOCITY = 500;
+
+/** Whether the cards are being dragged or are still moving into place. */
+const SwiperMotion = createContext<() => boolean>(() => false);
+
+/**
+ * For taps on a card's controls: wraps an action so that it does nothing while the cards
+ * move, so that a drag which ends on a control is never taken for a tap on it.
+ */
+export function useSwiperTap(): (action: () => void) => () => void {
+  const moving = useContext(SwiperMotion);
+  return useCallback((action: () => void) => () => {
+    if (!moving()) action();
+  }, [moving]);
+}
 
 /** The position in the loop: `count` items repeat forever in both directions. */
 export function wrapIndex(position: number, count: number): number {
@@ -79,6 +93,9 @@ function Slot({ virtual, position, travel, shift, front, children }: SlotProps) 
 /**
  * A stacked, looping card pager: the front card is swiped away sideways, the next ones
  * lie behind it; after the last item comes the first again, in both directions.
+ * Cards wrap their tap actions with `useSwiperTap`, and draw pictures inside a
+ * `pointerEvents="none"` view: on the web a drag that starts on a picture would
+ * otherwise become the browser's own picture drag.
  */
 export function CardSwiper<T>({
   items,
@@ -93,6 +110,9 @@ export function CardSwiper<T>({
   const position = useSharedValue(initialIndex);
   const [width, setLayoutWidth] = useState(() => setWidth(375));
   const dragStart = useSharedValue(initialIndex);
+
+  // Between two pages the position is not a whole number.
+  const moving = () => Math.abs(position.value - Math.round(position.value)) > 0.001;
 
   const settle = (next: number) => {
     setBase(next);
@@ -118,13 +138,9 @@ export function CardSwiper<T>({
       if (moved > TURN_SHARE || event.velocityX < -TURN_VELOCITY) step = 1;
       else if (moved < -TURN_SHARE || event.velocityX > TURN_VELOCITY) step = -1;
       const target = dragStart.value + step;
-      position.value = withTiming(
-        target,
-        { duration: SWIPE_DURATION, easing: Easing.inOut(Easing.ease) },
-        (finished) => {
-          if (finished && step !== 0) scheduleOnRN(settle, target);
-        },
-      );
+      position.value = withTiming(target, { duration: SWIPE_DURATION, easing: Easing.inOut(Easing.ease) }, (finished) => {
+        if (finished && step !== 0) scheduleOnRN(settle, target);
+      });
     });
 
   const onLayout = (event: LayoutChangeEvent) => {
@@ -157,11 +173,13 @@ export function CardSwiper<T>({
   }
 
   return (
-    <GestureDetector gesture={pan}>
-      <View style={styles.frame} onLayout={onLayout} testID={testID}>
-        {slots}
-      </View>
-    </GestureDetector>
+    <SwiperMotion.Provider value={moving}>
+      <GestureDetector gesture={pan} userSelect="none">
+        <View style={styles.frame} onLayout={onLayout} testID={testID}>
+          {slots}
+        </View>
+      </GestureDetector>
+    </SwiperMotion.Provider>
   );
 }
 

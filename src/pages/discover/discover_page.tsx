@@ -20,7 +20,7 @@ import { LoginStatusUtils } from '../../utils/login_utils';
 import { setHeight, setSize, setWidth } from '../../utils/screen_utils';
 import { UmengEventUtils } from '../../utils/umeng_event';
 import { createShareKey } from '../../widgets/capture';
-import { CardSwiper } from '../../widgets/card_swiper';
+import { CardSwiper, useSwiperTap } from '../../widgets/card_swiper';
 import { EmptyCardPage } from '../../widgets/empty_pages';
 import { eventBus, UploadDiscoverHistoryEvent } from '../../widgets/events';
 import { openPhotoView } from '../../widgets/photo_view';
@@ -54,38 +54,49 @@ function DiscoverCard({ card, onLike, onShare }: DiscoverCardProps) {
   const picture = hasPicture(card);
   const radius = setWidth(15);
   const pictureHeight = setWidth(190);
+  const tap = useSwiperTap();
   return (
     <View style={[styles.card, { borderRadius: radius }]} testID="discover-card">
-      <Image
-        source={EMBLEM}
+      <View
+        pointerEvents="none"
         style={[styles.emblem, { top: picture ? pictureHeight : 0, width: setWidth(64), height: setWidth(64) }]}
-        contentFit="contain"
         testID={picture ? 'discover-emblem-under-picture' : 'discover-emblem-top'}
-      />
+      >
+        <Image source={EMBLEM} style={styles.fill} contentFit="contain" />
+      </View>
       {picture ? (
-        <Pressable onPress={() => void openPhotoView({ uri: card.imgUrl })} testID="discover-picture">
-          <Image
-            source={{ uri: card.imgUrl }}
-            style={{ width: '100%', height: pictureHeight, borderTopLeftRadius: radius, borderTopRightRadius: radius }}
-            contentFit="fill"
-            cachePolicy="memory-disk"
-          />
+        <Pressable onPress={tap(() => void openPhotoView({ uri: card.imgUrl }))} testID="discover-picture">
+          {/* Pictures take no touches: on the web a native picture drag would end a swipe. */}
+          <View pointerEvents="none">
+            <Image
+              source={{ uri: card.imgUrl }}
+              style={{ width: '100%', height: pictureHeight, borderTopLeftRadius: radius, borderTopRightRadius: radius }}
+              contentFit="fill"
+              cachePolicy="memory-disk"
+            />
+          </View>
         </Pressable>
       ) : (
         <View style={{ height: setWidth(50) }} testID="discover-blank-band" />
       )}
       <View style={[styles.centre, { height: setHeight(38) }]}>
-        <Text style={[styles.title, { fontSize: setSize(16) }, CLIP_ONE_LINE]} numberOfLines={1} ellipsizeMode="clip">
+        <Text
+          style={[styles.title, { fontSize: setSize(16) }, CLIP_ONE_LINE]}
+          numberOfLines={1}
+          ellipsizeMode="clip"
+          testID="discover-title"
+        >
           {card.title ?? ''}
         </Text>
       </View>
       {picture ? null : (
-        <Image
-          source={RULE}
+        <View
+          pointerEvents="none"
           style={{ height: setWidth(9), marginHorizontal: setWidth(38), marginVertical: setHeight(14) }}
-          contentFit="fill"
           testID="discover-rule"
-        />
+        >
+          <Image source={RULE} style={styles.fill} contentFit="fill" />
+        </View>
       )}
       <View
         style={[
@@ -97,20 +108,27 @@ function DiscoverCard({ card, onLike, onShare }: DiscoverCardProps) {
       </View>
       <View style={[styles.bar, { height: setHeight(48) }]}>
         <Pressable
-          onPress={onLike}
+          onPress={tap(onLike)}
           style={styles.control}
           accessibilityRole="button"
           accessibilityLabel={card.isLike ? '取消收藏' : '收藏'}
           accessibilityState={{ selected: card.isLike }}
           testID="discover-like"
         >
-          <Ionicons name={card.isLike ? 'heart' : 'heart-outline'} size={setWidth(20)} color={card.isLike ? LIKED : NOT_LIKED} />
+          <Ionicons
+            name={card.isLike ? 'heart' : 'heart-outline'}
+            size={setWidth(20)}
+            color={card.isLike ? LIKED : NOT_LIKED}
+            testID="discover-heart"
+          />
           <Text style={[styles.count, { fontSize: setSize(13), marginLeft: setWidth(5) }]} testID="discover-like-count">
             {card.likeCount ?? 0}
           </Text>
         </Pressable>
-        <Pressable onPress={onShare} style={styles.control} accessibilityRole="button" accessibilityLabel="分享" testID="discover-share">
-          <Image source={ICON_SHARE} style={{ width: setWidth(20), height: setWidth(20) }} contentFit="contain" />
+        <Pressable onPress={tap(onShare)} style={styles.control} accessibilityRole="button" accessibilityLabel="分享" testID="discover-share">
+          <View pointerEvents="none" style={{ width: setWidth(20), height: setWidth(20) }}>
+            <Image source={ICON_SHARE} style={styles.fill} contentFit="contain" />
+          </View>
           <Text style={[styles.count, { fontSize: setSize(13), marginLeft: setWidth(5) }]} testID="discover-share-count">
             {card.shareCount ?? 0}
           </Text>
@@ -214,6 +232,7 @@ const styles = StyleSheet.create({
     boxShadow: '0px 2px 6px rgba(150, 170, 190, 0.25)',
   },
   emblem: { position: 'absolute', right: 0 },
+  fill: { width: '100%', height: '100%' },
   centre: { alignItems: 'center', justifyContent: 'center' },
   title: { color: '#000000', fontWeight: '500', textAlign: 'center' },
   body: { flex: 1, overflow: 'hidden' },
