@@ -260,6 +260,25 @@ describe('saving', () => {
     expect(newEvents()).toEqual(['编辑小书']);
     await settle();
   });
+
+  it('a save that succeeds after the editor was left closes nothing else', async () => {
+    let answer!: (saved: boolean) => void;
+    await renderApp();
+    act(() => {
+      void XPageRouter.pushBuilt(() => <View testID="below" />, 'ios');
+    });
+    await settle();
+    await openEditor(PHYSICS);
+    jest.spyOn(bookStore(), 'editBook').mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    pressDone();
+    act(() => Global.navigatorKey.goBack());
+    await settle();
+    await act(async () => answer(true));
+    await settle();
+    expect(stackSize()).toBe(2);
+    expect(screen.getByTestId('below')).toBeTruthy();
+    expect(newEvents()).toEqual(['编辑小书']);
+  });
 });
 
 describe('the name field', () => {

@@ -81,18 +81,24 @@ export function BookEditPage({ bundle }: { bundle?: Bundle }) {
       return;
     }
     saving.current = true;
-    const ok = isCreate
-      ? await bookCard.addBook(trimmed, shownCover)
-      : await bookCard.editBook(bookIndex, trimmed, shownCover);
+    let ok = false;
+    try {
+      ok = isCreate
+        ? await bookCard.addBook(trimmed, shownCover)
+        : await bookCard.editBook(bookIndex, trimmed, shownCover);
+    } catch (error) {
+      // A malformed answer ends the save like a refused one.
+      log('保存小书失败', String(error));
+    }
     if (!ok) {
       saving.current = false;
       return;
     }
-    if (!open.current) return;
     coverStore.resetSelectedCover();
     if (isCreate) UmengEventUtils.bookSetCardForAdd('小书');
     else UmengEventUtils.bookSetCardForEdit('小书');
-    XPageRouter.pop();
+    // Left while the answer was on its way: the route is gone already.
+    if (open.current) XPageRouter.pop();
   };
 
   const pickCustomCover = async () => {
