@@ -32,7 +32,9 @@ describe('limitCharacters', () => {
   it.each([
     { name: 'within the limit', previous: '', next: emoji(8), expected: emoji(8) },
     { name: 'a paste past the limit is cut to it', previous: 'ab', next: 'ab' + emoji(9), expected: 'ab' + emoji(6) },
-    { name: 'a full field takes no more', previous: emoji(8), next: emoji(4) + 'x' + emoji(4), expected: emoji(8) },
+    { name: 'a full field takes no insertion', previous: emoji(8), next: emoji(4) + 'x' + emoji(4), expected: emoji(8) },
+    { name: 'a full field takes no typing at its end', previous: '一二三四五六七八', next: '一二三四五六七八九', expected: '一二三四五六七八' },
+    { name: 'a full field’s text replaced is cut to the limit', previous: '一二三四五六七八', next: emoji(9), expected: emoji(8) },
     { name: 'a cluster is never split', previous: '', next: '👨‍👩‍👧'.repeat(9), expected: '👨‍👩‍👧'.repeat(8) },
     { name: 'deleting is always allowed', previous: emoji(8), next: emoji(7), expected: emoji(7) },
   ])('$name', ({ previous, next, expected }) => {

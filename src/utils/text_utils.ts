@@ -73,13 +73,28 @@ export function characterCount(text: string): number {
   return splitGraphemes(text).length;
 }
 
+/** Whether `next` is `previous` with something inserted and nothing of it removed. */
+function isInsertion(previous: string, next: string): boolean {
+  let prefix = 0;
+  while (prefix < previous.length && previous[prefix] === next[prefix]) prefix++;
+  let suffix = 0;
+  while (
+    suffix < previous.length - prefix &&
+    previous[previous.length - 1 - suffix] === next[next.length - 1 - suffix]
+  ) {
+    suffix++;
+  }
+  return prefix + suffix === previous.length;
+}
+
 /**
  * A field's input limit in characters a person sees: a change that would go past it is
- * cut back to the limit; once the field is full, a further insertion leaves it as it was.
+ * cut back to the limit, except that a full field takes no insertion (a typed character
+ * is not swapped for the last one). A replacement of its text is cut to the limit.
  */
 export function limitCharacters(previous: string, next: string, limit: number): string {
   const characters = splitGraphemes(next);
   if (characters.length <= limit) return next;
-  if (characterCount(previous) === limit) return previous;
+  if (characterCount(previous) === limit && isInsertion(previous, next)) return previous;
   return characters.slice(0, limit).join('');
 }
