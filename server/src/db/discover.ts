@@ -14,6 +14,9 @@ export interface PublicCardSeed {
 
 type Text = Pick<PublicCardRow, 'title' | 'content' | 'img_url'>;
 
+/** Public cards whose texts are kept in memory at most. */
+const TEXT_CACHE = 50_000;
+
 /** Consecutive ids the feed reads together. */
 const RUN = 8;
 
@@ -34,7 +37,13 @@ export class DiscoverRepository {
   constructor(private readonly db: Kysely<Database>) {}
 
   /** Title, text and picture of public cards never change once written, so they are kept here once read. */
-  private readonly texts = new BoundedCache<number, Text>(25_000);
+  private readonly texts = new BoundedCache<number, Text>(TEXT_CACHE / 2);
+
+  /**
+   * Whether keeping texts pays: only while the whole corpus fits in the cache. Over a larger
+   * corpus a random batch almost never hits, and the turnover would cost more than it saves.
+   */
+  cachesTexts = true;
 
   /**
    * `limit` random public cards, in random order. Short runs of consecutive ids start at random
@@ -47,6 +56,7 @@ export class DiscoverRepository {
     if (!bounds) return [];
     const [lo, hi] = bounds;
     const span = hi - lo + 1;
+    this.cachesTexts = span <= TEXT_CACHE;
     const picked = new Map<number, FeedCard>();
     if (span <= limit) {
       const all = Array.from({ length: span }, (_, i) => lo + i);
@@ -75,7 +85,7 @@ export class DiscoverRepository {
   /** The cards of `ids` that exist, in that order: counts always read, texts read once. */
   private async cards(ids: number[]): Promise<FeedCard[]> {
     if (ids.length === 0) return [];
-    const texts: (Text | undefined)[] = ids.map((id) => this.texts.get(id));
+    const texts: (Text | undefined)[] = this.cachesTexts ? ids.map((id) => this.texts.get(id)) : [];
     const known: number[] = [];
     const unknown: number[] = [];
     ids.forEach((id, i) => (texts[i] ? known : unknown).push(id));
@@ -109,7 +119,7 @@ export class DiscoverRepository {
         .where('id', 'in', unknown)
         .execute();
       for (const row of rows) {
-        this.texts.set(row.id, { title: row.title, content: row.content, img_url: row.img_url });
+        if (this.cachesTexts) this.texts.set(row.id, { title: row.title, content: row.content, img_url: row.img_url });
         found.set(row.id, row);
       }
     }

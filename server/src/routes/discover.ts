@@ -21,14 +21,15 @@ const discoverRoutes: FastifyPluginAsyncTypebox = async (app) => {
    * change, so each card is rendered once; the counts are filled in on every answer.
    */
   const rendered = new BoundedCache<number, [head: string, tail: string]>(25_000);
+  // Kept only while the corpus fits in the repository's text cache (see DiscoverRepository.cachesTexts).
   const render = (card: FeedCard) => {
-    let parts = rendered.get(card.id);
+    let parts = discover.cachesTexts ? rendered.get(card.id) : undefined;
     if (!parts) {
       parts = [
         `{"id":${card.id},"title":${JSON.stringify(card.title)},"content":${JSON.stringify(card.content)},"like_count":`,
         `,"img_url":${JSON.stringify(links.abs(card.img_url))}}`,
       ];
-      rendered.set(card.id, parts);
+      if (discover.cachesTexts) rendered.set(card.id, parts);
     }
     return `${parts[0]}${card.like_count},"share_count":${card.share_count}${parts[1]}`;
   };
