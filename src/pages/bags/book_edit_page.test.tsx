@@ -295,6 +295,7 @@ describe('the name field', () => {
     ['nine emoji families and accents count once each', '👨‍👩‍👧é👍🏽ab五六七八', '', '👨‍👩‍👧é👍🏽ab五六七八'],
     ['a paste into an empty field is cut at nine', '一二三四五六七八九十', '', '一二三四五六七八九'],
     ['a full field keeps its text', '一二三四五十六七八九', '一二三四五六七八九', '一二三四五六七八九'],
+    ['a full field’s text replaced by a longer one is cut at nine', '甲乙丙丁戊己庚辛壬癸', '一二三四五六七八九', '甲乙丙丁戊己庚辛壬'],
   ])('%s', (_case, next, previous, kept) => {
     expect(limitName(next, previous)).toBe(kept);
   });
