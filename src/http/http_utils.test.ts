@@ -1,4 +1,4 @@
-import { XPageRouter } from '../routes/application';
+import { RootNavigation } from '../routes/navigation';
 import { type Handler, startHttpTestServer } from '../test/http_test_server';
 import { type SpBackend, SpKeys, SpUtil } from '../utils/sp_utils';
 import { toastController } from '../widgets/toast';
@@ -50,7 +50,7 @@ beforeEach(async () => {
     toasts.push(message);
     return show(message, duration, onDismiss);
   });
-  pushAndClear = jest.spyOn(XPageRouter, 'pushAndClearStack').mockImplementation(() => {});
+  pushAndClear = jest.spyOn(RootNavigation, 'resetTo').mockImplementation(() => {});
   lines = [];
   jest.spyOn(console, 'log').mockImplementation((line: string) => void lines.push(line));
   await openStore([

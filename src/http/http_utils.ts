@@ -8,8 +8,8 @@ import {
 } from 'axios';
 
 import { Config } from '../config';
-import { XPageRouter } from '../routes/application';
-import { PageName } from '../routes/routes';
+import { RootNavigation } from '../routes/navigation';
+import { PageName } from '../routes/page_name';
 import { log } from '../utils/log';
 import { SpKeys, SpUtil } from '../utils/sp_utils';
 import { toastController } from '../widgets/toast';
@@ -162,7 +162,7 @@ export class HttpUtils {
       const status = isAxiosError(refreshError) ? refreshError.response?.status : undefined;
       log('刷新登录信息失败：' + (status ?? '无响应'));
       if (status === 401) {
-        XToast.showCToast(EXPIRED_MESSAGE, { onDismiss: () => XPageRouter.pushAndClearStack(PageName.login) });
+        XToast.showCToast(EXPIRED_MESSAGE, { onDismiss: () => RootNavigation.resetTo(PageName.login) });
         outcome = REFRESH_EXPIRED;
       }
     } finally {

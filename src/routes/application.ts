@@ -1,11 +1,12 @@
 import type { NavigationState, PartialState } from '@react-navigation/native';
-import { CommonActions, StackActions } from '@react-navigation/native';
+import { StackActions } from '@react-navigation/native';
 import type { StackNavigationOptions } from '@react-navigation/stack';
 import type { ReactElement } from 'react';
 
 import type { RouteHandler, RouteParams } from './builder';
 import type { Bundle } from './bundle';
 import { Global } from './globals';
+import { RootNavigation } from './navigation';
 import { pageRouters } from './routes';
 import { isTransitionKind, type TransitionKind, transitionOptions } from './transitions';
 
@@ -106,8 +107,7 @@ export class XPageRouter {
 
   /** Pushes the named route as the only route left on the stack. */
   static pushAndClearStack(name: string): void {
-    if (!Global.navigatorKey.isReady()) return;
-    Global.navigatorKey.dispatch(CommonActions.reset({ index: 0, routes: [{ name }] }));
+    RootNavigation.resetTo(name);
   }
 
   /** Pushes a route that is not in the table, with its own transition. */

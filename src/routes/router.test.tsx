@@ -1,6 +1,7 @@
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
+import { TestRoot } from '../test/test_root';
 import { AppNavigator } from './app_navigator';
 import { XPageRouter } from './application';
 import { PageBuilder } from './builder';
@@ -38,7 +39,11 @@ describe('route table', () => {
 
 describe('router operations', () => {
   it('replace, push with arguments, pop with a result, built routes and clearing the stack', async () => {
-    render(<AppNavigator />);
+    render(
+      <TestRoot>
+        <AppNavigator />
+      </TestRoot>,
+    );
     await waitFor(() => expect(Global.navigatorKey.isReady()).toBe(true));
     expect(stackNames()).toEqual([PageName.loading]);
 

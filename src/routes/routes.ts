@@ -2,6 +2,8 @@ import { createElement } from 'react';
 
 import { BagsPage } from '../pages/bags/bags_page';
 import { BookEditPage } from '../pages/bags/book_edit_page';
+import { CardEditPage } from '../pages/cards/card_edit_page';
+import { CardShowPage } from '../pages/cards/card_show_page';
 import { DiscoverPage } from '../pages/discover/discover_page';
 import { HomePage } from '../pages/home/home_page';
 import { LoginPage } from '../pages/logins/login_page';
@@ -18,35 +20,10 @@ import { GuidePage } from '../pages/welcome/guide_page';
 import { LoadingPage } from '../pages/welcome/loading_page';
 import { SplashPage } from '../pages/welcome/splash';
 import { PageBuilder } from './builder';
+import { PageName, type PageNameValue } from './page_name';
 
-/** Every screen opened by name. A route's name is "PageName." followed by the member. */
-export const PageName = {
-  loading: 'PageName.loading',
-  splash: 'PageName.splash',
-  guide: 'PageName.guide',
-  login: 'PageName.login',
-  home: 'PageName.home',
-  bags_page: 'PageName.bags_page',
-  set_list_page: 'PageName.set_list_page',
-  favorite_list_page: 'PageName.favorite_list_page',
-  card_list_page: 'PageName.card_list_page',
-  card_show_page: 'PageName.card_show_page',
-  card_edit_page: 'PageName.card_edit_page',
-  setting: 'PageName.setting',
-  discover: 'PageName.discover',
-  user_page: 'PageName.user_page',
-  user_info_page: 'PageName.user_info_page',
-  nickname_page: 'PageName.nickname_page',
-  slogan_page: 'PageName.slogan_page',
-  feedback_page: 'PageName.feedback_page',
-  unsubscribe_page: 'PageName.unsubscribe_page',
-  about: 'PageName.about',
-  book_edit_page: 'PageName.book_edit_page',
-} as const;
+export { allPageNames, PageName, type PageNameValue } from './page_name';
 
-export type PageNameValue = (typeof PageName)[keyof typeof PageName];
-
-export const allPageNames: readonly PageNameValue[] = Object.values(PageName);
 
 /** Screens whose own issue has not landed yet show their route name. */
 const scaffold = (name: PageNameValue) => new PageBuilder(() => createElement(ScaffoldPage, { name }));
@@ -62,8 +39,8 @@ export const pageRouters: Record<PageNameValue, PageBuilder> = {
   [PageName.set_list_page]: scaffold(PageName.set_list_page),
   [PageName.favorite_list_page]: scaffold(PageName.favorite_list_page),
   [PageName.card_list_page]: scaffold(PageName.card_list_page),
-  [PageName.card_show_page]: scaffold(PageName.card_show_page),
-  [PageName.card_edit_page]: scaffold(PageName.card_edit_page),
+  [PageName.card_show_page]: new PageBuilder((bundle) => createElement(CardShowPage, { bundle })),
+  [PageName.card_edit_page]: new PageBuilder((bundle) => createElement(CardEditPage, { bundle })),
   [PageName.setting]: new PageBuilder(() => createElement(SettingPage)),
   [PageName.discover]: new PageBuilder(() => createElement(DiscoverPage)),
   [PageName.user_page]: new PageBuilder(() => createElement(UserPage)),

@@ -5,7 +5,6 @@ jest.mock('@react-native-async-storage/async-storage', () => mockAsyncStorage);
 // Native parts that have no JavaScript-only runtime: the libraries' own test doubles.
 /* eslint-disable @typescript-eslint/no-require-imports -- mock factories may not use imports */
 jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
-jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
 jest.mock('react-native-keyboard-controller', () => require('react-native-keyboard-controller/jest'));
 /* eslint-enable @typescript-eslint/no-require-imports */
 

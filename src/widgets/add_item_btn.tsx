@@ -1,11 +1,13 @@
 import { Image } from 'expo-image';
 import { Pressable, type StyleProp, StyleSheet, type ViewStyle } from 'react-native';
 
+import { picture } from '../platform/picture';
+
 /** The round add button, 56 by 56 at any screen size; callers place it. */
 export function AddItemBtnWidget({ onTap, style }: { onTap: () => void; style?: StyleProp<ViewStyle> }) {
   return (
     <Pressable onPress={onTap} style={[styles.button, style]} accessibilityRole="button" accessibilityLabel="添加" testID="add-item-btn">
-      <Image source={require('../../assets/imgs/icon_add.png')} style={styles.icon} contentFit="cover" />
+      <Image source={picture(require('../../assets/imgs/icon_add.png'))} style={styles.icon} contentFit="cover" />
     </Pressable>
   );
 }

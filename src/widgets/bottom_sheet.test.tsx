@@ -1,16 +1,15 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppNavigator } from '../routes/app_navigator';
 import { XPageRouter } from '../routes/application';
 import { Global } from '../routes/globals';
 import { PageName } from '../routes/routes';
+import { TestRoot } from '../test/test_root';
 import { BottomPopItem, type BottomPopRow, buildBottomPopRows, showBottomPopWidget } from './bottom_sheet';
 
 jest.mock('../pages/welcome/loading_page', () => ({ LoadingPage: () => null }));
 
-const PHONE = { frame: { x: 0, y: 0, width: 375, height: 667 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 const stackNames = () => Global.navigatorKey.getRootState()?.routes.map((route) => route.name);
 
 const item = (label: string, onTap = () => {}) => <BottomPopItem key={label} height={47} child={<Text>{label}</Text>} onTap={onTap} />;
@@ -41,9 +40,9 @@ describe('the bottom sheet', () => {
 
   async function openSheet(isDismiss: boolean, onDelete: () => void) {
     render(
-      <SafeAreaProvider initialMetrics={PHONE}>
+      <TestRoot>
         <AppNavigator />
-      </SafeAreaProvider>,
+      </TestRoot>,
     );
     await waitFor(() => expect(stackNames()).toEqual([PageName.loading]));
     act(() => XPageRouter.navigateReplace(PageName.about));

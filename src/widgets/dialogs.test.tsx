@@ -1,15 +1,14 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { DeviceEventEmitter, StyleSheet, Text, TextInput } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppNavigator } from '../routes/app_navigator';
 import { XPageRouter } from '../routes/application';
 import { Global } from '../routes/globals';
 import { PageName } from '../routes/routes';
+import { TestRoot } from '../test/test_root';
 import { setHeight } from '../utils/screen_utils';
 import { BaseDialog, CustomConfimDialog, showDialog } from './dialogs';
 
-const PHONE = { frame: { x: 0, y: 0, width: 375, height: 667 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 const stackNames = () => Global.navigatorKey.getRootState()?.routes.map((route) => route.name);
 
 // The welcome flow stays out of these tests: the first screen is blank and decides nothing.
@@ -20,9 +19,9 @@ beforeAll(() => XPageRouter.setupRouters());
 /** The real navigator with a quiet screen at the bottom. */
 async function renderApp() {
   render(
-    <SafeAreaProvider initialMetrics={PHONE}>
+    <TestRoot>
       <AppNavigator />
-    </SafeAreaProvider>,
+    </TestRoot>,
   );
   // The ref is shared by every navigator a test file draws: wait for this one's first route.
   await waitFor(() => expect(stackNames()).toEqual([PageName.loading]));

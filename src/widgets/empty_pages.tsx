@@ -1,13 +1,14 @@
 import { Image, type ImageSource } from 'expo-image';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { picture } from '../platform/picture';
 import { XPageRouter } from '../routes/application';
 import { PageName } from '../routes/routes';
 import { hexColor } from '../utils/hexcolor_utils';
 import { setHeight, setSize, setWidth } from '../utils/screen_utils';
 
-const EMPTY_CARD: ImageSource = require('../../assets/imgs/empty_card.png');
-const EMPTY_XIAOSHU: ImageSource = require('../../assets/imgs/empty_xiaoshu.png');
+const EMPTY_CARD: ImageSource = picture(require('../../assets/imgs/empty_card.png'));
+const EMPTY_XIAOSHU: ImageSource = picture(require('../../assets/imgs/empty_xiaoshu.png'));
 const ACCENT = hexColor('#FFB2693F');
 
 /** The empty-state drawings are 150 by 120. */

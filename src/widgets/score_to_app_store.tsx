@@ -3,6 +3,7 @@ import { View } from 'react-native';
 
 import { Config } from '../config';
 import { appStore } from '../platform/app_store';
+import { picture } from '../platform/picture';
 import { setWidth } from '../utils/screen_utils';
 import { MenuItemWidget } from './menu_item';
 
@@ -13,7 +14,7 @@ export function ScoreToAppStore() {
     <MenuItemWidget
       icon={
         <Image
-          source={require('../../assets/imgs/icon_score.png')}
+          source={picture(require('../../assets/imgs/icon_score.png'))}
           style={{ width: setWidth(22), height: setWidth(22) }}
           contentFit="contain"
         />

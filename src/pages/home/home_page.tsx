@@ -4,6 +4,7 @@ import { type ImageSourcePropType, Pressable, StyleSheet, Text, View } from 'rea
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { appLifecycle } from '../../platform/app_lifecycle';
+import { picture } from '../../platform/picture';
 import { BookCardDataProvider } from '../../stores/book_card_provider';
 import { BookCoverProvider } from '../../stores/book_cover_provider';
 import { useStoreInstance } from '../../stores/store_context';
@@ -26,20 +27,20 @@ interface TabItem {
 const TABS: readonly TabItem[] = [
   {
     label: '探索',
-    icon: require('../../../assets/imgs/icon_tansuo.png'),
-    selectedIcon: require('../../../assets/imgs/icon_tansuo_on.png'),
+    icon: picture(require('../../../assets/imgs/icon_tansuo.png')),
+    selectedIcon: picture(require('../../../assets/imgs/icon_tansuo_on.png')),
     screen: () => <DiscoverPage />,
   },
   {
     label: '小书',
-    icon: require('../../../assets/imgs/icon_xiaoshu.png'),
-    selectedIcon: require('../../../assets/imgs/icon_xiaoshu_on.png'),
+    icon: picture(require('../../../assets/imgs/icon_xiaoshu.png')),
+    selectedIcon: picture(require('../../../assets/imgs/icon_xiaoshu_on.png')),
     screen: () => <BagsPage />,
   },
   {
     label: '我的',
-    icon: require('../../../assets/imgs/icon_wode.png'),
-    selectedIcon: require('../../../assets/imgs/icon_wode_on.png'),
+    icon: picture(require('../../../assets/imgs/icon_wode.png')),
+    selectedIcon: picture(require('../../../assets/imgs/icon_wode_on.png')),
     screen: () => <UserPage />,
   },
 ];

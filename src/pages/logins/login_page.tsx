@@ -8,6 +8,7 @@ import { XToast } from '../../http/http_utils';
 import { LoginRequest } from '../../http/login_request';
 import { keyboardToolbar } from '../../platform/keyboard_toolbar';
 import type { KeyboardToolbarProps } from '../../platform/keyboard_toolbar.types';
+import { picture } from '../../platform/picture';
 import { XPageRouter } from '../../routes/application';
 import { PageName } from '../../routes/routes';
 import { hexColor } from '../../utils/hexcolor_utils';
@@ -210,15 +211,15 @@ export function LoginPage() {
       >
         {Gaps.vGap(setHeight(56))}
         <Image
-          source={require('../../../assets/imgs/denglu_logo.png')}
+          source={picture(require('../../../assets/imgs/denglu_logo.png'))}
           style={styles.logo}
           contentFit="contain"
           accessibilityLabel="Tavlin"
         />
         <View style={styles.sloganRow}>
-          <Image source={require('../../../assets/imgs/line_left.png')} style={styles.line} contentFit="contain" />
+          <Image source={picture(require('../../../assets/imgs/line_left.png'))} style={styles.line} contentFit="contain" />
           <Text style={styles.slogan}>30秒 一个知识</Text>
-          <Image source={require('../../../assets/imgs/line_right.png')} style={styles.line} contentFit="contain" />
+          <Image source={picture(require('../../../assets/imgs/line_right.png'))} style={styles.line} contentFit="contain" />
         </View>
         {Gaps.vGap(setHeight(65.5))}
         <View style={styles.form}>

@@ -13,6 +13,7 @@ import Animated, {
 import { scheduleOnRN } from 'react-native-worklets';
 
 import { DeviceRequest } from '../../http/device_request';
+import { picture } from '../../platform/picture';
 import { XPageRouter } from '../../routes/application';
 import { PageName } from '../../routes/routes';
 import { DeviceUtils } from '../../utils/device_utils';
@@ -29,23 +30,23 @@ interface GuideStep {
 
 const STEPS: readonly GuideStep[] = [
   {
-    picture: require('../../../assets/imgs/pic_guidebook.png'),
-    headline: require('../../../assets/imgs/pic_guide_aa.png'),
-    subline: require('../../../assets/imgs/pic_guide_ab.png'),
+    picture: picture(require('../../../assets/imgs/pic_guidebook.png')),
+    headline: picture(require('../../../assets/imgs/pic_guide_aa.png')),
+    subline: picture(require('../../../assets/imgs/pic_guide_ab.png')),
   },
   {
-    picture: require('../../../assets/imgs/pic_guidebi.png'),
-    headline: require('../../../assets/imgs/pic_guide_ba.png'),
-    subline: require('../../../assets/imgs/pic_guide_bb.png'),
+    picture: picture(require('../../../assets/imgs/pic_guidebi.png')),
+    headline: picture(require('../../../assets/imgs/pic_guide_ba.png')),
+    subline: picture(require('../../../assets/imgs/pic_guide_bb.png')),
   },
   {
-    picture: require('../../../assets/imgs/pic_guideopen.png'),
-    headline: require('../../../assets/imgs/pic_guide_ca.png'),
-    subline: require('../../../assets/imgs/pic_guide_cb.png'),
+    picture: picture(require('../../../assets/imgs/pic_guideopen.png')),
+    headline: picture(require('../../../assets/imgs/pic_guide_ca.png')),
+    subline: picture(require('../../../assets/imgs/pic_guide_cb.png')),
   },
 ];
 const LAST_PAGE = STEPS.length - 1;
-const ENTER: ImageSource = require('../../../assets/imgs/pic_guide_enter.png');
+const ENTER: ImageSource = picture(require('../../../assets/imgs/pic_guide_enter.png'));
 
 const DOT_ON = hexColor('#FFFFC15F');
 const DOT_OFF = hexColor('#FFB9B9B9');

@@ -2,6 +2,7 @@ import { Image } from 'expo-image';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { picture } from '../../platform/picture';
 import { XPageRouter } from '../../routes/application';
 import { PageName } from '../../routes/routes';
 import { initScreenUtil, setHeight } from '../../utils/screen_utils';
@@ -22,14 +23,14 @@ export function SplashPage() {
     <View style={styles.page} testID="splash-page">
       <View style={{ height: setHeight(137) }} />
       <Image
-        source={require('../../../assets/imgs/qidong_logo.png')}
+        source={picture(require('../../../assets/imgs/qidong_logo.png'))}
         style={[styles.box, { height: setHeight(51) }]}
         contentFit="contain"
         accessibilityLabel="Tavlin"
       />
       <View style={{ height: setHeight(24) }} />
       <Image
-        source={require('../../../assets/imgs/slogan.png')}
+        source={picture(require('../../../assets/imgs/slogan.png'))}
         style={[styles.box, { height: setHeight(21) }]}
         contentFit="contain"
         accessibilityLabel="30秒 一个知识"
