@@ -196,3 +196,25 @@ describe('the discover feed', () => {
     }
   });
 });
+
+describe('list answers across instances', () => {
+  it('shows a change made through another server on the same database at once', async () => {
+    const first = await startTestServer();
+    const second = await startTestServer({ dataDir: first.dataDir });
+    try {
+      const { accessToken } = await first.signIn('13300000030');
+      const viaFirst = library(new Client(first.url, accessToken));
+      const viaSecond = library(new Client(second.url, accessToken));
+      const set = await viaFirst.createSet((await viaFirst.createBook('共享')).id, '目录');
+      expect(await viaFirst.cards(set.id)).toEqual([]);
+      expect((await viaFirst.books()).length).toBe(3);
+      await viaSecond.createCard(set.id, '另一台');
+      await viaSecond.createBook('又一本');
+      expect((await viaFirst.cards(set.id)).map((c) => c.title)).toEqual(['另一台']);
+      expect((await viaFirst.books()).map((b) => b.name)).toEqual(['使用指南', '我的收藏', '又一本', '共享']);
+    } finally {
+      await second.close();
+      await first.close();
+    }
+  });
+});
