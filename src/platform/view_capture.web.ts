@@ -31,6 +31,8 @@ function render(element: HTMLElement, size: CaptureSize, pixelRatio: number): Pr
     pointerEvents: 'none',
   });
   const copy = element.cloneNode(true) as HTMLElement;
+  // The copy is not part of the page: nothing should find it by its test ids.
+  for (const marked of [copy, ...Array.from(copy.querySelectorAll('[data-testid]'))]) marked.removeAttribute('data-testid');
   host.appendChild(copy);
   document.body.appendChild(host);
   return html2canvas(copy, { scale: pixelRatio, backgroundColor: null, useCORS: true, logging: false })

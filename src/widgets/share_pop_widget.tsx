@@ -358,10 +358,12 @@ export function cardToShare(
 }
 
 const styles = StyleSheet.create({
-  sheet: { flex: 1 },
+  // Exactly the screen: the route's card would otherwise grow with a tall poster.
+  sheet: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 },
   hidden: { opacity: 0 },
-  area: { flex: 1, alignItems: 'center', overflow: 'hidden' },
-  box: { flexShrink: 1, overflow: 'hidden' },
+  // Both may shrink below their content, so the bands under them always fit on the screen.
+  area: { flex: 1, minHeight: 0, alignItems: 'center', overflow: 'hidden' },
+  box: { flexShrink: 1, minHeight: 0, overflow: 'hidden' },
   targets: { flexDirection: 'row', justifyContent: 'space-evenly', alignItems: 'center', backgroundColor: '#FFFFFF' },
   target: { alignItems: 'center' },
   targetLabel: { color: hexColor('#FF999999') },
