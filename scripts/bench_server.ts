@@ -88,8 +88,13 @@ async function startBare(body: Buffer): Promise<Running> {
     server.listen(0, '127.0.0.1', () => console.log('bare listening on http://127.0.0.1:' + server.address().port));
   `;
   const child = spawn(process.execPath, ['-e', script], { env: { ...process.env, BODY_FILE: file }, stdio: ['ignore', 'pipe', 'pipe'] });
-  const url = await waitForListening(child, /listening on (http:\/\/\S+)/);
-  return { child, url };
+  try {
+    const url = await waitForListening(child, /listening on (http:\/\/\S+)/);
+    return { child, url };
+  } finally {
+    // Read before it listens.
+    fs.rmSync(file, { force: true });
+  }
 }
 
 function stop(running: Running): Promise<void> {
@@ -274,17 +279,23 @@ async function main() {
   print('');
   print('feed latency (/api/v1/discover/random, limit 40)   req/s  p50 ms  p99 ms');
   const feed: Target = { method: 'POST', path: '/api/v1/discover/random', body: JSON.stringify({ limit: 40 }) };
-  const feedFigures: Figures[] = [];
-  for (const count of [1000, 1_000_000]) {
+  const sizes = [1000, 1_000_000];
+  const corpora: { count: number; dir: string; built: number; server: Running; figures?: Figures }[] = [];
+  for (const count of sizes) {
     const t0 = Date.now();
     const dir = await corpus(count);
-    const built = Date.now() - t0;
-    const server = await startTavlin(dir);
-    const figures = await load(server.url, feed, Math.max(4, DURATION / 2));
+    corpora.push({ count, dir, built: Date.now() - t0, server: await startTavlin(dir) });
+  }
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const c of corpora) c.figures = best(c.figures, await load(c.server.url, feed));
+  }
+  const feedFigures: Figures[] = [];
+  for (const c of corpora) {
+    await stop(c.server);
+    fs.rmSync(c.dir, { recursive: true, force: true });
+    const figures = c.figures!;
     feedFigures.push(figures);
-    await stop(server);
-    fs.rmSync(dir, { recursive: true, force: true });
-    print(`${`${count.toLocaleString('en')} public cards (built in ${built} ms)`.padEnd(48)}${fmt(figures.rps)}${fmt(figures.p50, 1)}${fmt(figures.p99, 1)}`);
+    print(`${`${c.count.toLocaleString('en')} public cards (built in ${c.built} ms)`.padEnd(48)}${fmt(figures.rps)}${fmt(figures.p50, 1)}${fmt(figures.p99, 1)}`);
   }
   print(`p50 at 1 000 000 / p50 at 1 000: ${(feedFigures[1].p50 / Math.max(feedFigures[0].p50, 0.001)).toFixed(2)}  (mean latency ratio ${(feedFigures[0].rps / feedFigures[1].rps).toFixed(2)})`);
 
