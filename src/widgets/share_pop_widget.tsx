@@ -376,6 +376,6 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
   apart: { justifyContent: 'space-between' },
   centre: { alignItems: 'center', justifyContent: 'center' },
-  end: { justifyContent: 'flex-end', alignItems: 'flex-start' },
+  end: { justifyContent: 'flex-end', alignItems: 'center' },
   brandBand: { borderTopWidth: 1, borderTopColor: hexColor('#FFF4F4F4') },
 });

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 import type { PanGesture } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -188,6 +189,9 @@ describe('DiscoverPage', () => {
   describe('like', () => {
     const heart = () => frontCard().getByTestId('discover-like');
     const likeCount = () => frontCard().getByTestId('discover-like-count').props.children as number;
+    const heartColour = () => StyleSheet.flatten(frontCard().getByTestId('discover-heart').props.style).color;
+    const RED = 'rgba(203, 14, 14, 1)';
+    const GREY = 'rgba(102, 102, 102, 1)';
 
     it('like then unlike: "收藏成功" and "取消成功", the count up and down, the favourites book told', async () => {
       await openDiscover();
@@ -196,6 +200,7 @@ describe('DiscoverPage', () => {
       expect(toastController.current?.message).toBe('收藏成功');
       expect(likeCount()).toBe(6);
       expect(heart()).toHaveProp('accessibilityState', { selected: true });
+      expect(heartColour()).toBe(RED);
       expect(favouritesCount.mock.calls).toEqual([[true]]);
 
       await act(async () => fireEvent.press(heart()));
@@ -203,6 +208,7 @@ describe('DiscoverPage', () => {
       expect(toastController.current?.message).toBe('取消成功');
       expect(likeCount()).toBe(5);
       expect(heart()).toHaveProp('accessibilityState', { selected: false });
+      expect(heartColour()).toBe(GREY);
       expect(favouritesCount.mock.calls).toEqual([[true], [false]]);
     });
 
@@ -213,6 +219,8 @@ describe('DiscoverPage', () => {
       expect(toastController.current).toBeNull();
       expect(favouritesCount).not.toHaveBeenCalled();
       expect(likeCount()).toBe(5);
+      // The store keeps the flipped flag: the heart shows it once the answer is in.
+      expect(heartColour()).toBe(RED);
     });
 
     it.each([
