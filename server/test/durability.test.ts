@@ -102,6 +102,7 @@ describe('durability', () => {
     } finally {
       // A graceful stop on SIGTERM exits 0.
       expect(await killed(again.child, 'SIGTERM')).toBe(0);
+      fs.rmSync(dataDir, { recursive: true, force: true });
     }
   }, 60_000);
 });

@@ -54,12 +54,26 @@ export async function signInVia(
   };
 }
 
+const created: string[] = [];
+
+/** A fresh data folder, removed when the test process ends (a restart test may reopen it after close()). */
+function temporaryDataDir(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavlin-test-'));
+  if (created.length === 0) {
+    process.once('exit', () => {
+      for (const d of created) fs.rmSync(d, { recursive: true, force: true });
+    });
+  }
+  created.push(dir);
+  return dir;
+}
+
 /**
  * Starts the server in this process on a free port of 127.0.0.1 with a fresh data folder.
  * SMS limits are generous unless overridden, so many sign-ins from one test do not trip them.
  */
 export async function startTestServer(overrides: Partial<ServerConfig> = {}): Promise<TestServer> {
-  const dataDir = overrides.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'tavlin-test-'));
+  const dataDir = overrides.dataDir ?? temporaryDataDir();
   const base = loadConfig({ TAVLIN_DATA_DIR: dataDir } as unknown as NodeJS.ProcessEnv);
   const config: ServerConfig = {
     ...base,
