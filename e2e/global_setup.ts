@@ -18,6 +18,10 @@ function startServer(dataDir: string): Promise<{ url: string; child: ChildProces
       TAVLIN_DATA_DIR: dataDir,
       TAVLIN_WEB_DIR: WEB_DIR,
       TAVLIN_SMS_OUTBOX: path.join(dataDir, 'sms-outbox.jsonl'),
+      // Every journey comes from 127.0.0.1; the per-address limits are for real clients.
+      TAVLIN_RATE_LIMIT_MAX: '0',
+      TAVLIN_SMS_ADDRESS_HOURLY: '100000',
+      TAVLIN_SMS_DEVICE_HOURLY: '100000',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
