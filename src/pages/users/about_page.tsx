@@ -3,6 +3,7 @@ import { useMemo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Config } from '../../config';
+import { picture } from '../../platform/picture';
 import { useStore } from '../../stores/store_context';
 import { VersionProvider } from '../../stores/version_provider';
 import { hexColor } from '../../utils/hexcolor_utils';
@@ -21,7 +22,7 @@ export function AboutPage() {
       <View style={styles.section}>
         <View style={styles.logoBand}>
           <Image
-            source={require('../../../assets/imgs/denglu_logo.png')}
+            source={picture(require('../../../assets/imgs/denglu_logo.png'))}
             style={styles.logo}
             contentFit="contain"
             accessibilityLabel="Tavlin"

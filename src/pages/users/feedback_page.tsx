@@ -2,6 +2,7 @@ import { useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { XToast } from '../../http/http_utils';
+import { UserRequest } from '../../http/user_request';
 import { keyboardToolbar } from '../../platform/keyboard_toolbar';
 import { hexColor } from '../../utils/hexcolor_utils';
 import { log } from '../../utils/log';
@@ -10,7 +11,6 @@ import { limitCharacters } from '../../utils/text_utils';
 import { customAppBar } from '../../widgets/app_bar';
 import { Gaps } from '../../widgets/gaps';
 import { useClosePage } from './text_edit_page';
-import { newUserRequest } from './user_requests';
 
 const MAX_CHARACTERS = 300;
 const MIN_LENGTH = 10;
@@ -27,7 +27,7 @@ export function feedbackError(text: string): string | null {
 export function FeedBackPage() {
   const [text, setText] = useState('');
   const [focused, setFocused] = useState(false);
-  const [request] = useState(newUserRequest);
+  const [request] = useState(() => new UserRequest());
   // One send at a time; after a success the page only waits to close.
   const busy = useRef(false);
   const close = useClosePage();

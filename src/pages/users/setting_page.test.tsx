@@ -4,7 +4,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { HttpSettings } from '../../http/http_utils';
 import { UserInfoVM } from '../../models/user_model';
 import { XPageRouter } from '../../routes/application';
-import { PageName } from '../../routes/routes';
+import { PageName } from '../../routes/page_name';
 import { createAppStores } from '../../stores/app_stores';
 import { DEFAULT_NICKNAME, DEFAULT_SLOGAN, defaultAvatar, UserInfoProvider } from '../../stores/user_info_provider';
 import { startHttpTestServer } from '../../test/http_test_server';

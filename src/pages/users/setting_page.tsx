@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { XToast } from '../../http/http_utils';
 import { XPageRouter } from '../../routes/application';
-import { PageName } from '../../routes/routes';
+import { PageName } from '../../routes/page_name';
 import { useStoreInstance } from '../../stores/store_context';
 import { UserInfoProvider } from '../../stores/user_info_provider';
 import { hexColor } from '../../utils/hexcolor_utils';

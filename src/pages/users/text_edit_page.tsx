@@ -3,7 +3,7 @@ import { useCallback, useContext, useEffect, useMemo, useRef, useState } from 'r
 import { Keyboard, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { XToast } from '../../http/http_utils';
-import type { UserRequest } from '../../http/user_request';
+import { UserRequest } from '../../http/user_request';
 import type { UserInfoVM } from '../../models/user_model';
 import { XPageRouter } from '../../routes/application';
 import { useStoreInstance } from '../../stores/store_context';
@@ -14,7 +14,6 @@ import { setHeight, setSize, setWidth } from '../../utils/screen_utils';
 import { limitCharacters } from '../../utils/text_utils';
 import { customAppBar } from '../../widgets/app_bar';
 import { Gaps } from '../../widgets/gaps';
-import { newUserRequest } from './user_requests';
 
 /** Everything in which the nickname and the signature editors differ. */
 export interface TextEditKind {
@@ -86,7 +85,7 @@ function useTextEdit(kind: TextEditKind) {
   const [initial] = useState(() => kind.read(userInfo.userInfo) ?? '');
   const [text, setText] = useState(initial);
   const [active, setActive] = useState(initial !== '' || kind.activeWhenEmpty);
-  const [request] = useState(newUserRequest);
+  const [request] = useState(() => new UserRequest());
   // One change at a time; after a success the page only waits to close.
   const busy = useRef(false);
   const close = useClosePage();

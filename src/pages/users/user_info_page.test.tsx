@@ -7,7 +7,7 @@ import { OssInfoVM } from '../../models/oss_model';
 import { UserInfoVM } from '../../models/user_model';
 import { imagePicker } from '../../platform/image_picker';
 import { XPageRouter } from '../../routes/application';
-import { PageName } from '../../routes/routes';
+import { PageName } from '../../routes/page_name';
 import { createAppStores } from '../../stores/app_stores';
 import { defaultAvatar, UserInfoProvider } from '../../stores/user_info_provider';
 import { type Reply, startHttpTestServer } from '../../test/http_test_server';

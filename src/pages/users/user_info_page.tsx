@@ -3,8 +3,9 @@ import { useMemo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { XToast } from '../../http/http_utils';
+import { UserRequest } from '../../http/user_request';
 import { XPageRouter } from '../../routes/application';
-import { PageName } from '../../routes/routes';
+import { PageName } from '../../routes/page_name';
 import { useStore } from '../../stores/store_context';
 import { DEFAULT_NICKNAME, DEFAULT_SLOGAN, defaultAvatar, UserInfoProvider } from '../../stores/user_info_provider';
 import { hexColor } from '../../utils/hexcolor_utils';
@@ -14,7 +15,6 @@ import { customAppBar } from '../../widgets/app_bar';
 import { BottomPopItem, showBottomPopWidget } from '../../widgets/bottom_sheet';
 import { AVATAR_PHOTO, Caremas, type PhotoSource } from '../../widgets/caremas';
 import { MenuItemWidget } from '../../widgets/menu_item';
-import { newUserRequest } from './user_requests';
 
 /**
  * The avatar chain after the sheet has closed: take or pick, crop, sign, upload, then
@@ -25,7 +25,7 @@ async function changeAvatar(userInfo: UserInfoProvider, from: PhotoSource): Prom
   try {
     const address = await Caremas.pickCropUpload(null, AVATAR_PHOTO, from);
     if (!address) return;
-    const user = await newUserRequest().modifyAvatar(address);
+    const user = await new UserRequest().modifyAvatar(address);
     if (!user) return;
     userInfo.changeAvatar(address);
     XToast.showCToast('更新成功');
