@@ -1,0 +1,134 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useNavigation } from '@react-navigation/native';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { XPageRouter } from '../../routes/application';
+import type { Bundle } from '../../routes/bundle';
+import { BookCardDataProvider } from '../../stores/book_card_provider';
+import { useStore } from '../../stores/store_context';
+import { hexColor } from '../../utils/hexcolor_utils';
+import { setHeight, setWidth } from '../../utils/screen_utils';
+import { customAppBar } from '../../widgets/app_bar';
+import { CardSwiper } from '../../widgets/card_swiper';
+import { EmptyCardPage } from '../../widgets/empty_pages';
+import { CardShowItem } from './card_show_item';
+import { cardShowHeader, settledIndex, shownCards, titleBarShare } from './card_show_kind';
+import { CardShowMenuWidget, shareShownCard } from './card_show_menu';
+
+/** Removals that the system back and the edge swipe dispatch; only the back arrow closes the viewer. */
+const BACK_ACTIONS = new Set(['GO_BACK', 'POP']);
+
+/**
+ * The cards of the open set (or the favourites, `bType` 2) as a stack of paper cards,
+ * swiped sideways in a loop, starting at `cIndex`; share, edit and delete in the title bar.
+ */
+export function CardShowPage({ bundle }: { bundle?: Bundle }) {
+  const library = useStore(BookCardDataProvider);
+  const navigation = useNavigation();
+  const insets = useSafeAreaInsets();
+  const [{ startIndex, bookType }] = useState(() => ({
+    startIndex: bundle?.getInt('cIndex') ?? 0,
+    bookType: bundle?.getInt('bType') ?? 0,
+  }));
+  const [currentIndex, setCurrentIndex] = useState(startIndex);
+  // Raised after each deletion: the swiper starts again at the settled front card.
+  const [deletions, setDeletions] = useState(0);
+  const leaving = useRef(false);
+
+  useEffect(() => {
+    navigation.setOptions({ gestureEnabled: false });
+    return navigation.addListener('beforeRemove', (event) => {
+      if (!leaving.current && BACK_ACTIONS.has(event.data.action.type)) event.preventDefault();
+    });
+  }, [navigation]);
+
+  const cards = shownCards(library, bookType);
+  const front = settledIndex(currentIndex, cards.length);
+  const share = titleBarShare(bookType);
+
+  const close = () => {
+    leaving.current = true;
+    XPageRouter.pop();
+  };
+
+  const onDeleted = (index: number) => {
+    // A card after the deleted one moved up by one place.
+    setCurrentIndex((current) => (current > index ? current - 1 : current));
+    setDeletions((count) => count + 1);
+  };
+
+  const actions = (
+    <>
+      {share ? (
+        <Pressable
+          onPress={() => {
+            if (front >= 0) shareShownCard(library, bookType, front, share.cardSelf);
+          }}
+          style={[styles.action, { width: setWidth(44) }]}
+          accessibilityRole="button"
+          accessibilityLabel="分享"
+          testID="card-show-share"
+        >
+          <Ionicons name="share-outline" size={22} color="#333333" />
+        </Pressable>
+      ) : null}
+      {cards.length > 0 ? <CardShowMenuWidget currentIndex={front} bookType={bookType} onDeleted={onDeleted} /> : null}
+    </>
+  );
+
+  return (
+    <View style={styles.page} testID="card-show-page">
+      {customAppBar(cardShowHeader(bookType), {
+        leading: (
+          <Pressable
+            onPress={close}
+            style={styles.back}
+            hitSlop={8}
+            accessibilityRole="button"
+            accessibilityLabel="返回"
+            testID="card-show-back"
+          >
+            <Ionicons name="chevron-back" size={24} color="#333333" />
+          </Pressable>
+        ),
+        actions,
+      })}
+      <LinearGradient
+        colors={[hexColor('#FFDFE5E8'), hexColor('#DEF3FAFD')]}
+        style={[
+          styles.body,
+          {
+            paddingTop: setHeight(12),
+            paddingBottom: insets.bottom + setHeight(20),
+            paddingLeft: insets.left,
+            paddingRight: insets.right,
+          },
+        ]}
+      >
+        {cards.length === 0 ? (
+          <EmptyCardPage text="暂无可展示卡片" />
+        ) : (
+          <CardSwiper
+            key={`${cards.length}:${deletions}`}
+            items={cards}
+            initialIndex={front}
+            cardWidth={340}
+            onIndexChanged={setCurrentIndex}
+            renderItem={(card) => <CardShowItem card={card} />}
+            testID="card-show-swiper"
+          />
+        )}
+      </LinearGradient>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  back: { width: 56, height: 56, alignItems: 'center', justifyContent: 'center' },
+  action: { height: 56, alignItems: 'center', justifyContent: 'center' },
+  body: { flex: 1 },
+});
