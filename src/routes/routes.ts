@@ -2,12 +2,14 @@ import { createElement } from 'react';
 
 import { BagsPage } from '../pages/bags/bags_page';
 import { BookEditPage } from '../pages/bags/book_edit_page';
+import { SetListPage } from '../pages/bags/set_list_page';
 import { CardEditPage } from '../pages/cards/card_edit_page';
+import { CardListPage } from '../pages/cards/card_list_page';
 import { CardShowPage } from '../pages/cards/card_show_page';
 import { DiscoverPage } from '../pages/discover/discover_page';
+import { FavoriteListPage } from '../pages/favorites/favorite_list_page';
 import { HomePage } from '../pages/home/home_page';
 import { LoginPage } from '../pages/logins/login_page';
-import { ScaffoldPage } from '../pages/scaffold_page';
 import { AboutPage } from '../pages/users/about_page';
 import { FeedBackPage } from '../pages/users/feedback_page';
 import { NickNamePage } from '../pages/users/nickname_page';
@@ -24,10 +26,6 @@ import { PageName, type PageNameValue } from './page_name';
 
 export { allPageNames, PageName, type PageNameValue } from './page_name';
 
-
-/** Screens whose own issue has not landed yet show their route name. */
-const scaffold = (name: PageNameValue) => new PageBuilder(() => createElement(ScaffoldPage, { name }));
-
 /** Each route name and the builder that makes its screen. */
 export const pageRouters: Record<PageNameValue, PageBuilder> = {
   [PageName.loading]: new PageBuilder(() => createElement(LoadingPage)),
@@ -36,9 +34,9 @@ export const pageRouters: Record<PageNameValue, PageBuilder> = {
   [PageName.login]: new PageBuilder(() => createElement(LoginPage)),
   [PageName.home]: new PageBuilder(() => createElement(HomePage)),
   [PageName.bags_page]: new PageBuilder(() => createElement(BagsPage)),
-  [PageName.set_list_page]: scaffold(PageName.set_list_page),
-  [PageName.favorite_list_page]: scaffold(PageName.favorite_list_page),
-  [PageName.card_list_page]: scaffold(PageName.card_list_page),
+  [PageName.set_list_page]: new PageBuilder((bundle) => createElement(SetListPage, { bundle })),
+  [PageName.favorite_list_page]: new PageBuilder((bundle) => createElement(FavoriteListPage, { bundle })),
+  [PageName.card_list_page]: new PageBuilder((bundle) => createElement(CardListPage, { bundle })),
   [PageName.card_show_page]: new PageBuilder((bundle) => createElement(CardShowPage, { bundle })),
   [PageName.card_edit_page]: new PageBuilder((bundle) => createElement(CardEditPage, { bundle })),
   [PageName.setting]: new PageBuilder(() => createElement(SettingPage)),

@@ -1,0 +1,58 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { hexColor } from '../../utils/hexcolor_utils';
+import { setHeight, setSize, setWidth } from '../../utils/screen_utils';
+import { DELETE_ACTION_COLOR, EDIT_ACTION_COLOR, SlidableRow, type SwipeController } from '../../widgets/swipe_controller';
+
+export interface SetItemProps {
+  name: string;
+  cardCount: number;
+  onTap: () => void;
+  onEdit: () => void;
+  onDelete: () => void;
+  controller: SwipeController;
+  /** Names the row's parts in tests: `${testID}-open`, `-edit`, `-delete`, `-count`. */
+  testID?: string;
+}
+
+/** "共" + count + "张": the number of cards in a set. */
+export const setCardCountText = (cardCount: number | undefined): string => '共' + (cardCount ?? 0) + '张';
+
+/** One set of the list: its name and card count; a swipe to the left offers 编辑 and 删除. */
+export function SetItem({ name, cardCount, onTap, onEdit, onDelete, controller, testID = 'set-item' }: SetItemProps) {
+  return (
+    <View testID={testID}>
+      <SlidableRow
+        controller={controller}
+        actions={[
+          { label: '编辑', color: EDIT_ACTION_COLOR, onPress: onEdit, testID: `${testID}-edit` },
+          { label: '删除', color: DELETE_ACTION_COLOR, onPress: onDelete, testID: `${testID}-delete` },
+        ]}
+      >
+        <Pressable
+          onPress={() => {
+            controller.close();
+            onTap();
+          }}
+          style={[styles.row, { height: setHeight(55), paddingHorizontal: setWidth(16) }]}
+          testID={`${testID}-open`}
+        >
+          <Text style={[styles.name, { fontSize: setSize(14) }]} numberOfLines={1} ellipsizeMode="tail">
+            {name}
+          </Text>
+          <Text style={[styles.count, { fontSize: setSize(11), marginLeft: setWidth(10) }]} testID={`${testID}-count`}>
+            {setCardCountText(cardCount)}
+          </Text>
+        </Pressable>
+      </SlidableRow>
+      <View style={styles.divider} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', backgroundColor: '#FFFFFF' },
+  name: { flex: 1, color: '#333333' },
+  count: { color: '#666666' },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: hexColor('#0D000000') },
+});

@@ -1,0 +1,148 @@
+import { useState } from 'react';
+import { FlatList, StyleSheet, View } from 'react-native';
+
+import { XToast } from '../../http/http_utils';
+import { CardBagInfoVM } from '../../models/bag_model';
+import { XPageRouter } from '../../routes/application';
+import { Bundle } from '../../routes/bundle';
+import { PageName } from '../../routes/page_name';
+import { BookCardDataProvider } from '../../stores/book_card_provider';
+import { useStore } from '../../stores/store_context';
+import { log } from '../../utils/log';
+import { UmengEventUtils } from '../../utils/umeng_event';
+import { AddItemBtnWidget } from '../../widgets/add_item_btn';
+import { customAppBar } from '../../widgets/app_bar';
+import { showDialog } from '../../widgets/dialogs';
+import { EmptySetPage } from '../../widgets/empty_pages';
+import { useSwipeController } from '../../widgets/swipe_controller';
+import { addButtonPlace, LIST_LIMIT, listFooterRoom, ListSortHeader, useFirstLoad } from '../cards/card_list_page';
+import { showDeleteDialog as showConfirm } from '../cards/delete_dialog';
+import { SetItem } from './set_item';
+import { SetNameDialog } from './set_name_dialog';
+
+/** The confirmation before a set goes, by the number of cards it holds. */
+export function setDeleteMessage(cardCount: number | undefined): string {
+  const count = cardCount ?? 0;
+  return count < 1 ? '确定要删除吗？' : '目录中包含的' + count + '张卡片将一并删除';
+}
+
+interface SetListArgs {
+  bookIndex: number;
+  bookType: number;
+  book: CardBagInfoVM;
+}
+
+/** The sets of one book: sort toggle, rows that swipe to 编辑 / 删除, and the add button. */
+export function SetListPage({ bundle }: { bundle?: Bundle }) {
+  const bookCard = useStore(BookCardDataProvider);
+  const controller = useSwipeController();
+  const [{ bookIndex, bookType, book }] = useState<SetListArgs>(() => {
+    const index = bundle ? bundle.getInt('bIndex') : -1;
+    const type = bundle ? bundle.getInt('bType') : 0;
+    return {
+      bookIndex: index,
+      bookType: type,
+      book:
+        (index >= 0 ? bookCard.getBookItem(index) : undefined) ??
+        new CardBagInfoVM({ authType: 0, bagType: 0, sortType: 0 }),
+    };
+  });
+  // Until this book's sets arrive the store still holds the last book's: show none of them.
+  const loaded = useFirstLoad(
+    bookIndex < 0 ? null : () => bookCard.getSetList({ bId: book.id ?? 0, limit: LIST_LIMIT, sort: book.sortType ?? 0 }),
+  );
+  const sets = bookCard.getSetItems;
+
+  /** The naming dialog: creates a set when `index` is negative, renames set `index` otherwise. */
+  const showCreateOrEditSetDialog = ({
+    index = -1,
+    pId = 0,
+    cont = '',
+    fromBagType = 0,
+  }: {
+    index?: number;
+    pId?: number;
+    cont?: string;
+    fromBagType?: number;
+  }) => {
+    const creating = index < 0;
+    void showDialog(
+      () => (
+        <SetNameDialog
+          title={creating ? '新增目录' : '编辑目录'}
+          cont={cont}
+          onPressed={async (name, close) => {
+            const ok = creating
+              ? await bookCard.addSetItem({ bagId: pId, title: name, bagType: fromBagType })
+              : await bookCard.editSetItem({ index, sName: name });
+            if (!ok) return;
+            if (creating) UmengEventUtils.bookSetCardForAdd('目录');
+            else UmengEventUtils.bookSetCardForEdit('目录');
+            close();
+          }}
+        />
+      ),
+      { dismissible: false },
+    );
+  };
+
+  const showDeleteDialog = ({ cont, onPressed }: { cont: string; onPressed: () => void }) =>
+    void showConfirm(cont, onPressed);
+
+  const deleteSet = (index: number) =>
+    showDeleteDialog({
+      cont: setDeleteMessage(bookCard.getSetItem(index)?.cardCount),
+      onPressed: () => {
+        bookCard
+          .deleteSetItem(index)
+          .then((ok) => {
+            if (ok) XToast.showCToast('删除成功');
+          })
+          .catch(() => log('目录删除失败：返回内容无法识别'));
+      },
+    });
+
+  return (
+    <View style={styles.page} testID="set-list-page">
+      {customAppBar(book.name ?? '')}
+      <ListSortHeader
+        caption="目录列表"
+        sortText={bookCard.getBookSortTypeName({ index: bookIndex })}
+        onToggle={() => void bookCard.changeBookSortTypeName({ index: bookIndex }).catch(() => {})}
+      />
+      <View style={styles.body}>
+        {!loaded ? null : sets.length === 0 ? (
+          <EmptySetPage />
+        ) : (
+          <FlatList
+            // The store changes its list in place: a copy lets the list see every change.
+            data={sets.slice()}
+            keyExtractor={(set, index) => (set.id !== undefined ? String(set.id) : `i${index}`)}
+            contentContainerStyle={{ paddingBottom: listFooterRoom() }}
+            testID="set-list"
+            renderItem={({ item, index }) => (
+              <SetItem
+                name={item.name ?? ''}
+                cardCount={item.cardCount ?? 0}
+                onTap={() => void XPageRouter.push(PageName.card_list_page, new Bundle({ sIndex: index, bType: bookType }))}
+                onEdit={() => showCreateOrEditSetDialog({ index, pId: book.id ?? 0, cont: item.name ?? '' })}
+                onDelete={() => deleteSet(index)}
+                controller={controller}
+                testID={`set-item-${index}`}
+              />
+            )}
+          />
+        )}
+        <AddItemBtnWidget
+          onTap={() => showCreateOrEditSetDialog({ pId: book.id ?? 0, fromBagType: bookType })}
+          style={addButtonPlace()}
+        />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  body: { flex: 1 },
+});

@@ -1,0 +1,120 @@
+import { Image } from 'expo-image';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { hexColor } from '../../utils/hexcolor_utils';
+import { setHeight, setSize, setWidth } from '../../utils/screen_utils';
+import { TimeUtils } from '../../utils/time_utils';
+import {
+  DELETE_ACTION_COLOR,
+  EDIT_ACTION_COLOR,
+  SlidableRow,
+  type SwipeAction,
+  type SwipeController,
+} from '../../widgets/swipe_controller';
+
+const LOADING = require('../../../assets/imgs/icon_loading.png');
+
+/** A card's creation time as month-day hour:minute, local time, as in 03-07 14:05; 0 gives "". */
+export const cardTimeText = (createTime: number | undefined): string =>
+  TimeUtils.format10UnixTime(createTime ?? 0, ['mm', '-', 'dd', ' ', 'HH', ':', 'nn']);
+
+export interface CardItemProps {
+  title?: string;
+  content?: string;
+  /** Seconds since the Unix epoch. */
+  createTime?: number;
+  /** Empty or absent: no picture. */
+  imgUrl?: string;
+  onTap: () => void;
+  /** Ignored when `showEdit` is false. */
+  onEdit?: () => void;
+  onDelete: () => void;
+  controller: SwipeController;
+  /** Whether a swipe offers 编辑 before 删除. */
+  showEdit?: boolean;
+  /** Names the row's parts in tests: `${testID}-open`, `-edit`, `-delete`, `-picture`, `-time`. */
+  testID?: string;
+}
+
+/** One card of a list: title and text on the left, the picture (if any) and the time on the right. */
+export function CardItem({
+  title,
+  content,
+  createTime,
+  imgUrl,
+  onTap,
+  onEdit,
+  onDelete,
+  controller,
+  showEdit = true,
+  testID = 'card-item',
+}: CardItemProps) {
+  const actions: SwipeAction[] = [];
+  if (showEdit && onEdit) actions.push({ label: '编辑', color: EDIT_ACTION_COLOR, onPress: onEdit, testID: `${testID}-edit` });
+  actions.push({ label: '删除', color: DELETE_ACTION_COLOR, onPress: onDelete, testID: `${testID}-delete` });
+  const hasImage = (imgUrl ?? '') !== '';
+  const pictureBox = { width: setWidth(73), height: setHeight(50) };
+
+  return (
+    <View testID={testID}>
+      <SlidableRow controller={controller} actions={actions}>
+        <Pressable
+          onPress={() => {
+            controller.close();
+            onTap();
+          }}
+          style={[styles.row, { height: setHeight(83), paddingHorizontal: setWidth(16) }]}
+          testID={`${testID}-open`}
+        >
+          <View style={styles.texts}>
+            <Text style={[styles.title, { fontSize: setSize(14) }]} numberOfLines={1} ellipsizeMode="tail">
+              {title ?? ''}
+            </Text>
+            <View style={{ height: setHeight(3) }} />
+            <Text style={[styles.content, { fontSize: setSize(12) }]} numberOfLines={1} ellipsizeMode="tail">
+              {content ?? ''}
+            </Text>
+          </View>
+          <View style={[styles.side, { width: setWidth(73), marginLeft: setWidth(5) }]}>
+            {hasImage ? (
+              <View
+                style={[styles.picture, pictureBox, { marginTop: setHeight(11), marginBottom: setHeight(5) }]}
+                testID={`${testID}-picture`}
+              >
+                <Image
+                  source={{ uri: imgUrl }}
+                  style={pictureBox}
+                  contentFit="cover"
+                  placeholder={LOADING}
+                  placeholderContentFit="none"
+                  transition={200}
+                />
+              </View>
+            ) : (
+              <View style={{ width: setWidth(73), height: setHeight(45) }} testID={`${testID}-no-picture`} />
+            )}
+            <Text style={[styles.time, { fontSize: setSize(9) }]} numberOfLines={1} testID={`${testID}-time`}>
+              {cardTimeText(createTime)}
+            </Text>
+          </View>
+        </Pressable>
+      </SlidableRow>
+      <View style={styles.divider} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', backgroundColor: '#FFFFFF' },
+  texts: { flex: 1, justifyContent: 'center' },
+  title: { color: '#333333', fontWeight: '500' },
+  content: { color: '#999999' },
+  side: { alignItems: 'stretch' },
+  picture: {
+    backgroundColor: '#FFFFFF',
+    // A faint shadow under the picture.
+    boxShadow: '0px 1px 3px rgba(0, 0, 0, 0.12)',
+  },
+  time: { color: '#999999', textAlign: 'right' },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: hexColor('#0D000000') },
+});

@@ -1,0 +1,101 @@
+import { useState } from 'react';
+import { FlatList, StyleSheet, View } from 'react-native';
+
+import { XToast } from '../../http/http_utils';
+import { CardBagInfoVM } from '../../models/bag_model';
+import { XPageRouter } from '../../routes/application';
+import { Bundle } from '../../routes/bundle';
+import { PageName } from '../../routes/page_name';
+import { BookCardDataProvider } from '../../stores/book_card_provider';
+import { useStore } from '../../stores/store_context';
+import { log } from '../../utils/log';
+import { customAppBar } from '../../widgets/app_bar';
+import { EmptyCardPage } from '../../widgets/empty_pages';
+import { useSwipeController } from '../../widgets/swipe_controller';
+import { CardItem } from '../cards/card_item';
+import { LIST_LIMIT, ListSortHeader, useFirstLoad } from '../cards/card_list_page';
+import { DELETE_CARD_MESSAGE, showDeleteDialog } from '../cards/delete_dialog';
+
+/** The viewer shows the favourites for this book type. */
+const FAVORITES_BAG = 2;
+
+interface FavoriteListArgs {
+  bookIndex: number;
+  book: CardBagInfoVM;
+}
+
+/** The cards liked on Discover: sort toggle and rows that swipe to 删除; no adding, no editing. */
+export function FavoriteListPage({ bundle }: { bundle?: Bundle }) {
+  const bookCard = useStore(BookCardDataProvider);
+  const controller = useSwipeController();
+  const [{ bookIndex, book }] = useState<FavoriteListArgs>(() => {
+    const index = bundle ? bundle.getInt('bIndex') : -1;
+    return {
+      bookIndex: index,
+      book:
+        (index >= 0 ? bookCard.getBookItem(index) : undefined) ??
+        new CardBagInfoVM({ name: '', authType: 0, bagType: 0, sortType: 0 }),
+    };
+  });
+  // Loaded anew each time the screen opens: likes on Discover change only the count.
+  const loaded = useFirstLoad(
+    bookIndex < 0
+      ? null
+      : () => bookCard.getFavoriteCardList({ bsId: book.id ?? 0, limit: LIST_LIMIT, sort: book.sortType ?? 0 }),
+  );
+  const favorites = bookCard.getFavoriteCardItems;
+
+  const removeFavorite = (index: number) =>
+    void showDeleteDialog(DELETE_CARD_MESSAGE, () => {
+      bookCard
+        .deleteFavoriteCardItem({ index })
+        .then((ok) => {
+          if (ok) XToast.showCToast('删除成功');
+        })
+        .catch(() => log('收藏删除失败：返回内容无法识别'));
+    });
+
+  return (
+    <View style={styles.page} testID="favorite-list-page">
+      {customAppBar(book.name ?? '')}
+      <ListSortHeader
+        caption="卡片列表"
+        sortText={bookCard.getFavoriteBookSortTypeName({ indexFavBook: bookIndex })}
+        onToggle={() => void bookCard.changeFavoriteBookSortTypeName({ indexFavBook: bookIndex }).catch(() => {})}
+        divider={false}
+      />
+      <View style={styles.body}>
+        {!loaded ? null : favorites.length === 0 ? (
+          <EmptyCardPage text="您还没有收藏过卡片哦~" />
+        ) : (
+          <FlatList
+            // The store changes its list in place: a copy lets the list see every change.
+            data={favorites.slice()}
+            keyExtractor={(card, index) => (card.id !== undefined ? String(card.id) : `i${index}`)}
+            testID="favorite-list"
+            renderItem={({ item, index }) => (
+              <CardItem
+                title={item.title}
+                content={item.content}
+                createTime={item.createTime}
+                imgUrl={item.imgUrl}
+                onTap={() =>
+                  void XPageRouter.push(PageName.card_show_page, new Bundle({ cIndex: index, bType: FAVORITES_BAG }))
+                }
+                onDelete={() => removeFavorite(index)}
+                controller={controller}
+                showEdit={false}
+                testID={`card-item-${index}`}
+              />
+            )}
+          />
+        )}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  body: { flex: 1 },
+});
