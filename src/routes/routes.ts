@@ -1,6 +1,6 @@
 import { createElement } from 'react';
 
-import { BagsPage } from '../pages/bags/bags_page';
+import { BagsPage } from '../pages/bags/bag_list_page';
 import { BookEditPage } from '../pages/bags/book_edit_page';
 import { SetListPage } from '../pages/bags/set_list_page';
 import { CardEditPage } from '../pages/cards/card_edit_page';
@@ -10,13 +10,13 @@ import { DiscoverPage } from '../pages/discover/discover_page';
 import { FavoriteListPage } from '../pages/favorites/favorite_list_page';
 import { HomePage } from '../pages/home/home_page';
 import { LoginPage } from '../pages/logins/login_page';
-import { AboutPage } from '../pages/users/about_page';
-import { FeedBackPage } from '../pages/users/feedback_page';
-import { NickNamePage } from '../pages/users/nickname_page';
-import { SettingPage } from '../pages/users/setting_page';
-import { SloganPage } from '../pages/users/slogan_page';
-import { UnSubscribePage } from '../pages/users/unsubscribe_page';
-import { UserInfoPage } from '../pages/users/user_info_page';
+import { AboutPage } from '../pages/users/about/about_page';
+import { FeedBackPage } from '../pages/users/help/feedback_page';
+import { NickNamePage } from '../pages/users/person/nickname_page';
+import { SloganPage } from '../pages/users/person/slogan_page';
+import { UserInfoPage } from '../pages/users/person/user_info_page';
+import { SettingPage } from '../pages/users/setting/setting_page';
+import { UnSubscribePage } from '../pages/users/setting/unsubscribe_page';
 import { UserPage } from '../pages/users/user_page';
 import { GuidePage } from '../pages/welcome/guide_page';
 import { LoadingPage } from '../pages/welcome/loading_page';

@@ -22,7 +22,7 @@ jest.mock('../../platform/app_lifecycle', () => ({
 // The tabs' own screens are tested on their own; here each stands in by its name.
 /* eslint-disable @typescript-eslint/no-require-imports -- mock factories may not use imports */
 jest.mock('../discover/discover_page', () => ({ DiscoverPage: () => require('react').createElement(require('react-native').Text, null, 'discover-tab') }));
-jest.mock('../bags/bags_page', () => ({ BagsPage: () => require('react').createElement(require('react-native').Text, null, 'bags-tab') }));
+jest.mock('../bags/bag_list_page', () => ({ BagsPage: () => require('react').createElement(require('react-native').Text, null, 'bags-tab') }));
 jest.mock('../users/user_page', () => ({ UserPage: () => require('react').createElement(require('react-native').Text, null, 'user-tab') }));
 /* eslint-enable @typescript-eslint/no-require-imports */
 

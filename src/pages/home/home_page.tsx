@@ -12,7 +12,7 @@ import { UserInfoProvider } from '../../stores/user_info_provider';
 import { log } from '../../utils/log';
 import { setHeight, setSize, setWidth } from '../../utils/screen_utils';
 import { eventBus, UploadDiscoverHistoryEvent } from '../../widgets/events';
-import { BagsPage } from '../bags/bags_page';
+import { BagsPage } from '../bags/bag_list_page';
 import { DiscoverPage } from '../discover/discover_page';
 import { UserPage } from '../users/user_page';
 import { homeStartup } from './home_startup';

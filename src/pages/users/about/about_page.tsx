@@ -2,15 +2,15 @@ import { Image } from 'expo-image';
 import { useMemo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Config } from '../../config';
-import { picture } from '../../platform/picture';
-import { useStore } from '../../stores/store_context';
-import { VersionProvider } from '../../stores/version_provider';
-import { hexColor } from '../../utils/hexcolor_utils';
-import { setHeight, setSize, setWidth } from '../../utils/screen_utils';
-import { customAppBar } from '../../widgets/app_bar';
-import { openBrowser } from '../../widgets/browser_widget';
-import { MenuItemWidget } from '../../widgets/menu_item';
+import { Config } from '../../../config';
+import { picture } from '../../../platform/picture';
+import { useStore } from '../../../stores/store_context';
+import { VersionProvider } from '../../../stores/version_provider';
+import { hexColor } from '../../../utils/hexcolor_utils';
+import { setHeight, setSize, setWidth } from '../../../utils/screen_utils';
+import { customAppBar } from '../../../widgets/app_bar';
+import { openBrowser } from '../../../widgets/browser_widget';
+import { MenuItemWidget } from '../../../widgets/menu_item';
 
 /** About: the logo, the version (the seventh tap shows the build number) and the two agreements. */
 export function AboutPage() {
@@ -22,7 +22,7 @@ export function AboutPage() {
       <View style={styles.section}>
         <View style={styles.logoBand}>
           <Image
-            source={picture(require('../../../assets/imgs/denglu_logo.png'))}
+            source={picture(require('../../../../assets/imgs/denglu_logo.png'))}
             style={styles.logo}
             contentFit="contain"
             accessibilityLabel="Tavlin"

@@ -1,18 +1,18 @@
 import { useMemo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { XToast } from '../../http/http_utils';
-import { XPageRouter } from '../../routes/application';
-import { PageName } from '../../routes/page_name';
-import { useStoreInstance } from '../../stores/store_context';
-import { UserInfoProvider } from '../../stores/user_info_provider';
-import { hexColor } from '../../utils/hexcolor_utils';
-import { setHeight, setSize, setWidth } from '../../utils/screen_utils';
-import { SpKeys, SpUtil } from '../../utils/sp_utils';
-import { customAppBar } from '../../widgets/app_bar';
-import { CustomConfimDialog, showDialog } from '../../widgets/dialogs';
-import { Gaps } from '../../widgets/gaps';
-import { MenuItemWidget } from '../../widgets/menu_item';
+import { XToast } from '../../../http/http_utils';
+import { XPageRouter } from '../../../routes/application';
+import { PageName } from '../../../routes/page_name';
+import { useStoreInstance } from '../../../stores/store_context';
+import { UserInfoProvider } from '../../../stores/user_info_provider';
+import { hexColor } from '../../../utils/hexcolor_utils';
+import { setHeight, setSize, setWidth } from '../../../utils/screen_utils';
+import { SpKeys, SpUtil } from '../../../utils/sp_utils';
+import { customAppBar } from '../../../widgets/app_bar';
+import { CustomConfimDialog, showDialog } from '../../../widgets/dialogs';
+import { Gaps } from '../../../widgets/gaps';
+import { MenuItemWidget } from '../../../widgets/menu_item';
 
 /**
  * Sign-out: only the stored access token goes. When the platform refuses to remove it,

@@ -1,16 +1,16 @@
 import { useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { XToast } from '../../http/http_utils';
-import { UserRequest } from '../../http/user_request';
-import { keyboardToolbar } from '../../platform/keyboard_toolbar';
-import { hexColor } from '../../utils/hexcolor_utils';
-import { log } from '../../utils/log';
-import { setHeight, setSize, setWidth } from '../../utils/screen_utils';
-import { limitCharacters } from '../../utils/text_utils';
-import { customAppBar } from '../../widgets/app_bar';
-import { Gaps } from '../../widgets/gaps';
-import { useClosePage } from './text_edit_page';
+import { XToast } from '../../../http/http_utils';
+import { UserRequest } from '../../../http/user_request';
+import { keyboardToolbar } from '../../../platform/keyboard_toolbar';
+import { hexColor } from '../../../utils/hexcolor_utils';
+import { log } from '../../../utils/log';
+import { setHeight, setSize, setWidth } from '../../../utils/screen_utils';
+import { limitCharacters } from '../../../utils/text_utils';
+import { customAppBar } from '../../../widgets/app_bar';
+import { Gaps } from '../../../widgets/gaps';
+import { useClosePage } from '../person/text_edit_page';
 
 const MAX_CHARACTERS = 300;
 const MIN_LENGTH = 10;

@@ -14,7 +14,7 @@ import { type Reply, startHttpTestServer } from '../../test/http_test_server';
 import { setScreenMetrics } from '../../utils/screen_utils';
 import { type SpBackend, SpKeys, SpUtil } from '../../utils/sp_utils';
 import { toastController } from '../../widgets/toast';
-import { BagsPage } from './bags_page';
+import { BagsPage } from './bag_list_page';
 import { bookDeleteMessage } from './delete_texts';
 
 // Only the routes this screen opens; the other screens of the table stay out of these tests.

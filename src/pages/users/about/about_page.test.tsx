@@ -1,14 +1,14 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { Config } from '../../config';
-import { createAppStores } from '../../stores/app_stores';
-import { VersionProvider } from '../../stores/version_provider';
-import { openBrowser } from '../../widgets/browser_widget';
+import { Config } from '../../../config';
+import { createAppStores } from '../../../stores/app_stores';
+import { VersionProvider } from '../../../stores/version_provider';
+import { openBrowser } from '../../../widgets/browser_widget';
+import { renderWithStores } from '../account_test_support';
 import { AboutPage } from './about_page';
-import { renderWithStores } from './account_test_support';
 
-jest.mock('../../widgets/browser_widget', () => ({ openBrowser: jest.fn(() => Promise.resolve(undefined)) }));
+jest.mock('../../../widgets/browser_widget', () => ({ openBrowser: jest.fn(() => Promise.resolve(undefined)) }));
 
 beforeAll(() => Ionicons.loadFont());
 

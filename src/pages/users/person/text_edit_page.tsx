@@ -2,18 +2,18 @@ import { NavigationContext } from '@react-navigation/native';
 import { useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { Keyboard, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { XToast } from '../../http/http_utils';
-import { UserRequest } from '../../http/user_request';
-import type { UserInfoVM } from '../../models/user_model';
-import { XPageRouter } from '../../routes/application';
-import { useStoreInstance } from '../../stores/store_context';
-import { UserInfoProvider } from '../../stores/user_info_provider';
-import { hexColor } from '../../utils/hexcolor_utils';
-import { log } from '../../utils/log';
-import { setHeight, setSize, setWidth } from '../../utils/screen_utils';
-import { limitCharacters } from '../../utils/text_utils';
-import { customAppBar } from '../../widgets/app_bar';
-import { Gaps } from '../../widgets/gaps';
+import { XToast } from '../../../http/http_utils';
+import { UserRequest } from '../../../http/user_request';
+import type { UserInfoVM } from '../../../models/user_model';
+import { XPageRouter } from '../../../routes/application';
+import { useStoreInstance } from '../../../stores/store_context';
+import { UserInfoProvider } from '../../../stores/user_info_provider';
+import { hexColor } from '../../../utils/hexcolor_utils';
+import { log } from '../../../utils/log';
+import { setHeight, setSize, setWidth } from '../../../utils/screen_utils';
+import { limitCharacters } from '../../../utils/text_utils';
+import { customAppBar } from '../../../widgets/app_bar';
+import { Gaps } from '../../../widgets/gaps';
 
 /** Everything in which the nickname and the signature editors differ. */
 export interface TextEditKind {

@@ -1,13 +1,13 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { HttpSettings } from '../../http/http_utils';
-import { UserInfoVM } from '../../models/user_model';
-import { XPageRouter } from '../../routes/application';
-import { createAppStores } from '../../stores/app_stores';
-import { UserInfoProvider } from '../../stores/user_info_provider';
-import { type Reply, type SeenRequest, startHttpTestServer } from '../../test/http_test_server';
-import { hexColor } from '../../utils/hexcolor_utils';
+import { HttpSettings } from '../../../http/http_utils';
+import { UserInfoVM } from '../../../models/user_model';
+import { XPageRouter } from '../../../routes/application';
+import { createAppStores } from '../../../stores/app_stores';
+import { UserInfoProvider } from '../../../stores/user_info_provider';
+import { type Reply, type SeenRequest, startHttpTestServer } from '../../../test/http_test_server';
+import { hexColor } from '../../../utils/hexcolor_utils';
 import {
   closeToast,
   ok,
@@ -19,7 +19,7 @@ import {
   renderWithStores,
   settle,
   until,
-} from './account_test_support';
+} from '../account_test_support';
 import { NickNamePage } from './nickname_page';
 import { SloganPage } from './slogan_page';
 

@@ -1,11 +1,11 @@
 import { useMemo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { Config } from '../../config';
-import { hexColor } from '../../utils/hexcolor_utils';
-import { setHeight, setSize, setWidth } from '../../utils/screen_utils';
-import { customAppBar } from '../../widgets/app_bar';
-import { Gaps } from '../../widgets/gaps';
+import { Config } from '../../../config';
+import { hexColor } from '../../../utils/hexcolor_utils';
+import { setHeight, setSize, setWidth } from '../../../utils/screen_utils';
+import { customAppBar } from '../../../widgets/app_bar';
+import { Gaps } from '../../../widgets/gaps';
 
 /** Account closing: there is no request for it, only the address to write to. */
 export function UnSubscribePage() {

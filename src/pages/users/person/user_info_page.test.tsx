@@ -1,17 +1,17 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { HttpSettings } from '../../http/http_utils';
-import { OssRequest } from '../../http/oss_request';
-import { OssInfoVM } from '../../models/oss_model';
-import { UserInfoVM } from '../../models/user_model';
-import { imagePicker } from '../../platform/image_picker';
-import { XPageRouter } from '../../routes/application';
-import { PageName } from '../../routes/page_name';
-import { createAppStores } from '../../stores/app_stores';
-import { defaultAvatar, UserInfoProvider } from '../../stores/user_info_provider';
-import { type Reply, startHttpTestServer } from '../../test/http_test_server';
-import { Caremas } from '../../widgets/caremas';
+import { HttpSettings } from '../../../http/http_utils';
+import { OssRequest } from '../../../http/oss_request';
+import { OssInfoVM } from '../../../models/oss_model';
+import { UserInfoVM } from '../../../models/user_model';
+import { imagePicker } from '../../../platform/image_picker';
+import { XPageRouter } from '../../../routes/application';
+import { PageName } from '../../../routes/page_name';
+import { createAppStores } from '../../../stores/app_stores';
+import { defaultAvatar, UserInfoProvider } from '../../../stores/user_info_provider';
+import { type Reply, startHttpTestServer } from '../../../test/http_test_server';
+import { Caremas } from '../../../widgets/caremas';
 import {
   closeToast,
   ok,
@@ -25,10 +25,10 @@ import {
   settle,
   stackNames,
   until,
-} from './account_test_support';
+} from '../account_test_support';
 import { UserInfoPage } from './user_info_page';
 
-jest.mock('../../platform/image_picker', () => ({
+jest.mock('../../../platform/image_picker', () => ({
   imagePicker: { takePhoto: jest.fn(), pickFromGallery: jest.fn(), release: jest.fn() },
 }));
 

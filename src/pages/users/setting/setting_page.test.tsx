@@ -1,15 +1,15 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { HttpSettings } from '../../http/http_utils';
-import { UserInfoVM } from '../../models/user_model';
-import { XPageRouter } from '../../routes/application';
-import { PageName } from '../../routes/page_name';
-import { createAppStores } from '../../stores/app_stores';
-import { DEFAULT_NICKNAME, DEFAULT_SLOGAN, defaultAvatar, UserInfoProvider } from '../../stores/user_info_provider';
-import { startHttpTestServer } from '../../test/http_test_server';
-import { LoginStatusUtils } from '../../utils/login_utils';
-import { type SpBackend, SpKeys, SpUtil } from '../../utils/sp_utils';
+import { HttpSettings } from '../../../http/http_utils';
+import { UserInfoVM } from '../../../models/user_model';
+import { XPageRouter } from '../../../routes/application';
+import { PageName } from '../../../routes/page_name';
+import { createAppStores } from '../../../stores/app_stores';
+import { DEFAULT_NICKNAME, DEFAULT_SLOGAN, defaultAvatar, UserInfoProvider } from '../../../stores/user_info_provider';
+import { startHttpTestServer } from '../../../test/http_test_server';
+import { LoginStatusUtils } from '../../../utils/login_utils';
+import { type SpBackend, SpKeys, SpUtil } from '../../../utils/sp_utils';
 import {
   closeToast,
   openPreferences,
@@ -18,7 +18,7 @@ import {
   renderInNavigator,
   renderWithStores,
   stackNames,
-} from './account_test_support';
+} from '../account_test_support';
 import { SettingPage } from './setting_page';
 
 type Server = Awaited<ReturnType<typeof startHttpTestServer>>;
@@ -27,8 +27,10 @@ let server: Server;
 beforeAll(async () => {
   // The chevron's font, loaded up front so that no icon redraws after a test.
   await Ionicons.loadFont();
-  // Whatever a screen below asks the server for gets a plain 404 here.
-  server = await startHttpTestServer({});
+  // The fresh home screen loads the feed; anything else a screen asks for gets a plain 404.
+  server = await startHttpTestServer({
+    '/api/v1/discover/random': () => ({ status: 200, json: { code: 200, message: 'ok', data: [] } }),
+  });
   HttpSettings.baseUrl = server.url;
 });
 

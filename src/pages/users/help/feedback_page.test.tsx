@@ -1,8 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { HttpSettings } from '../../http/http_utils';
-import { XPageRouter } from '../../routes/application';
-import { type Reply, startHttpTestServer } from '../../test/http_test_server';
+import { HttpSettings } from '../../../http/http_utils';
+import { XPageRouter } from '../../../routes/application';
+import { type Reply, startHttpTestServer } from '../../../test/http_test_server';
 import {
   closeToast,
   ok,
@@ -13,7 +13,7 @@ import {
   renderWithStores,
   settle,
   until,
-} from './account_test_support';
+} from '../account_test_support';
 import { FeedBackPage } from './feedback_page';
 
 type Server = Awaited<ReturnType<typeof startHttpTestServer>>;

@@ -2,19 +2,19 @@ import { Image } from 'expo-image';
 import { useMemo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { XToast } from '../../http/http_utils';
-import { UserRequest } from '../../http/user_request';
-import { XPageRouter } from '../../routes/application';
-import { PageName } from '../../routes/page_name';
-import { useStore } from '../../stores/store_context';
-import { DEFAULT_NICKNAME, DEFAULT_SLOGAN, defaultAvatar, UserInfoProvider } from '../../stores/user_info_provider';
-import { hexColor } from '../../utils/hexcolor_utils';
-import { log } from '../../utils/log';
-import { setSize, setWidth } from '../../utils/screen_utils';
-import { customAppBar } from '../../widgets/app_bar';
-import { BottomPopItem, showBottomPopWidget } from '../../widgets/bottom_sheet';
-import { AVATAR_PHOTO, Caremas, type PhotoSource } from '../../widgets/caremas';
-import { MenuItemWidget } from '../../widgets/menu_item';
+import { XToast } from '../../../http/http_utils';
+import { UserRequest } from '../../../http/user_request';
+import { XPageRouter } from '../../../routes/application';
+import { PageName } from '../../../routes/page_name';
+import { useStore } from '../../../stores/store_context';
+import { DEFAULT_NICKNAME, DEFAULT_SLOGAN, defaultAvatar, UserInfoProvider } from '../../../stores/user_info_provider';
+import { hexColor } from '../../../utils/hexcolor_utils';
+import { log } from '../../../utils/log';
+import { setSize, setWidth } from '../../../utils/screen_utils';
+import { customAppBar } from '../../../widgets/app_bar';
+import { BottomPopItem, showBottomPopWidget } from '../../../widgets/bottom_sheet';
+import { AVATAR_PHOTO, Caremas, type PhotoSource } from '../../../widgets/caremas';
+import { MenuItemWidget } from '../../../widgets/menu_item';
 
 /**
  * The avatar chain after the sheet has closed: take or pick, crop, sign, upload, then

@@ -1,19 +1,19 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { XToast } from '../../http/http_utils';
-import { hasPicture } from '../../models/card_model';
-import { XPageRouter } from '../../routes/application';
-import { Bundle } from '../../routes/bundle';
-import { PageName } from '../../routes/page_name';
-import { BookCardDataProvider } from '../../stores/book_card_provider';
-import { useStoreInstance } from '../../stores/store_context';
-import { hexColor } from '../../utils/hexcolor_utils';
-import { setSize, setWidth } from '../../utils/screen_utils';
-import { BottomPopItem, showBottomPopWidget } from '../../widgets/bottom_sheet';
-import { createShareKey } from '../../widgets/capture';
-import { cardToShare } from '../../widgets/share_pop_widget';
-import { cardShowEntries, type CardShowEntry, FAVORITES_BOOK, shownCard } from './card_show_kind';
+import { XToast } from '../http/http_utils';
+import { hasPicture } from '../models/card_model';
+import { cardShowEntries, type CardShowEntry, FAVORITES_BOOK, shownCard } from '../pages/cards/card_show_kind';
+import { XPageRouter } from '../routes/application';
+import { Bundle } from '../routes/bundle';
+import { PageName } from '../routes/page_name';
+import { BookCardDataProvider } from '../stores/book_card_provider';
+import { useStoreInstance } from '../stores/store_context';
+import { hexColor } from '../utils/hexcolor_utils';
+import { setSize, setWidth } from '../utils/screen_utils';
+import { BottomPopItem, showBottomPopWidget } from './bottom_sheet';
+import { createShareKey } from './capture';
+import { cardToShare } from './share_pop_widget';
 
 const ROW_HEIGHT = 51;
 
