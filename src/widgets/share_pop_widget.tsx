@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { CardInfoVM } from '../models/card_model';
 import type { DiscoverCardVM } from '../models/discover_model';
+import { picture } from '../platform/picture';
 import { wechat } from '../platform/wechat';
 import { WeChatScene, type WeChatSceneValue } from '../platform/wechat.types';
 import { XPageRouter } from '../routes/application';
@@ -20,14 +21,14 @@ import { type ShareSource, UmengEventUtils } from '../utils/umeng_event';
 import { BottomPopItem } from './bottom_sheet';
 import { CaptureView, type ShareKey, startCapture } from './capture';
 
-const ICON_WECHAT: ImageSource = require('../../assets/imgs/icon_wechat.png');
-const ICON_TIMELINE: ImageSource = require('../../assets/imgs/icon_wxpyq.png');
-const EMBLEM: ImageSource = require('../../assets/imgs/tansuo_logo.png');
-const RULE: ImageSource = require('../../assets/imgs/line_tansuo.png');
-const LINE_LEFT: ImageSource = require('../../assets/imgs/line_left.png');
-const LINE_RIGHT: ImageSource = require('../../assets/imgs/line_right.png');
-const QR_CODE: ImageSource = require('../../assets/imgs/pic_qrcode.png');
-const AVATAR_LOADING: ImageSource = require('../../assets/imgs/icon_loading.png');
+const ICON_WECHAT: ImageSource = picture(require('../../assets/imgs/icon_wechat.png'));
+const ICON_TIMELINE: ImageSource = picture(require('../../assets/imgs/icon_wxpyq.png'));
+const EMBLEM: ImageSource = picture(require('../../assets/imgs/tansuo_logo.png'));
+const RULE: ImageSource = picture(require('../../assets/imgs/line_tansuo.png'));
+const LINE_LEFT: ImageSource = picture(require('../../assets/imgs/line_left.png'));
+const LINE_RIGHT: ImageSource = picture(require('../../assets/imgs/line_right.png'));
+const QR_CODE: ImageSource = picture(require('../../assets/imgs/pic_qrcode.png'));
+const AVATAR_LOADING: ImageSource = picture(require('../../assets/imgs/icon_loading.png'));
 
 /** The grey behind a card's poster in the sheet, and the poster box's size (design units). */
 export const CARD_SHEET_BACKGROUND = '#FFBDBDBD';

@@ -1,12 +1,13 @@
 import { Image, type ImageSource } from 'expo-image';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
+import { picture } from '../../platform/picture';
 import { hexColor } from '../../utils/hexcolor_utils';
 import { setHeight, setWidth } from '../../utils/screen_utils';
 import { type Anchor, GUIDE_BAG } from './book_tile';
 
-const EDIT: ImageSource = require('../../../assets/imgs/icon_edit.png');
-const DELETE: ImageSource = require('../../../assets/imgs/icon_delete.png');
+const EDIT: ImageSource = picture(require('../../../assets/imgs/icon_edit.png'));
+const DELETE: ImageSource = picture(require('../../../assets/imgs/icon_delete.png'));
 
 /** The bar's top sits this many points above the ⋯ row, over the cover's lower edge. */
 const LIFT = 7;

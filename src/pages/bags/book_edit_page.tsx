@@ -5,6 +5,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { XToast } from '../../http/http_utils';
+import { picture } from '../../platform/picture';
 import { XPageRouter } from '../../routes/application';
 import type { Bundle } from '../../routes/bundle';
 import { BookCardDataProvider } from '../../stores/book_card_provider';
@@ -18,8 +19,8 @@ import { customAppBar } from '../../widgets/app_bar';
 import { BOOK_COVER_PHOTO, Caremas } from '../../widgets/caremas';
 import { limitName } from './book_name';
 
-const ADD_COVER: ImageSource = require('../../../assets/imgs/pic_addcover.png');
-const BOOK_LOADING: ImageSource = require('../../../assets/imgs/pic_bookloading.png');
+const ADD_COVER: ImageSource = picture(require('../../../assets/imgs/pic_addcover.png'));
+const BOOK_LOADING: ImageSource = picture(require('../../../assets/imgs/pic_bookloading.png'));
 
 /** What the editor starts from, read once from `bIndex`. */
 interface EditorStart {

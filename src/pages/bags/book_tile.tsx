@@ -3,13 +3,14 @@ import { useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { CardBagInfoVM } from '../../models/bag_model';
+import { picture } from '../../platform/picture';
 import { setHeight, setSize, setWidth } from '../../utils/screen_utils';
 
-const BOOK_LOADING: ImageSource = require('../../../assets/imgs/pic_bookloading.png');
-const BOOK_EDGE: ImageSource = require('../../../assets/imgs/pic_bookedge.png');
-const BOOKMARK: ImageSource = require('../../../assets/imgs/icon_bookmark.png');
-const DIAN: ImageSource = require('../../../assets/imgs/icon_dian.png');
-const NEW_BOOK: ImageSource = require('../../../assets/imgs/icon_newbook.png');
+const BOOK_LOADING: ImageSource = picture(require('../../../assets/imgs/pic_bookloading.png'));
+const BOOK_EDGE: ImageSource = picture(require('../../../assets/imgs/pic_bookedge.png'));
+const BOOKMARK: ImageSource = picture(require('../../../assets/imgs/icon_bookmark.png'));
+const DIAN: ImageSource = picture(require('../../../assets/imgs/icon_dian.png'));
+const NEW_BOOK: ImageSource = picture(require('../../../assets/imgs/icon_newbook.png'));
 
 /** The favourites book: opens the favourites list and has no ⋯ button. */
 export const FAVORITES_BAG = 2;

@@ -6,6 +6,7 @@ import { KeyboardAwareScrollView } from 'react-native-keyboard-controller';
 
 import { XToast } from '../../http/http_utils';
 import { keyboardToolbar } from '../../platform/keyboard_toolbar';
+import { picture } from '../../platform/picture';
 import { XPageRouter } from '../../routes/application';
 import type { Bundle } from '../../routes/bundle';
 import { BookCardDataProvider } from '../../stores/book_card_provider';
@@ -19,8 +20,8 @@ import { customAppBar } from '../../widgets/app_bar';
 import { CARD_IMAGE_PHOTO, Caremas } from '../../widgets/caremas';
 import { cardInputError, contentCounter, limitContent, limitTitle } from './card_input';
 
-const ICON_IMAGE: ImageSource = require('../../../assets/imgs/icon_image.png');
-const ICON_IMAGE_DEL: ImageSource = require('../../../assets/imgs/icon_image_del.png');
+const ICON_IMAGE: ImageSource = picture(require('../../../assets/imgs/icon_image.png'));
+const ICON_IMAGE_DEL: ImageSource = picture(require('../../../assets/imgs/icon_image_del.png'));
 
 /** Room the keyboard bar takes above the keyboard, kept free under the focused field. */
 const KEYBOARD_BAR_ROOM = 50;

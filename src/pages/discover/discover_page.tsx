@@ -2,13 +2,14 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { Image, type ImageSource } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, type TextStyle, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { DiscoverRequest } from '../../http/discover_request';
 import { XToast } from '../../http/http_utils';
 import { hasPicture } from '../../models/card_model';
 import type { DiscoverCardVM } from '../../models/discover_model';
+import { picture } from '../../platform/picture';
 import { XPageRouter } from '../../routes/application';
 import { PageName } from '../../routes/routes';
 import { BookCardDataProvider } from '../../stores/book_card_provider';
@@ -20,21 +21,17 @@ import { LoginStatusUtils } from '../../utils/login_utils';
 import { setHeight, setSize, setWidth } from '../../utils/screen_utils';
 import { UmengEventUtils } from '../../utils/umeng_event';
 import { createShareKey } from '../../widgets/capture';
+import { CardFace } from '../../widgets/card_face';
 import { CardSwiper, useSwiperTap } from '../../widgets/card_swiper';
 import { EmptyCardPage } from '../../widgets/empty_pages';
 import { eventBus, UploadDiscoverHistoryEvent } from '../../widgets/events';
-import { openPhotoView } from '../../widgets/photo_view';
 import { cardToShare } from '../../widgets/share_pop_widget';
 import { BrowseHistory } from './browse_history';
 
-const EMBLEM: ImageSource = require('../../../assets/imgs/tansuo_logo.png');
-const RULE: ImageSource = require('../../../assets/imgs/line_tansuo.png');
-const ICON_SHARE: ImageSource = require('../../../assets/imgs/icon_share.png');
+const ICON_SHARE: ImageSource = picture(require('../../../assets/imgs/icon_share.png'));
 
 const LIKED = hexColor('#FFCB0E0E');
 const NOT_LIKED = hexColor('#FF666666');
-/** A title cut off at the end of its line, without an ellipsis (the web draws one unless told). */
-const CLIP_ONE_LINE = { textOverflow: 'clip' } as unknown as TextStyle;
 
 /** Like and share need a signed-in user: otherwise the prompt, then the login screen. */
 function signedInOrPrompt(): boolean {
@@ -49,93 +46,40 @@ interface DiscoverCardProps {
   onShare: () => void;
 }
 
-/** One feed card: the picture band (or a blank one), title, rule, text and the like and share bar. */
+/** One feed card: the card face with the like and share bar. */
 function DiscoverCard({ card, onLike, onShare }: DiscoverCardProps) {
-  const picture = hasPicture(card);
-  const radius = setWidth(15);
-  const pictureHeight = setWidth(190);
   const tap = useSwiperTap();
-  return (
-    <View style={[styles.card, { borderRadius: radius }]} testID="discover-card">
-      <View
-        pointerEvents="none"
-        style={[styles.emblem, { top: picture ? pictureHeight : 0, width: setWidth(64), height: setWidth(64) }]}
-        testID={picture ? 'discover-emblem-under-picture' : 'discover-emblem-top'}
+  const bar = (
+    <View style={[styles.bar, { height: setHeight(48) }]}>
+      <Pressable
+        onPress={tap(onLike)}
+        style={styles.control}
+        accessibilityRole="button"
+        accessibilityLabel={card.isLike ? '取消收藏' : '收藏'}
+        accessibilityState={{ selected: card.isLike }}
+        testID="discover-like"
       >
-        <Image source={EMBLEM} style={styles.fill} contentFit="contain" />
-      </View>
-      {picture ? (
-        <Pressable onPress={tap(() => void openPhotoView({ uri: card.imgUrl }))} testID="discover-picture">
-          {/* Pictures take no touches: on the web a native picture drag would end a swipe. */}
-          <View pointerEvents="none">
-            <Image
-              source={{ uri: card.imgUrl }}
-              style={{ width: '100%', height: pictureHeight, borderTopLeftRadius: radius, borderTopRightRadius: radius }}
-              contentFit="fill"
-              cachePolicy="memory-disk"
-            />
-          </View>
-        </Pressable>
-      ) : (
-        <View style={{ height: setWidth(50) }} testID="discover-blank-band" />
-      )}
-      <View style={[styles.centre, { height: setHeight(38) }]}>
-        <Text
-          style={[styles.title, { fontSize: setSize(16) }, CLIP_ONE_LINE]}
-          numberOfLines={1}
-          ellipsizeMode="clip"
-          testID="discover-title"
-        >
-          {card.title ?? ''}
+        <Ionicons
+          name={card.isLike ? 'heart' : 'heart-outline'}
+          size={setWidth(20)}
+          color={card.isLike ? LIKED : NOT_LIKED}
+          testID="discover-heart"
+        />
+        <Text style={[styles.count, { fontSize: setSize(13), marginLeft: setWidth(5) }]} testID="discover-like-count">
+          {card.likeCount ?? 0}
         </Text>
-      </View>
-      {picture ? null : (
-        <View
-          pointerEvents="none"
-          style={{ height: setWidth(9), marginHorizontal: setWidth(38), marginVertical: setHeight(14) }}
-          testID="discover-rule"
-        >
-          <Image source={RULE} style={styles.fill} contentFit="fill" />
+      </Pressable>
+      <Pressable onPress={tap(onShare)} style={styles.control} accessibilityRole="button" accessibilityLabel="分享" testID="discover-share">
+        <View pointerEvents="none" style={{ width: setWidth(20), height: setWidth(20) }}>
+          <Image source={ICON_SHARE} style={styles.fill} contentFit="contain" />
         </View>
-      )}
-      <View
-        style={[
-          styles.body,
-          { paddingLeft: setWidth(26), paddingRight: setWidth(22), paddingBottom: setHeight(4), paddingTop: picture ? 0 : setHeight(8) },
-        ]}
-      >
-        <Text style={[styles.content, { fontSize: setSize(15), lineHeight: setSize(15) * 1.8 }]}>{card.content ?? ''}</Text>
-      </View>
-      <View style={[styles.bar, { height: setHeight(48) }]}>
-        <Pressable
-          onPress={tap(onLike)}
-          style={styles.control}
-          accessibilityRole="button"
-          accessibilityLabel={card.isLike ? '取消收藏' : '收藏'}
-          accessibilityState={{ selected: card.isLike }}
-          testID="discover-like"
-        >
-          <Ionicons
-            name={card.isLike ? 'heart' : 'heart-outline'}
-            size={setWidth(20)}
-            color={card.isLike ? LIKED : NOT_LIKED}
-            testID="discover-heart"
-          />
-          <Text style={[styles.count, { fontSize: setSize(13), marginLeft: setWidth(5) }]} testID="discover-like-count">
-            {card.likeCount ?? 0}
-          </Text>
-        </Pressable>
-        <Pressable onPress={tap(onShare)} style={styles.control} accessibilityRole="button" accessibilityLabel="分享" testID="discover-share">
-          <View pointerEvents="none" style={{ width: setWidth(20), height: setWidth(20) }}>
-            <Image source={ICON_SHARE} style={styles.fill} contentFit="contain" />
-          </View>
-          <Text style={[styles.count, { fontSize: setSize(13), marginLeft: setWidth(5) }]} testID="discover-share-count">
-            {card.shareCount ?? 0}
-          </Text>
-        </Pressable>
-      </View>
+        <Text style={[styles.count, { fontSize: setSize(13), marginLeft: setWidth(5) }]} testID="discover-share-count">
+          {card.shareCount ?? 0}
+        </Text>
+      </Pressable>
     </View>
   );
+  return <CardFace card={card} blankBand={50} testID="discover-card" prefix="discover" footer={bar} />;
 }
 
 /** The 探索 tab: a new random batch of public cards on each visit, paged through as a stack. */
@@ -225,18 +169,7 @@ export function DiscoverPage() {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  card: {
-    flex: 1,
-    backgroundColor: '#FFFFFF',
-    overflow: 'hidden',
-    boxShadow: '0px 2px 6px rgba(150, 170, 190, 0.25)',
-  },
-  emblem: { position: 'absolute', right: 0 },
   fill: { width: '100%', height: '100%' },
-  centre: { alignItems: 'center', justifyContent: 'center' },
-  title: { color: '#000000', fontWeight: '500', textAlign: 'center' },
-  body: { flex: 1, overflow: 'hidden' },
-  content: { color: '#444444', letterSpacing: 1, textAlign: 'left' },
   bar: {
     flexDirection: 'row',
     justifyContent: 'space-evenly',

@@ -1,6 +1,7 @@
 import { Image, type ImageSource } from 'expo-image';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { picture } from '../../platform/picture';
 import { wechat } from '../../platform/wechat';
 import { WeChatScene, type WeChatSceneValue } from '../../platform/wechat.types';
 import { useStore } from '../../stores/store_context';
@@ -18,10 +19,10 @@ import {
   showSharePopWidget,
 } from '../../widgets/share_pop_widget';
 
-const PICTURE: ImageSource = require('../../../assets/imgs/pic_share.png');
-const AVATAR_LOADING: ImageSource = require('../../../assets/imgs/icon_loading.png');
-const ICON_WECHAT: ImageSource = require('../../../assets/imgs/icon_wechat.png');
-const ICON_TIMELINE: ImageSource = require('../../../assets/imgs/icon_wxpyq.png');
+const PICTURE: ImageSource = picture(require('../../../assets/imgs/pic_share.png'));
+const AVATAR_LOADING: ImageSource = picture(require('../../../assets/imgs/icon_loading.png'));
+const ICON_WECHAT: ImageSource = picture(require('../../../assets/imgs/icon_wechat.png'));
+const ICON_TIMELINE: ImageSource = picture(require('../../../assets/imgs/icon_wxpyq.png'));
 
 /** The poster box, in design units; both sides follow the screen width. */
 export const RECOMMEND_POSTER_WIDTH = 341;

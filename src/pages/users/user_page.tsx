@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import { type ImageSourcePropType, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { appVersion } from '../../platform/app_version';
+import { picture } from '../../platform/picture';
 import { XPageRouter } from '../../routes/application';
 import { PageName, type PageNameValue } from '../../routes/routes';
 import { useStore, useStoreInstance } from '../../stores/store_context';
@@ -80,7 +81,7 @@ export function UserPage() {
       </View>
       <View style={{ marginTop: setHeight(44), marginLeft: setWidth(16) }}>
         <MenuItemWidget
-          icon={<MenuIcon source={require('../../../assets/imgs/icon_setting.png')} />}
+          icon={<MenuIcon source={picture(require('../../../assets/imgs/icon_setting.png'))} />}
           title="设置"
           showLine
           showArrow
@@ -89,7 +90,7 @@ export function UserPage() {
         />
         <ScoreToAppStore />
         <MenuItemWidget
-          icon={<MenuIcon source={require('../../../assets/imgs/icon_help.png')} />}
+          icon={<MenuIcon source={picture(require('../../../assets/imgs/icon_help.png'))} />}
           title="意见反馈"
           showLine
           showArrow
@@ -97,7 +98,7 @@ export function UserPage() {
           onTap={() => pushSignedIn(PageName.feedback_page)}
         />
         <MenuItemWidget
-          icon={<MenuIcon source={require('../../../assets/imgs/icon_about.png')} />}
+          icon={<MenuIcon source={picture(require('../../../assets/imgs/icon_about.png'))} />}
           title="关于"
           showLine
           showArrow
@@ -105,7 +106,7 @@ export function UserPage() {
           onTap={() => void XPageRouter.push(PageName.about)}
         />
         <MenuItemWidget
-          icon={<MenuIcon source={require('../../../assets/imgs/icon_recommend.png')} />}
+          icon={<MenuIcon source={picture(require('../../../assets/imgs/icon_recommend.png'))} />}
           title="推荐给好友"
           showArrow
           rightMargin={16}

@@ -1,0 +1,119 @@
+import { Image, type ImageSource } from 'expo-image';
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, type TextStyle, View } from 'react-native';
+
+import { hasPicture } from '../models/card_model';
+import { picture } from '../platform/picture';
+import { setHeight, setSize, setWidth } from '../utils/screen_utils';
+import { useSwiperTap } from './card_swiper';
+import { openPhotoView } from './photo_view';
+
+const EMBLEM: ImageSource = picture(require('../../assets/imgs/tansuo_logo.png'));
+const RULE: ImageSource = picture(require('../../assets/imgs/line_tansuo.png'));
+
+/** A title cut off at the end of its line, without an ellipsis (the web draws one unless told). */
+const CLIP_ONE_LINE = { textOverflow: 'clip' } as unknown as TextStyle;
+
+export interface CardFaceProps {
+  card: { title?: string; content?: string; imgUrl?: string };
+  /** Height of the blank band that stands in for a missing picture, in design units. */
+  blankBand: number;
+  /** Test id of the card; its parts carry `prefix`-picture, -title, -rule and so on. */
+  testID: string;
+  prefix: string;
+  /** What closes the card: the feed's like and share bar, the viewer's app line. */
+  footer: ReactNode;
+}
+
+/**
+ * A card as the feed and the viewer draw it: the emblem behind the content, the picture
+ * (tap for full screen) or a blank band, the one-line title, the ornament line when there
+ * is no picture, the text clipped at the card's bottom, then the caller's footer.
+ */
+export function CardFace({ card, blankBand, testID, prefix, footer }: CardFaceProps) {
+  const withPicture = hasPicture(card);
+  const radius = setWidth(15);
+  const pictureHeight = setWidth(190);
+  const tap = useSwiperTap();
+  return (
+    <View style={[styles.card, { borderRadius: radius }]} testID={testID}>
+      <View
+        pointerEvents="none"
+        style={[styles.emblem, { top: withPicture ? pictureHeight : 0, width: setWidth(64), height: setWidth(64) }]}
+        testID={withPicture ? `${prefix}-emblem-under-picture` : `${prefix}-emblem-top`}
+      >
+        <Image source={EMBLEM} style={styles.fill} contentFit="contain" />
+      </View>
+      {withPicture ? (
+        <Pressable
+          onPress={tap(() => void openPhotoView({ uri: card.imgUrl }))}
+          accessibilityRole="imagebutton"
+          accessibilityLabel="查看图片"
+          testID={`${prefix}-picture`}
+        >
+          {/* Pictures take no touches: on the web a native picture drag would end a swipe. */}
+          <View pointerEvents="none">
+            <Image
+              source={{ uri: card.imgUrl }}
+              style={{ width: '100%', height: pictureHeight, borderTopLeftRadius: radius, borderTopRightRadius: radius }}
+              contentFit="fill"
+              cachePolicy="memory-disk"
+            />
+          </View>
+        </Pressable>
+      ) : (
+        <View style={{ height: setWidth(blankBand) }} testID={`${prefix}-blank-band`} />
+      )}
+      <View style={[styles.centre, { height: setHeight(38) }]}>
+        <Text
+          style={[styles.title, { fontSize: setSize(16) }, CLIP_ONE_LINE]}
+          numberOfLines={1}
+          ellipsizeMode="clip"
+          testID={`${prefix}-title`}
+        >
+          {card.title ?? ''}
+        </Text>
+      </View>
+      {withPicture ? null : (
+        <View
+          pointerEvents="none"
+          style={{ height: setWidth(9), marginHorizontal: setWidth(38), marginVertical: setHeight(14) }}
+          testID={`${prefix}-rule`}
+        >
+          <Image source={RULE} style={styles.fill} contentFit="fill" />
+        </View>
+      )}
+      <View
+        style={[
+          styles.body,
+          {
+            paddingLeft: setWidth(26),
+            paddingRight: setWidth(22),
+            paddingBottom: setHeight(4),
+            paddingTop: withPicture ? 0 : setHeight(8),
+          },
+        ]}
+      >
+        <Text style={[styles.content, { fontSize: setSize(15), lineHeight: setSize(15) * 1.8 }]} testID={`${prefix}-content`}>
+          {card.content ?? ''}
+        </Text>
+      </View>
+      {footer}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    flex: 1,
+    backgroundColor: '#FFFFFF',
+    overflow: 'hidden',
+    boxShadow: '0px 2px 6px rgba(150, 170, 190, 0.25)',
+  },
+  fill: { width: '100%', height: '100%' },
+  centre: { alignItems: 'center', justifyContent: 'center' },
+  title: { color: '#000000', fontWeight: '500', textAlign: 'center' },
+  body: { flex: 1, overflow: 'hidden' },
+  content: { color: '#444444', letterSpacing: 1, textAlign: 'left' },
+  emblem: { position: 'absolute', right: 0 },
+});
