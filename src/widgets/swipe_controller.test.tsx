@@ -10,6 +10,8 @@ interface SwipeableDouble {
 }
 
 const mockSwipeables: SwipeableDouble[] = [];
+/** How far the doubles' rows stand from their place. */
+const mockTranslation = { value: 0 };
 
 // The library's row stands in as a double: it shows its actions and records each request to close.
 jest.mock('react-native-gesture-handler/ReanimatedSwipeable', () => {
@@ -24,7 +26,7 @@ jest.mock('react-native-gesture-handler/ReanimatedSwipeable', () => {
     return (
       <View>
         {/* The progress value is read only by the drawer animation. */}
-        {props.renderRightActions?.({ value: 1 } as never, { value: 0 } as never, {} as SwipeableMethods)}
+        {props.renderRightActions?.({ value: 1 } as never, mockTranslation as never, {} as SwipeableMethods)}
         {props.children}
       </View>
     );
@@ -57,7 +59,17 @@ describe('SwipeController', () => {
 const rowsNow = (count: number) => mockSwipeables.slice(-count);
 
 describe('SlidableRow', () => {
-  function List({ controller, onEdit, show = [0, 1] }: { controller: SwipeController; onEdit: jest.Mock; show?: number[] }) {
+  function List({
+    controller,
+    onEdit,
+    onTap = jest.fn(),
+    show = [0, 1],
+  }: {
+    controller: SwipeController;
+    onEdit: jest.Mock;
+    onTap?: jest.Mock;
+    show?: number[];
+  }) {
     return (
       <>
         {show.map((n) => (
@@ -68,6 +80,8 @@ describe('SlidableRow', () => {
               { label: '编辑', color: '#333333', onPress: () => onEdit(n), testID: `edit-${n}` },
               { label: '删除', color: '#F44721', onPress: () => {}, testID: `delete-${n}` },
             ]}
+            onTap={() => onTap(n)}
+            testID={`row-${n}`}
           >
             <Text>{`行${n}`}</Text>
           </SlidableRow>
@@ -78,6 +92,7 @@ describe('SlidableRow', () => {
 
   beforeEach(() => {
     mockSwipeables.length = 0;
+    mockTranslation.value = 0;
   });
 
   it('swiping a second row open closes the first; an action closes its row before it runs', () => {
@@ -96,6 +111,17 @@ describe('SlidableRow', () => {
     fireEvent.press(screen.getByTestId('edit-1'));
     expect(order).toEqual(['closed', 'edit 1']);
     expect(controller.current).toBeNull();
+  });
+
+  it('a press on a row away from its place (the end of a drag) is no tap', () => {
+    const onTap = jest.fn();
+    render(<List controller={new SwipeController()} onEdit={jest.fn()} onTap={onTap} />);
+    mockTranslation.value = -80;
+    fireEvent.press(screen.getByTestId('row-0'));
+    expect(onTap).not.toHaveBeenCalled();
+    mockTranslation.value = 0;
+    fireEvent.press(screen.getByTestId('row-0'));
+    expect(onTap).toHaveBeenCalledWith(0);
   });
 
   it('a row that left the list is not closed again when another opens', () => {

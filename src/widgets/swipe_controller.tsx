@@ -1,5 +1,5 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { type LayoutChangeEvent, Pressable, StyleSheet, Text, View } from 'react-native';
+import { type LayoutChangeEvent, Pressable, type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import ReanimatedSwipeable, { type SwipeableMethods } from 'react-native-gesture-handler/ReanimatedSwipeable';
 import Animated, { type SharedValue, useAnimatedStyle } from 'react-native-reanimated';
 
@@ -60,6 +60,9 @@ export interface SwipeAction {
 export const EDIT_ACTION_COLOR = '#333333';
 export const DELETE_ACTION_COLOR = '#F44721';
 
+/** A row this close to its place (in points) counts as closed. */
+const AT_REST = 1;
+
 /** Each action takes this share of the row's width. */
 export const ACTION_WIDTH_SHARE = 0.16;
 
@@ -109,43 +112,53 @@ export interface SlidableRowProps {
   controller: SwipeController;
   /** Revealed on the right by a swipe to the left, in this order from left to right. */
   actions: readonly SwipeAction[];
+  /** A tap on the row; a touch that became a swipe is no tap. */
+  onTap: () => void;
+  /** The style of the row's tappable body, which holds the children. */
+  style?: StyleProp<ViewStyle>;
   /** Font size of the action labels, in design units. */
   actionFontSize?: number;
+  /** Names the tappable body. */
   testID?: string;
   children: ReactNode;
 }
 
 /** A list row whose actions slide out from the right like a drawer. */
-export function SlidableRow({ controller, actions, actionFontSize = 12, testID, children }: SlidableRowProps) {
+export function SlidableRow({ controller, actions, onTap, style, actionFontSize = 12, testID, children }: SlidableRowProps) {
   const swipeable = useRef<SwipeableMethods>(null);
   const [width, setWidth] = useState(0);
   const [row] = useState<SwipeRow>(() => ({ close: () => swipeable.current?.close() }));
   useEffect(() => () => controller.closed(row), [controller, row]);
 
+  // How far the row stands from its place, as the swipeable reports it.
+  const translation = useRef<SharedValue<number> | null>(null);
   const actionWidth = width * ACTION_WIDTH_SHARE;
   const fontSize = setSize(actionFontSize);
-  const renderActions = (progress: SharedValue<number>) => (
-    <View style={[styles.actions, { width: actionWidth * actions.length }]}>
-      {actions.map((action, position) => (
-        <DrawerAction
-          key={action.label}
-          action={action}
-          position={position}
-          count={actions.length}
-          actionWidth={actionWidth}
-          progress={progress}
-          fontSize={fontSize}
-          onPress={() => {
-            controller.close();
-            action.onPress();
-          }}
-        />
-      ))}
-    </View>
-  );
+  const renderActions = (progress: SharedValue<number>, rowTranslation: SharedValue<number>) => {
+    translation.current = rowTranslation;
+    return (
+      <View style={[styles.actions, { width: actionWidth * actions.length }]}>
+        {actions.map((action, position) => (
+          <DrawerAction
+            key={action.label}
+            action={action}
+            position={position}
+            count={actions.length}
+            actionWidth={actionWidth}
+            progress={progress}
+            fontSize={fontSize}
+            onPress={() => {
+              controller.close();
+              action.onPress();
+            }}
+          />
+        ))}
+      </View>
+    );
+  };
 
   return (
-    <View onLayout={(event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width)} testID={testID}>
+    <View onLayout={(event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width)}>
       <ReanimatedSwipeable
         ref={swipeable}
         friction={1}
@@ -154,7 +167,18 @@ export function SlidableRow({ controller, actions, actionFontSize = 12, testID, 
         onSwipeableWillOpen={() => controller.willOpen(row)}
         onSwipeableClose={() => controller.closed(row)}
       >
-        {children}
+        <Pressable
+          onPress={() => {
+            // A browser reports the end of a drag as a click: a row that is not at rest was dragged.
+            if (Math.abs(translation.current?.value ?? 0) > AT_REST) return;
+            controller.close();
+            onTap();
+          }}
+          style={style}
+          testID={testID}
+        >
+          {children}
+        </Pressable>
       </ReanimatedSwipeable>
     </View>
   );

@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { hexColor } from '../../utils/hexcolor_utils';
 import { setHeight, setSize, setWidth } from '../../utils/screen_utils';
@@ -28,22 +28,16 @@ export function SetItem({ name, cardCount, onTap, onEdit, onDelete, controller, 
           { label: '编辑', color: EDIT_ACTION_COLOR, onPress: onEdit, testID: `${testID}-edit` },
           { label: '删除', color: DELETE_ACTION_COLOR, onPress: onDelete, testID: `${testID}-delete` },
         ]}
+        onTap={onTap}
+        style={[styles.row, { height: setHeight(55), paddingHorizontal: setWidth(16) }]}
+        testID={`${testID}-open`}
       >
-        <Pressable
-          onPress={() => {
-            controller.close();
-            onTap();
-          }}
-          style={[styles.row, { height: setHeight(55), paddingHorizontal: setWidth(16) }]}
-          testID={`${testID}-open`}
-        >
-          <Text style={[styles.name, { fontSize: setSize(14) }]} numberOfLines={1} ellipsizeMode="tail">
-            {name}
-          </Text>
-          <Text style={[styles.count, { fontSize: setSize(11), marginLeft: setWidth(10) }]} testID={`${testID}-count`}>
-            {setCardCountText(cardCount)}
-          </Text>
-        </Pressable>
+        <Text style={[styles.name, { fontSize: setSize(14) }]} numberOfLines={1} ellipsizeMode="tail">
+          {name}
+        </Text>
+        <Text style={[styles.count, { fontSize: setSize(11), marginLeft: setWidth(10) }]} testID={`${testID}-count`}>
+          {setCardCountText(cardCount)}
+        </Text>
       </SlidableRow>
       <View style={styles.divider} />
     </View>

@@ -1,5 +1,5 @@
 import { Image } from 'expo-image';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { hexColor } from '../../utils/hexcolor_utils';
 import { setHeight, setSize, setWidth } from '../../utils/screen_utils';
@@ -12,6 +12,7 @@ import {
   type SwipeController,
 } from '../../widgets/swipe_controller';
 
+// The 1× file: it is drawn at its own size, unscaled.
 const LOADING = require('../../../assets/imgs/icon_loading.png');
 
 /** A card's creation time as month-day hour:minute, local time, as in 03-07 14:05; 0 gives "". */
@@ -57,47 +58,44 @@ export function CardItem({
 
   return (
     <View testID={testID}>
-      <SlidableRow controller={controller} actions={actions}>
-        <Pressable
-          onPress={() => {
-            controller.close();
-            onTap();
-          }}
-          style={[styles.row, { height: setHeight(83), paddingHorizontal: setWidth(16) }]}
-          testID={`${testID}-open`}
-        >
-          <View style={styles.texts}>
-            <Text style={[styles.title, { fontSize: setSize(14) }]} numberOfLines={1} ellipsizeMode="tail">
-              {title ?? ''}
-            </Text>
-            <View style={{ height: setHeight(3) }} />
-            <Text style={[styles.content, { fontSize: setSize(12) }]} numberOfLines={1} ellipsizeMode="tail">
-              {content ?? ''}
-            </Text>
-          </View>
-          <View style={[styles.side, { width: setWidth(73), marginLeft: setWidth(5) }]}>
-            {hasImage ? (
-              <View
-                style={[styles.picture, pictureBox, { marginTop: setHeight(11), marginBottom: setHeight(5) }]}
-                testID={`${testID}-picture`}
-              >
-                <Image
-                  source={{ uri: imgUrl }}
-                  style={pictureBox}
-                  contentFit="cover"
-                  placeholder={LOADING}
-                  placeholderContentFit="none"
-                  transition={200}
-                />
-              </View>
-            ) : (
-              <View style={{ width: setWidth(73), height: setHeight(45) }} testID={`${testID}-no-picture`} />
-            )}
-            <Text style={[styles.time, { fontSize: setSize(9) }]} numberOfLines={1} testID={`${testID}-time`}>
-              {cardTimeText(createTime)}
-            </Text>
-          </View>
-        </Pressable>
+      <SlidableRow
+        controller={controller}
+        actions={actions}
+        onTap={onTap}
+        style={[styles.row, { height: setHeight(83), paddingHorizontal: setWidth(16) }]}
+        testID={`${testID}-open`}
+      >
+        <View style={styles.texts}>
+          <Text style={[styles.title, { fontSize: setSize(14) }]} numberOfLines={1} ellipsizeMode="tail">
+            {title ?? ''}
+          </Text>
+          <View style={{ height: setHeight(3) }} />
+          <Text style={[styles.content, { fontSize: setSize(12) }]} numberOfLines={1} ellipsizeMode="tail">
+            {content ?? ''}
+          </Text>
+        </View>
+        <View style={[styles.side, { width: setWidth(73), marginLeft: setWidth(5) }]}>
+          {hasImage ? (
+            <View
+              style={[styles.picture, pictureBox, { marginTop: setHeight(11), marginBottom: setHeight(5) }]}
+              testID={`${testID}-picture`}
+            >
+              <Image
+                source={{ uri: imgUrl }}
+                style={pictureBox}
+                contentFit="cover"
+                placeholder={LOADING}
+                placeholderContentFit="none"
+                transition={200}
+              />
+            </View>
+          ) : (
+            <View style={{ width: setWidth(73), height: setHeight(45) }} testID={`${testID}-no-picture`} />
+          )}
+          <Text style={[styles.time, { fontSize: setSize(9) }]} numberOfLines={1} testID={`${testID}-time`}>
+            {cardTimeText(createTime)}
+          </Text>
+        </View>
       </SlidableRow>
       <View style={styles.divider} />
     </View>

@@ -5,6 +5,7 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { XToast } from '../../http/http_utils';
 import { CardSetVM } from '../../models/bag_model';
+import { picture } from '../../platform/picture';
 import { XPageRouter } from '../../routes/application';
 import { Bundle } from '../../routes/bundle';
 import { PageName } from '../../routes/page_name';
@@ -20,7 +21,7 @@ import { useSwipeController } from '../../widgets/swipe_controller';
 import { CardItem } from './card_item';
 import { DELETE_CARD_MESSAGE, showDeleteDialog } from './delete_dialog';
 
-const UPDOWN = require('../../../assets/imgs/icon_updown.png');
+const UPDOWN = picture(require('../../../assets/imgs/icon_updown.png'));
 
 /** The lists load their first page only, this long. */
 export const LIST_LIMIT = 100;
