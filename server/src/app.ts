@@ -14,13 +14,16 @@ import Fastify, {
   type FastifyRequest,
   LogController,
 } from 'fastify';
+import type { DestinationStream } from 'pino';
 
 import authPlugin, { type AuthOptions } from './auth/plugin';
-import { resolveSecrets } from './auth/secrets';
+import { instanceSecrets } from './auth/secrets';
 import type { ServerConfig } from './config';
 import { Links } from './context';
 import dbPlugin from './db/plugin';
 import { ApiError, Code, SERVER_BUSY } from './envelope';
+import lifecycle from './lifecycle';
+import { databaseStore, sweepCounters } from './rate_limit';
 import bagRoutes from './routes/bag';
 import cardRoutes from './routes/card';
 import configRoutes from './routes/config';
@@ -77,12 +80,18 @@ function errorHandler(error: FastifyError & { validation?: ErrorObject[] }, requ
   return sendEnvelope(reply, 500, Code.serverError, SERVER_BUSY);
 }
 
-export type BuildOptions = AuthOptions;
+export interface BuildOptions extends AuthOptions {
+  /** Where the JSON log lines go instead of standard output. */
+  logStream?: DestinationStream;
+}
 
 export async function buildApp(config: ServerConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: { level: config.logLevel },
+    // JSON lines from pino; request lines come from the onResponse hook below, one per request.
+    logger: options.logStream ? { level: config.logLevel, stream: options.logStream } : { level: config.logLevel },
     logController: new LogController({ disableRequestLogging: true }),
+    // Requests arriving once a stop has begun get the lifecycle plugin's 503 envelope instead.
+    return503OnClosing: false,
     bodyLimit: BODY_LIMIT,
     trustProxy: config.trustProxy,
     ajv: {
@@ -103,8 +112,20 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
 
   app.setErrorHandler(errorHandler);
 
-  const secrets = resolveSecrets(config.dataDir, { tokenSecret: config.tokenSecret, ossSecret: config.ossSecret });
+  const secrets = instanceSecrets(config);
   app.decorate('tavlin', { config, secrets, links: new Links(config, () => app.server.address()) });
+  if (['info', 'debug', 'trace'].includes(config.logLevel)) {
+    // Method, path, status and time only: no header, body or query value is logged.
+    app.addHook('onResponse', async (request, reply) => {
+      request.log.info(
+        { method: request.method, path: request.url.split('?')[0], status: reply.statusCode, ms: Math.round(reply.elapsedTime) },
+        'request',
+      );
+    });
+  }
+
+  await app.register(dbPlugin);
+  await app.register(lifecycle);
 
   await app.register(cors, {
     origin: config.corsOrigins,
@@ -113,15 +134,19 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     maxAge: 600,
   });
   if (config.rateLimitMax > 0) {
+    // Counted in the database, so instances behind one address share one limit per client address.
+    const windowMs = config.rateLimitWindowSeconds * 1000;
     await app.register(rateLimit, {
       max: config.rateLimitMax,
-      timeWindow: config.rateLimitWindowSeconds * 1000,
+      timeWindow: windowMs,
+      store: databaseStore(app.store.counters),
       errorResponseBuilder: () => ({ statusCode: 429, code: Code.tooMany, message: STATUS_MESSAGES[429] }),
     });
+    const stopSweeping = sweepCounters(app.store.counters, windowMs, (error) => app.log.warn({ err: error }, 'rate-limit sweep failed'));
+    app.addHook('preClose', async () => stopSweeping());
   }
   await app.register(multipart, { throwFileSizeLimit: false });
 
-  await app.register(dbPlugin);
   await app.register(authPlugin, { smsSender: options.smsSender });
   await app.register(storagePlugin);
 

@@ -23,7 +23,13 @@ export interface ServerConfig {
   /** Refresh-token lifetime in seconds. */
   refreshTokenTtl: number;
   sqliteSynchronous: SqliteSynchronous;
+  /** A postgres:// address: PostgreSQL instead of the SQLite file in the data folder. */
+  databaseUrl?: string;
+  /** Connections each instance keeps open to PostgreSQL at most. */
+  databasePoolSize: number;
   logLevel: string;
+  /** Seconds a stop (SIGTERM/SIGINT) waits for requests in flight before it gives up. */
+  shutdownTimeoutSeconds: number;
   /** Requests per address per rate-limit window; 0 turns the limit off. */
   rateLimitMax: number;
   rateLimitWindowSeconds: number;
@@ -35,6 +41,15 @@ export interface ServerConfig {
   smsPerAddressHourly: number;
   smsPerPhoneHourly: number;
   ossAccessId: string;
+  /**
+   * Origin of a real object-storage bucket (for example https://<bucket>.oss-cn-hangzhou.aliyuncs.com):
+   * policies are signed for it and the built-in upload host is off. Absent: the built-in host.
+   */
+  ossHost?: string;
+  /** Public domain of the bucket's pictures (a CDN), handed out as `ownDomain`; "" for none. */
+  ossOwnDomain: string;
+  /** Image style appended to picture addresses, handed out as `styleName`; "" for none. */
+  ossStyleName: string;
   /** Seconds an upload policy stays valid. */
   ossPolicyTtl: number;
   /** Largest accepted upload in bytes. */
@@ -62,6 +77,24 @@ function text(env: NodeJS.ProcessEnv, name: string): string | undefined {
   return raw === undefined || raw.trim() === '' ? undefined : raw.trim();
 }
 
+function origin(env: NodeJS.ProcessEnv, name: string): string | undefined {
+  const value = text(env, name);
+  if (value !== undefined && !/^https?:\/\/[^\s/?#]+\/?$/.test(value)) {
+    throw new Error(`${name} must be an http(s) origin without a path, got "${value}"`);
+  }
+  return value?.replace(/\/+$/, '');
+}
+
+/** The PostgreSQL address, or undefined for SQLite. Never echoed: it may hold a password. */
+function databaseUrl(env: NodeJS.ProcessEnv): string | undefined {
+  const value = text(env, 'TAVLIN_DATABASE_URL');
+  if (value === undefined) return undefined;
+  if (!/^postgres(?:ql)?:\/\/./.test(value)) {
+    throw new Error('TAVLIN_DATABASE_URL must be a postgres:// address (leave it unset for SQLite)');
+  }
+  return value;
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const port = int(env, 'PORT', 8080);
   if (port > 65535) throw new Error(`PORT must be at most 65535, got "${env.PORT}"`);
@@ -75,6 +108,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     throw new Error(`TAVLIN_SQLITE_SYNCHRONOUS must be FULL or NORMAL, got "${synchronous}"`);
   }
   const cors = text(env, 'TAVLIN_CORS_ORIGINS');
+  const ossHost = origin(env, 'TAVLIN_OSS_HOST');
+  const ossKeyId = text(env, 'TAVLIN_OSS_ACCESS_KEY_ID');
+  if (ossHost !== undefined && (ossKeyId === undefined || text(env, 'TAVLIN_OSS_SECRET') === undefined)) {
+    throw new Error('TAVLIN_OSS_HOST needs TAVLIN_OSS_ACCESS_KEY_ID and TAVLIN_OSS_SECRET (the bucket\'s access key)');
+  }
   return {
     port,
     host: text(env, 'HOST') ?? '0.0.0.0',
@@ -87,7 +125,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     accessTokenTtl: int(env, 'TAVLIN_ACCESS_TOKEN_TTL', 3600, 1),
     refreshTokenTtl: int(env, 'TAVLIN_REFRESH_TOKEN_TTL', 30 * 24 * 3600, 1),
     sqliteSynchronous: synchronous,
+    databaseUrl: databaseUrl(env),
+    databasePoolSize: int(env, 'TAVLIN_DATABASE_POOL_SIZE', 10, 1),
     logLevel: text(env, 'TAVLIN_LOG_LEVEL') ?? 'warn',
+    shutdownTimeoutSeconds: int(env, 'TAVLIN_SHUTDOWN_TIMEOUT', 10, 1),
     rateLimitMax: int(env, 'TAVLIN_RATE_LIMIT_MAX', 1200),
     rateLimitWindowSeconds: int(env, 'TAVLIN_RATE_LIMIT_WINDOW', 60, 1),
     smsResendSeconds: int(env, 'TAVLIN_SMS_RESEND_INTERVAL', 60),
@@ -96,7 +137,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     smsPerDeviceHourly: int(env, 'TAVLIN_SMS_DEVICE_HOURLY', 10, 1),
     smsPerAddressHourly: int(env, 'TAVLIN_SMS_ADDRESS_HOURLY', 20, 1),
     smsPerPhoneHourly: int(env, 'TAVLIN_SMS_PHONE_HOURLY', 10, 1),
-    ossAccessId: text(env, 'TAVLIN_OSS_ACCESS_ID') ?? 'tavlin-dev',
+    ossAccessId: ossKeyId ?? text(env, 'TAVLIN_OSS_ACCESS_ID') ?? 'tavlin-dev',
+    ossHost,
+    ossOwnDomain: origin(env, 'TAVLIN_OSS_OWN_DOMAIN') ?? '',
+    ossStyleName: text(env, 'TAVLIN_OSS_STYLE') ?? '',
     ossPolicyTtl: int(env, 'TAVLIN_OSS_POLICY_TTL', 600, 1),
     ossMaxBytes: int(env, 'TAVLIN_OSS_MAX_BYTES', 5 * 1024 * 1024, 1),
     ossCallback: text(env, 'TAVLIN_OSS_CALLBACK'),

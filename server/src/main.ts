@@ -9,12 +9,20 @@ async function main() {
   await app.listen({ port: config.port, host: config.host });
   const { port } = app.server.address() as AddressInfo;
   console.log(`Tavlin listening on http://localhost:${port}`);
+  app.log.info({ port, engine: app.store.engine, bucket: config.ossHost !== undefined }, 'listening');
 
+  // A stop takes no new connections, answers the requests in flight, then closes the
+  // database; past the bound the remaining connections are cut and the exit code is 1.
   let closing = false;
   const shutdown = (signal: string) => {
     if (closing) return;
     closing = true;
-    const timer = setTimeout(() => process.exit(1), 10_000);
+    app.log.info({ signal }, 'stopping');
+    const timer = setTimeout(() => {
+      app.log.error({ signal, seconds: config.shutdownTimeoutSeconds }, 'requests still in flight at the shutdown bound');
+      app.server.closeAllConnections();
+      process.exit(1);
+    }, config.shutdownTimeoutSeconds * 1000);
     timer.unref();
     app
       .close()

@@ -2,6 +2,8 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import type { ServerConfig } from '../config';
+
 export interface Secrets {
   tokenSecret: string;
   ossSecret: string;
@@ -34,4 +36,20 @@ export function resolveSecrets(dataDir: string, given: Partial<Secrets>): Secret
     tokenSecret: given.tokenSecret ?? next.tokenSecret,
     ossSecret: given.ossSecret ?? next.ossSecret,
   };
+}
+
+/**
+ * The secrets of this instance. With PostgreSQL several instances serve the same users, so
+ * each must sign and check tokens, SMS codes and upload policies with the same keys: they
+ * come from the settings, and a missing one stops the start rather than being generated
+ * for one instance alone.
+ */
+export function instanceSecrets(config: ServerConfig): Secrets {
+  if (!config.databaseUrl) return resolveSecrets(config.dataDir, { tokenSecret: config.tokenSecret, ossSecret: config.ossSecret });
+  const { tokenSecret, ossSecret } = config;
+  if (!tokenSecret || !ossSecret) {
+    const missing = [tokenSecret ? '' : 'TAVLIN_TOKEN_SECRET', ossSecret ? '' : 'TAVLIN_OSS_SECRET'].filter(Boolean);
+    throw new Error(`${missing.join(' and ')} must be set with a PostgreSQL database: every instance needs the same keys`);
+  }
+  return { tokenSecret, ossSecret };
 }

@@ -4,6 +4,7 @@ import { DiscoverRepository } from './discover';
 import { LibraryRepository } from './library';
 import type { Database } from './schema';
 import { SessionRepository } from './sessions';
+import type { Engine } from './transaction';
 import { DeviceRepository, UserRepository } from './users';
 
 export interface Repositories {
@@ -15,13 +16,13 @@ export interface Repositories {
   discover: DiscoverRepository;
 }
 
-export function createRepositories(db: Kysely<Database>): Repositories {
+export function createRepositories(db: Kysely<Database>, engine: Engine): Repositories {
   return {
     db,
     users: new UserRepository(db),
     devices: new DeviceRepository(db),
-    sessions: new SessionRepository(db),
-    library: new LibraryRepository(db),
+    sessions: new SessionRepository(db, engine),
+    library: new LibraryRepository(db, engine),
     discover: new DiscoverRepository(db),
   };
 }

@@ -2,6 +2,7 @@ import { type Kysely, sql } from 'kysely';
 
 import { nowSeconds } from './clock';
 import { BAG_VIEW, type BagRow, type BagView, CARD_VIEW, type CardRow, type CardView, type Database } from './schema';
+import { type Engine, inTransaction } from './transaction';
 
 export const BagType = { ordinary: 0, guide: 1, favourites: 2 } as const;
 
@@ -16,9 +17,17 @@ export interface CardFields {
   img_url: string;
 }
 
-
+/**
+ * Books, sets and cards. Every change runs in one transaction that also raises the user's
+ * library revision; counts move by increments in that transaction, and what a concurrent
+ * instance may have changed meanwhile is read back from the statement that changed it
+ * (a delete's returned row), never from an earlier read.
+ */
 export class LibraryRepository {
-  constructor(private readonly db: Kysely<Database>) {}
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly engine: Engine,
+  ) {}
 
   /** Guide and favourites books first, then the user's books newest first. */
   async listBooks(userId: number, lastId: number, limit: number): Promise<BagView[]> {
@@ -89,8 +98,14 @@ export class LibraryRepository {
       const bag = await this.bag(userId, id, trx);
       if (!bag) return 'missing';
       if (bag.parent_id === null && bag.bag_type === BagType.favourites) return 'favourites';
-      if (bag.parent_id !== null) await this.addToCount(trx, bag.parent_id, -bag.card_count);
-      await trx.deleteFrom('bags').where('id', '=', bag.id).execute();
+      // The count as the delete found it, cards a concurrent transaction added included.
+      const removed = await trx
+        .deleteFrom('bags')
+        .where('id', '=', bag.id)
+        .returning(['parent_id', 'card_count'])
+        .executeTakeFirst();
+      if (!removed) return 'missing';
+      if (removed.parent_id !== null) await this.addToCount(trx, removed.parent_id, -removed.card_count);
       return 'deleted';
     });
   }
@@ -138,7 +153,9 @@ export class LibraryRepository {
       if (!bag) return false;
       const isFavourite = bag.parent_id === null && bag.bag_type === BagType.favourites;
       if (favouriteOnly && !isFavourite) return false;
-      await trx.deleteFrom('cards').where('id', '=', card.id).execute();
+      const removed = await trx.deleteFrom('cards').where('id', '=', card.id).executeTakeFirst();
+      // Deleted meanwhile by a concurrent request: its transaction took the counts down.
+      if (Number(removed.numDeletedRows) === 0) return false;
       await this.addToCount(trx, bag.id, -1);
       if (bag.parent_id !== null) await this.addToCount(trx, bag.parent_id, -1);
       if (isFavourite && card.public_card_id !== null) await this.addToLikes(trx, card.public_card_id, -1);
@@ -162,13 +179,7 @@ export class LibraryRepository {
     return this.write(this.db, userId, async (trx) => {
       const source = await trx.selectFrom('public_cards').selectAll().where('id', '=', publicCardId).executeTakeFirst();
       if (!source) return false;
-      const favourites =
-        (await this.favouritesBook(userId, trx)) ??
-        (await this.createBag(
-          userId,
-          { parentId: null, name: favouritesCover.name, cover: favouritesCover.cover, bagType: BagType.favourites },
-          trx,
-        ));
+      const favourites = await this.ensureFavourites(trx, userId, favouritesCover);
       const inserted = await trx
         .insertInto('cards')
         .values({
@@ -188,6 +199,32 @@ export class LibraryRepository {
       }
       return true;
     });
+  }
+
+  /**
+   * The user's favourites book, created when missing. The unique index on one favourites
+   * book per user makes a concurrent creation wait and then do nothing.
+   */
+  private async ensureFavourites(trx: Kysely<Database>, userId: number, book: { name: string; cover: string }): Promise<BagRow> {
+    const existing = await this.favouritesBook(userId, trx);
+    if (existing) return existing;
+    await trx
+      .insertInto('bags')
+      .values({
+        user_id: userId,
+        parent_id: null,
+        name: book.name,
+        cover_src: book.cover,
+        bag_type: BagType.favourites,
+        sort_type: 0,
+        card_count: 0,
+        created_at: nowSeconds(),
+      })
+      .onConflict((oc) => oc.doNothing())
+      .execute();
+    const created = await this.favouritesBook(userId, trx);
+    if (!created) throw new Error(`no favourites book for user ${userId}`);
+    return created;
   }
 
   /** Takes a like back; unliking a card that is not liked changes nothing. */
@@ -265,7 +302,7 @@ export class LibraryRepository {
         .execute();
       return result;
     };
-    return db.isTransaction ? run(db) : db.transaction().execute(run);
+    return inTransaction(db, this.engine, run);
   }
 
   private async addToCount(db: Kysely<Database>, bagId: number, delta: number): Promise<void> {

@@ -1,12 +1,34 @@
-import { type Kysely, type Migration, type MigrationProvider, Migrator } from 'kysely';
+import {
+  type ColumnDefinitionNode,
+  DataTypeNode,
+  GeneratedNode,
+  type Kysely,
+  type KyselyPlugin,
+  type Migration,
+  type MigrationProvider,
+  Migrator,
+  OperationNodeTransformer,
+  type PluginTransformQueryArgs,
+  type PluginTransformResultArgs,
+  PostgresAdapter,
+  type QueryId,
+  type QueryResult,
+  type RootOperationNode,
+  sql,
+  type UnknownRow,
+} from 'kysely';
 
 /* eslint-disable @typescript-eslint/no-explicit-any -- migrations run against the schema as it was, not the current Database type */
 type Db = Kysely<any>;
 /* eslint-enable @typescript-eslint/no-explicit-any */
 
+const isPostgres = (db: Db) => db.getExecutor().adapter instanceof PostgresAdapter;
+
 /**
- * The one ordered list of schema changes. Never edit a released entry; append a new one.
- * Ids are integer primary keys (rowid aliases in SQLite, identity columns on PostgreSQL).
+ * The one ordered list of schema changes, for both engines. Never edit a released entry;
+ * append a new one. Columns are written as SQLite knows them: `integer` (64 bits there),
+ * and an integer primary key for ids (a rowid alias). On PostgreSQL `PortableIntegers`
+ * turns every `integer` into `bigint` and an integer primary key into an identity column.
  */
 export const migrations: Record<string, Migration> = {
   '0001_initial': {
@@ -135,7 +157,57 @@ export const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '0003_scale_out': {
+    async up(db: Db) {
+      // One favourites book per user, also when two likes create it at once.
+      await db.schema
+        .createIndex('bags_one_favourites')
+        .on('bags')
+        .column('user_id')
+        .unique()
+        .where(sql.ref('bag_type'), '=', 2)
+        .where(sql.ref('parent_id'), 'is', null)
+        .execute();
+      // The rate limiter's counters: shared by every instance, never worth a WAL record.
+      // SQLite keeps them in a side file of the data folder instead (see counters.ts).
+      if (isPostgres(db)) {
+        await db.schema
+          .createTable('rate_limits')
+          .modifyFront(sql`unlogged`)
+          .addColumn('key', 'text', (c) => c.primaryKey())
+          .addColumn('window_start', 'integer', (c) => c.notNull())
+          .addColumn('hits', 'integer', (c) => c.notNull())
+          .execute();
+      }
+    },
+  },
 };
+
+/** PostgreSQL's forms of SQLite's integer columns: 64-bit, and identity columns for ids. */
+class IntegerColumns extends OperationNodeTransformer {
+  protected override transformColumnDefinition(node: ColumnDefinitionNode, queryId?: QueryId): ColumnDefinitionNode {
+    const column = super.transformColumnDefinition(node, queryId);
+    if (!DataTypeNode.is(column.dataType) || column.dataType.dataType !== 'integer') return column;
+    return {
+      ...column,
+      dataType: DataTypeNode.create('bigint'),
+      generated:
+        column.primaryKey && !column.generated ? GeneratedNode.create({ identity: true, byDefault: true }) : column.generated,
+    };
+  }
+}
+
+class PortableIntegers implements KyselyPlugin {
+  private readonly transformer = new IntegerColumns();
+
+  transformQuery(args: PluginTransformQueryArgs): RootOperationNode {
+    return this.transformer.transformNode(args.node, args.queryId);
+  }
+
+  async transformResult(args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
+    return args.result;
+  }
+}
 
 class ListProvider implements MigrationProvider {
   async getMigrations(): Promise<Record<string, Migration>> {
@@ -144,7 +216,7 @@ class ListProvider implements MigrationProvider {
 }
 
 export async function migrateToLatest(db: Db): Promise<void> {
-  const migrator = new Migrator({ db, provider: new ListProvider() });
+  const migrator = new Migrator({ db: isPostgres(db) ? db.withPlugin(new PortableIntegers()) : db, provider: new ListProvider() });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {

@@ -1,30 +1,36 @@
-import path from 'node:path';
-
 import fp from 'fastify-plugin';
 
 import { publicCards } from '../seed';
-import { openDatabase } from './database';
 import { createRepositories } from './index';
+import { openStore, type Store } from './store';
 
-export const DATABASE_FILE = 'tavlin.db';
+export { DATABASE_FILE } from './store';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The database itself: its engine, the readiness check, the rate limiter's counters. */
+    store: Store;
+  }
+}
 
 /** Opens the database, brings the schema up to date, adds the shipped discover cards. */
 export default fp(
   async (app) => {
     const { config } = app.tavlin;
-    const { db, sqlite } = await openDatabase(path.join(config.dataDir, DATABASE_FILE), config.sqliteSynchronous);
-    const repos = createRepositories(db);
-    await repos.discover.seed(
-      publicCards.map((c) => ({ title: c.title, content: c.content, img_url: c.image ? `/static/cards/${c.image}` : '' })),
-    );
-    app.decorate('repos', repos);
-    app.addHook('onClose', async () => {
-      try {
-        sqlite.pragma('wal_checkpoint(TRUNCATE)');
-      } finally {
-        await db.destroy();
-      }
-    });
+    const store = await openStore(config, (error) => app.log.warn({ err: error }, 'database connection lost while idle'));
+    try {
+      const repos = createRepositories(store.db, store.engine);
+      await repos.discover.seed(
+        publicCards.map((c) => ({ title: c.title, content: c.content, img_url: c.image ? `/static/cards/${c.image}` : '' })),
+      );
+      app.decorate('repos', repos);
+      app.decorate('store', store);
+    } catch (error) {
+      await store.close();
+      throw error;
+    }
+    // Runs once the server has stopped taking requests and those in flight have been answered.
+    app.addHook('onClose', async () => store.close());
   },
   { name: 'tavlin-db' },
 );

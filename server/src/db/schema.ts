@@ -97,6 +97,17 @@ export interface FeedbackTable {
   created_at: number;
 }
 
+/**
+ * Fixed-window request counters of the rate limiter, keyed by client address. Disposable:
+ * an unlogged table on PostgreSQL, a side file of the data folder with SQLite.
+ */
+export interface RateLimitsTable {
+  key: string;
+  /** Start of the window in milliseconds since 1970. */
+  window_start: number;
+  hits: number;
+}
+
 export interface Database {
   users: UsersTable;
   devices: DevicesTable;
@@ -108,6 +119,7 @@ export interface Database {
   public_cards: PublicCardsTable;
   discover_history: DiscoverHistoryTable;
   feedback: FeedbackTable;
+  rate_limits: RateLimitsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 
 import { nowSeconds } from './clock';
 import type { Database } from './schema';
+import { type Engine, inTransaction } from './transaction';
 
 export interface CodeLimits {
   resendSeconds: number;
@@ -15,11 +16,15 @@ export type IssueResult = { kind: 'sent' } | { kind: 'wait'; seconds: number } |
 export type CheckResult = 'right' | 'wrong' | 'exhausted' | 'expired';
 
 export class SessionRepository {
-  constructor(private readonly db: Kysely<Database>) {}
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly engine: Engine,
+  ) {}
 
   /**
    * Records a new code for the number unless the resend interval or an hourly limit forbids it.
-   * One transaction, so two requests at once cannot both pass the checks.
+   * One serializable transaction, so two requests at once, on one instance or two, cannot
+   * both pass the checks.
    */
   async issueCode(request: {
     phone: string;
@@ -30,7 +35,7 @@ export class SessionRepository {
   }): Promise<IssueResult> {
     const { phone, codeHash, deviceId, address, limits } = request;
     const now = nowSeconds();
-    return this.db.transaction().execute(async (trx) => {
+    return inTransaction(this.db, this.engine, async (trx) => {
       const current = await trx.selectFrom('sms_codes').select('sent_at').where('phone', '=', phone).executeTakeFirst();
       if (current && now - current.sent_at < limits.resendSeconds) {
         return { kind: 'wait', seconds: limits.resendSeconds - (now - current.sent_at) } as const;
@@ -60,13 +65,16 @@ export class SessionRepository {
         .execute();
       await trx.insertInto('sms_sends').values({ phone, device_id: deviceId, address, sent_at: now }).execute();
       return { kind: 'sent' } as const;
-    });
+    }, { serializable: true });
   }
 
-  /** Checks a typed code; a right code is used up, the last allowed wrong try voids it. */
+  /**
+   * Checks a typed code; a right code is used up, the last allowed wrong try voids it.
+   * Serializable, so concurrent tries count one by one and a code signs in once.
+   */
   async checkCode(phone: string, isRight: (codeHash: string) => boolean, maxAttempts: number): Promise<CheckResult> {
     const now = nowSeconds();
-    return this.db.transaction().execute(async (trx) => {
+    return inTransaction(this.db, this.engine, async (trx) => {
       const row = await trx.selectFrom('sms_codes').selectAll().where('phone', '=', phone).executeTakeFirst();
       if (!row) return 'expired';
       if (row.expires_at <= now || row.attempts >= maxAttempts) {
@@ -83,7 +91,7 @@ export class SessionRepository {
       }
       await trx.updateTable('sms_codes').set({ attempts: row.attempts + 1 }).where('phone', '=', phone).execute();
       return 'wrong';
-    });
+    }, { serializable: true });
   }
 
   async storeRefreshToken(db: Kysely<Database>, userId: number, tokenHash: string, ttl: number): Promise<void> {

@@ -1,15 +1,11 @@
-import { randomUUID } from 'node:crypto';
-
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 
 import { ok } from '../envelope';
 import { Envelope, OssInfo } from '../schemas';
-import { issuePolicy } from '../storage/policy';
 
 /** Upload signatures: a policy bound to the user's folder for that kind of picture. Token route. */
 const ossRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { config, secrets, links } = app.tavlin;
   app.addHook('onRequest', app.authenticate);
 
   app.post(
@@ -24,21 +20,7 @@ const ossRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: { 200: Envelope(OssInfo) },
       },
     },
-    async (request) => {
-      const dir = `${request.body.oss_type}/${request.userId}/`;
-      const { policy, signature } = issuePolicy(secrets.ossSecret, dir, config.ossPolicyTtl, config.ossMaxBytes);
-      return ok({
-        accessid: config.ossAccessId,
-        policy,
-        signature,
-        host: links.uploadHost(),
-        dir,
-        fileName: `${randomUUID().replace(/-/g, '')}.jpg`,
-        ownDomain: '',
-        styleName: '',
-        ...(config.ossCallback ? { callback: config.ossCallback } : {}),
-      });
-    },
+    async (request) => ok(app.uploads.sign(request.userId, request.body.oss_type)),
   );
 };
 

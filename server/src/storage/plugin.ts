@@ -10,7 +10,15 @@ import fp from 'fastify-plugin';
 
 import { ApiError, Code } from '../envelope';
 import { defaultAvatarFile, SEED_IMAGE_DIR } from '../seed';
-import { type CheckedForm,checkForm } from './policy';
+import { type CheckedForm, checkForm } from './policy';
+import { UploadSigner } from './signer';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Signs uploads for the bucket, or for the built-in upload host when there is none. */
+    uploads: UploadSigner;
+  }
+}
 
 export const UPLOAD_DIR = 'uploads';
 const FORM_OVERHEAD = 64 * 1024;
@@ -132,12 +140,32 @@ function publicFiles(app: FastifyInstance, root: string) {
   });
 }
 
-/** The object-storage stand-in (upload host and stored files) and the shipped pictures. */
+/**
+ * Upload signatures, the object-storage stand-in (upload host and stored files) and the
+ * shipped pictures. With a real bucket (`ossHost`) the policies are signed for it and the
+ * built-in host takes no uploads; files it stored before are still served.
+ */
 export default fp(
   async (app) => {
-    const root = path.join(app.tavlin.config.dataDir, UPLOAD_DIR);
+    const { config, secrets, links } = app.tavlin;
+    const bucket = config.ossHost;
+    app.decorate(
+      'uploads',
+      new UploadSigner({
+        accessId: config.ossAccessId,
+        secret: secrets.ossSecret,
+        host: bucket ? () => bucket : () => links.uploadHost(),
+        ttlSeconds: config.ossPolicyTtl,
+        maxBytes: config.ossMaxBytes,
+        minBytes: bucket ? 1 : 0,
+        ownDomain: config.ossOwnDomain,
+        styleName: config.ossStyleName,
+        callback: config.ossCallback,
+      }),
+    );
+    const root = path.join(config.dataDir, UPLOAD_DIR);
     await fs.promises.mkdir(root, { recursive: true });
-    uploadHost(app, root);
+    if (!bucket) uploadHost(app, root);
     publicFiles(app, root);
   },
   { name: 'tavlin-storage', dependencies: ['tavlin-auth'] },

@@ -12,11 +12,23 @@ export function signPolicy(secret: string, policyBase64: string): string {
   return createHmac('sha1', secret).update(policyBase64).digest('base64');
 }
 
-export function issuePolicy(secret: string, dir: string, ttlSeconds: number, maxBytes: number, now = Date.now()): IssuedPolicy {
+/**
+ * The post-object policy and its V1 signature, as the bucket checks them: the policy is the
+ * base64 of its UTF-8 JSON (expiry in ISO 8601 UTC), the signature the base64 of the
+ * HMAC-SHA1 of that base64 text under the access key secret.
+ */
+export function issuePolicy(
+  secret: string,
+  dir: string,
+  ttlSeconds: number,
+  maxBytes: number,
+  now = Date.now(),
+  minBytes = 0,
+): IssuedPolicy {
   const document = {
     expiration: new Date(now + ttlSeconds * 1000).toISOString(),
     conditions: [
-      ['content-length-range', 0, maxBytes],
+      ['content-length-range', minBytes, maxBytes],
       ['starts-with', '$key', dir],
     ],
   };

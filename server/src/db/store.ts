@@ -1,0 +1,74 @@
+import path from 'node:path';
+
+import { type Kysely, sql } from 'kysely';
+
+import type { ServerConfig } from '../config';
+import { CounterRepository, openSqliteCounters } from './counters';
+import { openDatabase } from './database';
+import { migrateToLatest } from './migrations';
+import { openPostgres } from './postgres';
+import type { Database } from './schema';
+import type { Engine } from './transaction';
+
+export const DATABASE_FILE = 'tavlin.db';
+
+/** The database an instance works on, whichever engine holds it. */
+export interface Store {
+  engine: Engine;
+  db: Kysely<Database>;
+  counters: CounterRepository;
+  /** Resolves when the database answers a query within `timeoutMs`. */
+  ping(timeoutMs: number): Promise<void>;
+  close(): Promise<void>;
+}
+
+async function ping(db: Kysely<Database>, timeoutMs: number): Promise<void> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`no answer from the database within ${timeoutMs} ms`)), timeoutMs);
+  });
+  try {
+    await Promise.race([sql`select 1`.execute(db), late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/**
+ * PostgreSQL when `databaseUrl` is set, else the SQLite file of the data folder; the schema
+ * brought up to date either way (concurrent instances take PostgreSQL's migration lock in turn).
+ */
+export async function openStore(config: ServerConfig, onIdleError?: (error: Error) => void): Promise<Store> {
+  if (config.databaseUrl) {
+    const { db } = openPostgres({ url: config.databaseUrl, poolSize: config.databasePoolSize, onIdleError });
+    try {
+      await migrateToLatest(db);
+    } catch (error) {
+      await db.destroy();
+      throw error;
+    }
+    return {
+      engine: 'postgres',
+      db,
+      counters: new CounterRepository(db),
+      ping: (timeoutMs) => ping(db, timeoutMs),
+      close: () => db.destroy(),
+    };
+  }
+  const { db, sqlite } = await openDatabase(path.join(config.dataDir, DATABASE_FILE), config.sqliteSynchronous);
+  const counters = openSqliteCounters(config.dataDir);
+  return {
+    engine: 'sqlite',
+    db,
+    counters: new CounterRepository(counters.db),
+    ping: (timeoutMs) => ping(db, timeoutMs),
+    async close() {
+      try {
+        await counters.close();
+        sqlite.pragma('wal_checkpoint(TRUNCATE)');
+      } finally {
+        await db.destroy();
+      }
+    },
+  };
+}

@@ -1,0 +1,42 @@
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
+
+import { done } from './envelope';
+
+/** How long /readyz waits for the database. */
+const READY_TIMEOUT_MS = 2000;
+
+const STOPPING = JSON.stringify({ code: 503, message: '服务正在重启，请稍后重试' });
+const NOT_READY = JSON.stringify({ code: 503, message: '服务暂不可用，请稍后重试' });
+
+/**
+ * What a load balancer asks: `/healthz` (the process answers), `/readyz` (it can reach the
+ * database). Once a stop has begun, requests still arriving on open connections are turned
+ * away with 503 and `Connection: close`, so the balancer sends them to another instance,
+ * while the requests already in flight are answered.
+ */
+async function lifecycle(app: FastifyInstance) {
+  let stopping = false;
+  app.addHook('preClose', async () => {
+    stopping = true;
+  });
+  app.addHook('onRequest', async (_request, reply) => {
+    if (!stopping) return;
+    reply.header('connection', 'close');
+    return reply.code(503).type('application/json; charset=utf-8').send(STOPPING);
+  });
+
+  const unlimited = { config: { rateLimit: false } };
+  app.get('/healthz', unlimited, async () => done());
+  app.get('/readyz', unlimited, async (request, reply) => {
+    try {
+      await app.store.ping(READY_TIMEOUT_MS);
+      return done();
+    } catch (error) {
+      request.log.warn({ err: error }, 'database not ready');
+      return reply.code(503).type('application/json; charset=utf-8').send(NOT_READY);
+    }
+  });
+}
+
+export default fp(lifecycle, { name: 'tavlin-lifecycle', dependencies: ['tavlin-db'] });
