@@ -1,19 +1,20 @@
 import { Image } from 'expo-image';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { hexColor } from '../../utils/hexcolor_utils';
-import { setHeight, setSize, setWidth } from '../../utils/screen_utils';
-import { TimeUtils } from '../../utils/time_utils';
+import { picture } from '../platform/picture';
+import { hexColor } from '../utils/hexcolor_utils';
+import { setHeight, setSize, setWidth } from '../utils/screen_utils';
+import { TimeUtils } from '../utils/time_utils';
 import {
   DELETE_ACTION_COLOR,
   EDIT_ACTION_COLOR,
   SlidableRow,
   type SwipeAction,
   type SwipeController,
-} from '../../widgets/swipe_controller';
+} from './swipe_controller';
 
 // The 1× file: it is drawn at its own size, unscaled.
-const LOADING = require('../../../assets/imgs/icon_loading.png');
+const LOADING = picture(require('../../assets/imgs/icon_loading.png'));
 
 /** A card's creation time as month-day hour:minute, local time, as in 03-07 14:05; 0 gives "". */
 export const cardTimeText = (createTime: number | undefined): string =>

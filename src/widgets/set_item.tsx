@@ -1,8 +1,8 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { hexColor } from '../../utils/hexcolor_utils';
-import { setHeight, setSize, setWidth } from '../../utils/screen_utils';
-import { DELETE_ACTION_COLOR, EDIT_ACTION_COLOR, SlidableRow, type SwipeController } from '../../widgets/swipe_controller';
+import { hexColor } from '../utils/hexcolor_utils';
+import { setHeight, setSize, setWidth } from '../utils/screen_utils';
+import { DELETE_ACTION_COLOR, EDIT_ACTION_COLOR, SlidableRow, type SwipeController } from './swipe_controller';
 
 export interface SetItemProps {
   name: string;

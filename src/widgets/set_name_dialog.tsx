@@ -2,12 +2,12 @@ import { NavigationContext } from '@react-navigation/native';
 import { useCallback, useContext, useEffect, useRef, useState } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
 
-import { XToast } from '../../http/http_utils';
-import { XPageRouter } from '../../routes/application';
-import { log } from '../../utils/log';
-import { setHeight, setSize, setWidth } from '../../utils/screen_utils';
-import { limitCharacters } from '../../utils/text_utils';
-import { BaseDialog } from '../../widgets/dialogs';
+import { XToast } from '../http/http_utils';
+import { XPageRouter } from '../routes/application';
+import { log } from '../utils/log';
+import { setHeight, setSize, setWidth } from '../utils/screen_utils';
+import { limitCharacters } from '../utils/text_utils';
+import { BaseDialog } from './dialogs';
 
 /** A set's name holds at most this many characters as a person sees them. */
 export const SET_NAME_MAX = 15;

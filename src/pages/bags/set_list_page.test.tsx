@@ -15,9 +15,9 @@ import { BookCardDataProvider } from '../../stores/book_card_provider';
 import { StoreProvider, type StoreRegistry } from '../../stores/store_context';
 import { type RealServer, signIn, startRealServer, useServer } from '../../test/real_server';
 import { setScreenMetrics } from '../../utils/screen_utils';
+import { SET_NAME_MAX, SetNameDialog } from '../../widgets/set_name_dialog';
 import { toastController } from '../../widgets/toast';
 import { setDeleteMessage,SetListPage } from './set_list_page';
-import { SET_NAME_MAX, SetNameDialog } from './set_name_dialog';
 
 // The route table stays empty: the other screens stay out of these tests.
 jest.mock('../../routes/routes', () => ({ ...jest.requireActual('../../routes/page_name'), pageRouters: {} }));

@@ -14,11 +14,11 @@ import { AddItemBtnWidget } from '../../widgets/add_item_btn';
 import { customAppBar } from '../../widgets/app_bar';
 import { showDialog } from '../../widgets/dialogs';
 import { EmptySetPage } from '../../widgets/empty_pages';
+import { addButtonPlace, LIST_LIMIT, listFooterRoom, ListSortHeader, useFirstLoad } from '../../widgets/list_header';
+import { SetItem } from '../../widgets/set_item';
+import { SetNameDialog } from '../../widgets/set_name_dialog';
 import { useSwipeController } from '../../widgets/swipe_controller';
-import { addButtonPlace, LIST_LIMIT, listFooterRoom, ListSortHeader, useFirstLoad } from '../cards/card_list_page';
 import { showDeleteDialog as showConfirm } from '../cards/delete_dialog';
-import { SetItem } from './set_item';
-import { SetNameDialog } from './set_name_dialog';
 
 /** The confirmation before a set goes, by the number of cards it holds. */
 export function setDeleteMessage(cardCount: number | undefined): string {

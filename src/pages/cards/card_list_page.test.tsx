@@ -15,9 +15,9 @@ import { BookCardDataProvider } from '../../stores/book_card_provider';
 import { StoreProvider } from '../../stores/store_context';
 import { type RealServer, signIn, startRealServer, useServer } from '../../test/real_server';
 import { setHeight, setScreenMetrics, setWidth } from '../../utils/screen_utils';
+import { CardItem, cardTimeText } from '../../widgets/card_item';
 import { SwipeController } from '../../widgets/swipe_controller';
 import { toastController } from '../../widgets/toast';
-import { CardItem, cardTimeText } from './card_item';
 import { CardListPage } from './card_list_page';
 
 // The route table stays empty: the other screens stay out of these tests.

@@ -10,10 +10,10 @@ import { BookCardDataProvider } from '../../stores/book_card_provider';
 import { useStore } from '../../stores/store_context';
 import { log } from '../../utils/log';
 import { customAppBar } from '../../widgets/app_bar';
+import { CardItem } from '../../widgets/card_item';
 import { EmptyCardPage } from '../../widgets/empty_pages';
+import { LIST_LIMIT, ListSortHeader, useFirstLoad } from '../../widgets/list_header';
 import { useSwipeController } from '../../widgets/swipe_controller';
-import { CardItem } from '../cards/card_item';
-import { LIST_LIMIT, ListSortHeader, useFirstLoad } from '../cards/card_list_page';
 import { DELETE_CARD_MESSAGE, showDeleteDialog } from '../cards/delete_dialog';
 
 /** The viewer shows the favourites for this book type. */
