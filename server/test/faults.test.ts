@@ -119,48 +119,48 @@ interface Worker {
   /** Public cards only this worker likes and unlikes, so the order of its answers is the order of the writes. */
   feedIds: number[];
   tag: string;
+  /** Its own answered cards, the ones it may delete. */
+  mine: number[];
+  next: number;
 }
 
 /**
- * One worker's bounded loop of creates, deletes, likes and unlikes, each awaited. It stops at its
- * first request without an answer (the server is gone); that request's outcome is left open.
+ * One write of a worker, by its number: creates, a delete of one of its cards, a like or unlike.
+ * Answers false when the request got no answer (the server is gone): its outcome is left open.
  */
-async function runWorker(w: Worker, round: number, onAnswered: () => void, maxOps: number): Promise<void> {
-  const mine: number[] = [];
-  for (let i = 0; i < maxOps; i++) {
-    const step = i % 5;
-    try {
-      if (step === 3 && mine.length > 0) {
-        const id = mine.shift()!;
-        w.ledger.pendingDeletes.add(id);
-        const answer = await w.user.delete(`/api/v1/card/${id}`);
-        w.ledger.pendingDeletes.delete(id);
-        if (answer.body.code !== 200) throw new Error(`delete refused: ${JSON.stringify(answer.body)}`);
-        w.ledger.deleted.add(id);
-      } else if (step === 4) {
-        const id = w.feedIds[i % w.feedIds.length];
-        const like = !(w.ledger.liked.get(id) ?? false);
-        w.ledger.pendingLikes.add(id);
-        const answer = await w.user.post('/api/v1/discover/like', { id, like: like ? 1 : 2 });
-        if (answer.body.code !== 200) throw new Error(`like refused: ${JSON.stringify(answer.body)}`);
-        w.ledger.pendingLikes.delete(id);
-        w.ledger.liked.set(id, like);
-      } else {
-        const title = `${w.tag}${round}-${i}`;
-        const setId = w.setIds[i % w.setIds.length];
-        w.ledger.pendingTitles.add(title);
-        const answer = await w.user.post<Card>('/api/v1/card', { id: 0, bag_id: setId, content: `正文${title}`, title, img_url: '' });
-        if (answer.body.code !== 200) throw new Error(`create refused: ${JSON.stringify(answer.body)}`);
-        w.ledger.pendingTitles.delete(title);
-        w.ledger.created.set(answer.body.data!.id, title);
-        mine.push(answer.body.data!.id);
-      }
-    } catch (error) {
-      // A refusal is a test failure; a request the kill cut off is expected.
-      if (error instanceof Error && /refused/.test(error.message)) throw error;
-      return;
+async function write(w: Worker, round: number, i: number): Promise<boolean> {
+  const step = i % 5;
+  try {
+    if (step === 3 && w.mine.length > 0) {
+      const id = w.mine.shift()!;
+      w.ledger.pendingDeletes.add(id);
+      const answer = await w.user.delete(`/api/v1/card/${id}`);
+      if (answer.body.code !== 200) throw new Error(`delete refused: ${JSON.stringify(answer.body)}`);
+      w.ledger.pendingDeletes.delete(id);
+      w.ledger.deleted.add(id);
+    } else if (step === 4) {
+      const id = w.feedIds[Math.floor(i / 5) % w.feedIds.length];
+      const like = !(w.ledger.liked.get(id) ?? false);
+      w.ledger.pendingLikes.add(id);
+      const answer = await w.user.post('/api/v1/discover/like', { id, like: like ? 1 : 2 });
+      if (answer.body.code !== 200) throw new Error(`like refused: ${JSON.stringify(answer.body)}`);
+      w.ledger.pendingLikes.delete(id);
+      w.ledger.liked.set(id, like);
+    } else {
+      const title = `${w.tag}${round}-${i}`;
+      const setId = w.setIds[i % w.setIds.length];
+      w.ledger.pendingTitles.add(title);
+      const answer = await w.user.post<Card>('/api/v1/card', { id: 0, bag_id: setId, content: `正文${title}`, title, img_url: '' });
+      if (answer.body.code !== 200) throw new Error(`create refused: ${JSON.stringify(answer.body)}`);
+      w.ledger.pendingTitles.delete(title);
+      w.ledger.created.set(answer.body.data!.id, title);
+      w.mine.push(answer.body.data!.id);
     }
-    onAnswered();
+    return true;
+  } catch (error) {
+    // A refusal is a test failure; a request the kill cut off is expected.
+    if (error instanceof Error && /refused/.test(error.message)) throw error;
+    return false;
   }
 }
 
@@ -318,8 +318,8 @@ async function cutUpload(url: string, sig: Signature, file: Buffer, uploadsDir: 
   );
   socket.write(head);
   socket.write(file.subarray(0, file.length / 2));
-  // The server has taken the fields and streams the file into its temporary name.
-  await until(() => filesUnder(path.join(uploadsDir, '.incoming')).length > 0, 'the upload to start');
+  // The server has taken the fields and streams the file to disk.
+  await until(() => filesUnder(uploadsDir).length > 0, 'the upload to start');
   const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()));
   socket.destroy();
   await closed;
@@ -371,9 +371,12 @@ describe('faults', () => {
   });
 
   it('keeps every answered write and nothing half-written when the server is killed with SIGKILL mid-load', async () => {
-    const ROUNDS = 3;
     const WORKERS_PER_USER = 4;
-    const KILL_AFTER = 120;
+    const STEADY_WRITES = 60;
+    const BURST = 5;
+    // Milliseconds from the burst to the kill, one per round.
+    const KILL_DELAYS_MS = [1, 3, 6, 10, 15];
+    const ROUNDS = KILL_DELAYS_MS.length;
     const dataDir = temporaryDataDir();
     const outbox = path.join(dataDir, 'sms-outbox.jsonl');
 
@@ -388,34 +391,38 @@ describe('faults', () => {
     }
     const feedIds = (await readFeedTitles(new Client(running.url, users[0].token))).map((c) => c.id);
 
+    const workers: Worker[] = users.flatMap((u, ui) =>
+      Array.from({ length: WORKERS_PER_USER }, (_, wi) => ({
+        user: new Client(running.url, u.token),
+        ledger: u.ledger,
+        setIds: u.setIds,
+        feedIds: feedIds.filter((_, i) => i % (users.length * WORKERS_PER_USER) === ui * WORKERS_PER_USER + wi),
+        tag: `u${ui}w${wi}r`,
+        mine: [],
+        next: 0,
+      })),
+    );
     for (let round = 0; round < ROUNDS; round++) {
+      for (const w of workers) w.user = new Client(running.url, w.user.token);
+      // Each worker writes one request at a time until the load has its answers, then all of them
+      // send a burst at once and the kill lands while the server works through it.
       let answered = 0;
-      const workers: Promise<void>[] = [];
-      users.forEach((u, ui) => {
-        for (let wi = 0; wi < WORKERS_PER_USER; wi++) {
-          const n = ui * WORKERS_PER_USER + wi;
-          const worker: Worker = {
-            user: new Client(running.url, u.token),
-            ledger: u.ledger,
-            setIds: u.setIds,
-            feedIds: feedIds.filter((_, i) => i % (users.length * WORKERS_PER_USER) === n),
-            tag: `u${ui}w${wi}r`,
-          };
-          const child = running.child;
-          const onAnswered = () => {
-            if (++answered === KILL_AFTER) child.kill('SIGKILL');
-          };
-          workers.push(runWorker(worker, round, onAnswered, 100));
-        }
-      });
-      await Promise.all(workers);
-      // The load ran into the kill, not to its end, with writes in flight.
-      expect(answered).toBeGreaterThanOrEqual(KILL_AFTER);
-      expect(answered).toBeLessThan(users.length * WORKERS_PER_USER * 100);
-      const inFlight = users.reduce((n, u) => n + u.ledger.pendingTitles.size + u.ledger.pendingDeletes.size + u.ledger.pendingLikes.size, 0);
-      expect(inFlight).toBeGreaterThan(0);
+      await Promise.all(
+        workers.map(async (w) => {
+          while (answered < STEADY_WRITES) {
+            if (!(await write(w, round, w.next++))) throw new Error('no answer before the kill');
+            answered++;
+          }
+        }),
+      );
+      const burst = workers.flatMap((w) => Array.from({ length: BURST }, () => write(w, round, w.next++)));
+      await new Promise((resolve) => setTimeout(resolve, KILL_DELAYS_MS[round]));
+      running.child.kill('SIGKILL');
+      const outcomes = await Promise.all(burst);
       await stop(running.child, 'SIGKILL');
       expect(running.child.signalCode).toBe('SIGKILL');
+      // The kill cut the burst: some of its writes were answered, others never.
+      expect(outcomes.filter((ok) => !ok).length).toBeGreaterThan(0);
 
       running = await start(dataDir);
       for (const u of users) await expectLedgerKept(new Client(running.url, u.token), u.bookId, u.setIds, u.ledger);
@@ -467,9 +474,8 @@ describe('faults', () => {
         `Content-Type: multipart/form-data; boundary=${boundary}\r\nContent-Length: ${head.length + PICTURE.length + 40}\r\n\r\n`,
     );
     socket.write(Buffer.concat([head, PICTURE.subarray(0, PICTURE.length / 2)]));
-    const incoming = path.join(uploads, '.incoming');
-    await until(() => filesUnder(incoming).length > 0, 'the upload to start');
-    const partial = filesUnder(incoming);
+    await until(() => filesUnder(uploads).length > 0, 'the upload to start');
+    const partial = filesUnder(uploads);
     await stop(running.child, 'SIGKILL');
     socket.destroy();
     running = await start(dataDir);
@@ -479,8 +485,8 @@ describe('faults', () => {
   it('serves no part of an upload cut off by a SIGKILL, after the restart', async () => {
     const { url, child, dataDir, uploads, sig, before, partial } = await killMidUpload();
     expect((await fetch(`${url}/oss/${sig.dir}${sig.fileName}`)).status).toBe(404);
-    // The temporary folder is never served.
-    expect([403, 404]).toContain((await fetch(`${url}/oss/.incoming/${partial[0]}`)).status);
+    // What the dead process left is neither at the key nor served.
+    for (const p of partial) expect([403, 404]).toContain((await fetch(`${url}/oss/${p}`)).status);
     expect(filesUnder(uploads).filter((p) => !p.startsWith('.incoming/'))).toEqual([]);
     expect(fingerprint(dataDir)).toEqual(before);
     await stop(child, 'SIGTERM');
