@@ -1,21 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import BetterSqlite3 from 'better-sqlite3';
-
 import { Client } from './client';
-import { lastCode, startTestServer, type TestServer } from './harness';
+import { lastCode, sqliteOnly, startTestServer, type TestServer } from './harness';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-function rows<T>(server: TestServer, query: string): T[] {
-  const db = new BetterSqlite3(path.join(server.dataDir, 'tavlin.db'), { readonly: true });
-  try {
-    return db.prepare(query).all() as T[];
-  } finally {
-    db.close();
-  }
-}
 
 describe('sign-in by SMS code', () => {
   let server: TestServer;
@@ -36,7 +25,7 @@ describe('sign-in by SMS code', () => {
     const line = JSON.parse(fs.readFileSync(server.outbox, 'utf8').trim().split('\n').pop()!);
     expect(Object.keys(line)).toEqual(['phone', 'code', 'at']);
 
-    const stored = rows<{ code_hash: string }>(server, 'select code_hash from sms_codes');
+    const stored = await server.query<{ code_hash: string }>('select code_hash from sms_codes');
     expect(stored).toHaveLength(1);
     expect(stored[0].code_hash).not.toContain(code);
 
@@ -48,7 +37,7 @@ describe('sign-in by SMS code', () => {
     expect(first.body.data!.is_new).toBe(true);
     // Refresh tokens are random and at least 128 bits; the database keeps a hash only.
     expect(Buffer.from(first.body.data!.refresh_token, 'base64url').length).toBeGreaterThanOrEqual(16);
-    const tokens = rows<{ token_hash: string }>(server, 'select token_hash from refresh_tokens');
+    const tokens = await server.query<{ token_hash: string }>('select token_hash from refresh_tokens');
     expect(tokens.map((t) => t.token_hash)).not.toContain(first.body.data!.refresh_token);
 
     // The code is used up.
@@ -183,7 +172,8 @@ describe('tokens', () => {
 });
 
 describe('secrets', () => {
-  it('generates missing secrets once, keeps them owner-only, and keeps sign-ins valid across restarts', async () => {
+  // With PostgreSQL the keys come from the settings (every instance needs the same ones).
+  sqliteOnly('generates missing secrets once, keeps them owner-only, and keeps sign-ins valid across restarts', async () => {
     const first = await startTestServer();
     const session = await first.signIn('13400000001');
     await first.close();

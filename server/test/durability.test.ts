@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { Client, library } from './client';
-import { signInVia, startTestServer } from './harness';
+import { serverEnv, signInVia, startTestServer } from './harness';
 
 const ROOT = path.resolve(__dirname, '../..');
 
@@ -12,7 +12,7 @@ const ROOT = path.resolve(__dirname, '../..');
 async function spawnServer(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: ROOT,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', TAVLIN_DATA_DIR: dataDir, TAVLIN_LOG_LEVEL: 'silent' },
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ...(await serverEnv(dataDir)), TAVLIN_LOG_LEVEL: 'silent' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const url = await new Promise<string>((resolve, reject) => {

@@ -1,18 +1,78 @@
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import { buildApp } from '../src/app';
+import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
+
+import { buildApp, type BuildOptions } from '../src/app';
 import { OutboxSender } from '../src/auth/sms';
 import { loadConfig, type ServerConfig } from '../src/config';
+import type { Engine } from '../src/db/transaction';
+import { createDatabase, type TestDatabase } from './cluster';
+
+/**
+ * The engine the tests run on: the `server-pg` Jest project sets the global
+ * TAVLIN_TEST_ENGINE to "postgres" and the tests then use the PostgreSQL server at
+ * TAVLIN_TEST_DATABASE_URL (a role allowed to create databases); otherwise SQLite.
+ */
+export const testEngine: Engine =
+  (globalThis as { TAVLIN_TEST_ENGINE?: string }).TAVLIN_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
+
+/** `it` on SQLite, `it.skip` on PostgreSQL: for a test of the SQLite file or the data folder's own secrets. */
+export const sqliteOnly = testEngine === 'sqlite' ? it : it.skip;
+
+/** The database and keys every server started on one data folder shares (PostgreSQL only). */
+interface Shared extends TestDatabase {
+  tokenSecret: string;
+  ossSecret: string;
+}
+
+const shared = new Map<string, Promise<Shared>>();
+
+// Each test file's databases are dropped once its tests are done.
+if (testEngine === 'postgres' && typeof afterAll === 'function') {
+  afterAll(async () => {
+    const all = await Promise.allSettled(shared.values());
+    shared.clear();
+    for (const one of all) if (one.status === 'fulfilled') await one.value.drop();
+  });
+}
+
+function sharedFor(dataDir: string): Promise<Shared> {
+  let found = shared.get(dataDir);
+  if (!found) {
+    found = createDatabase().then((database) => ({
+      ...database,
+      tokenSecret: randomBytes(32).toString('hex'),
+      ossSecret: randomBytes(32).toString('hex'),
+    }));
+    shared.set(dataDir, found);
+  }
+  return found;
+}
+
+/**
+ * The environment a server process started on `dataDir` needs: the data folder and, on
+ * PostgreSQL, the database and keys of that folder's servers.
+ */
+export async function serverEnv(dataDir: string): Promise<Record<string, string>> {
+  if (testEngine === 'sqlite') return { TAVLIN_DATA_DIR: dataDir };
+  const { url, tokenSecret, ossSecret } = await sharedFor(dataDir);
+  return { TAVLIN_DATA_DIR: dataDir, TAVLIN_DATABASE_URL: url, TAVLIN_TOKEN_SECRET: tokenSecret, TAVLIN_OSS_SECRET: ossSecret };
+}
 
 export interface TestServer {
   url: string;
   dataDir: string;
   outbox: string;
   config: ServerConfig;
+  app: FastifyInstance;
   close(): Promise<void>;
+  /** Rows of one SQL statement on the server's database, whichever engine holds it. */
+  query<T>(statement: string): Promise<T[]>;
   /** Signs in through /captcha, the outbox and /login. */
   signIn(phone: string): Promise<{ accessToken: string; refreshToken: string; isNew: boolean }>;
 }
@@ -69,11 +129,21 @@ function temporaryDataDir(): string {
 }
 
 /**
- * Starts the server in this process on a free port of 127.0.0.1 with a fresh data folder.
+ * Starts the server in this process on a free port of 127.0.0.1 with a fresh data folder
+ * (on PostgreSQL also a fresh database; servers started on the same data folder share it).
  * SMS limits are generous unless overridden, so many sign-ins from one test do not trip them.
  */
-export async function startTestServer(overrides: Partial<ServerConfig> = {}): Promise<TestServer> {
+export async function startTestServer(overrides: Partial<ServerConfig> = {}, options: BuildOptions = {}): Promise<TestServer> {
   const dataDir = overrides.dataDir ?? temporaryDataDir();
+  const database =
+    testEngine === 'postgres'
+      ? await sharedFor(dataDir).then(({ url, tokenSecret, ossSecret }) => ({
+          databaseUrl: url,
+          tokenSecret,
+          ossSecret,
+          databasePoolSize: 4,
+        }))
+      : {};
   const base = loadConfig({ TAVLIN_DATA_DIR: dataDir } as unknown as NodeJS.ProcessEnv);
   const config: ServerConfig = {
     ...base,
@@ -85,10 +155,12 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
     smsPerDeviceHourly: 1000,
     smsPerAddressHourly: 1000,
     rateLimitMax: 0,
+    ...database,
     ...overrides,
   };
   // The outbox is the test's inbox; the console line is left out.
-  const app = await buildApp(config, { smsSender: new OutboxSender(config.smsOutbox, () => {}) });
+  const app = await buildApp(config, { smsSender: new OutboxSender(config.smsOutbox, () => {}), ...options });
+  if (app.store.engine !== testEngine) throw new Error(`server started on ${app.store.engine}, not ${testEngine}`);
   await app.listen({ port: config.port, host: config.host });
   const { port } = app.server.address() as AddressInfo;
   const url = `http://127.0.0.1:${port}`;
@@ -97,7 +169,9 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
     dataDir,
     outbox: config.smsOutbox,
     config,
+    app,
     close: () => app.close(),
+    query: async <T>(statement: string) => (await sql.raw<T>(statement).execute(app.repos.db)).rows,
     signIn: (phone) => signInVia(url, config.smsOutbox, phone),
   };
 }
