@@ -1,40 +1,11 @@
-import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { type APIRequestContext, expect, type Locator, type Page, test } from '@playwright/test';
 
-import { baseUrl, openApp, shot } from './support';
+import { baseUrl, codeFromOutbox,openApp, shot } from './support';
 
 const FLAGS = { privacy_showed: 'true', guide_showed: 'true', device_id: 'dev-e2e-shelf' };
 const COVER_FILE = path.join(__dirname, 'fixtures', 'cover.jpg');
-
-/** The newest code the development sender wrote for a number, once it is there. */
-async function codeFromOutbox(phone: string): Promise<string> {
-  const dataDir = process.env.E2E_DATA_DIR;
-  if (!dataDir) throw new Error('E2E_DATA_DIR is set by the global setup');
-  const outbox = path.join(dataDir, 'sms-outbox.jsonl');
-  let code = '';
-  await expect
-    .poll(
-      () => {
-        let text = '';
-        try {
-          text = readFileSync(outbox, 'utf8');
-        } catch {
-          return '';
-        }
-        const entries = text
-          .split('\n')
-          .filter((line) => line.trim() !== '')
-          .map((line) => JSON.parse(line) as { phone: string; code: string });
-        code = entries.filter((entry) => entry.phone === phone).at(-1)?.code ?? '';
-        return code;
-      },
-      { timeout: 5000 },
-    )
-    .toMatch(/^\d{6}$/);
-  return code;
-}
 
 interface Tokens {
   access_token: string;

@@ -1,10 +1,10 @@
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { type APIRequestContext, expect, type Locator, type Page, test } from '@playwright/test';
 import Database from 'better-sqlite3';
 
-import { baseUrl, openApp, SCREENS_DIR, shot } from './support';
+import { baseUrl, codeFromOutbox,openApp, SCREENS_DIR, shot } from './support';
 
 /** The server's data folder, made by the global setup. */
 function dataDir(): string {
@@ -34,28 +34,6 @@ async function post<T>(request: APIRequestContext, address: string, data: object
   const body = (await response.json()) as Envelope<T>;
   expect(body.code, `${address}: ${body.message}`).toBe(200);
   return body.data;
-}
-
-/** The newest code the development sender wrote for a number. */
-async function codeFromOutbox(phone: string): Promise<string> {
-  let code = '';
-  await expect
-    .poll(() => {
-      let text = '';
-      try {
-        text = readFileSync(path.join(dataDir(), 'sms-outbox.jsonl'), 'utf8');
-      } catch {
-        return '';
-      }
-      const entries = text
-        .split('\n')
-        .filter((line) => line.trim() !== '')
-        .map((line) => JSON.parse(line) as { phone: string; code: string });
-      code = entries.filter((entry) => entry.phone === phone).at(-1)?.code ?? '';
-      return code;
-    })
-    .toMatch(/^\d{6}$/);
-  return code;
 }
 
 /** Registers a device and signs a number in through the server, as the guide and the login screen do. */

@@ -1,56 +1,11 @@
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
 
 import { type APIRequestContext, expect, type Locator, type Page, test } from '@playwright/test';
 
-import { baseUrl, openApp, shot } from './support';
+import { baseUrl, openApp, shot, signInByApi,type Tokens } from './support';
 
 const FLAGS = { privacy_showed: 'true', guide_showed: 'true', device_id: 'dev-e2e-library' };
 const PHONE = '13800138091';
 const BOOK = '化学笔记';
-
-/** The newest code the development sender wrote for a number, once it is there. */
-async function codeFromOutbox(phone: string): Promise<string> {
-  const dataDir = process.env.E2E_DATA_DIR;
-  if (!dataDir) throw new Error('E2E_DATA_DIR is set by the global setup');
-  const outbox = path.join(dataDir, 'sms-outbox.jsonl');
-  let code = '';
-  await expect
-    .poll(
-      () => {
-        let text = '';
-        try {
-          text = readFileSync(outbox, 'utf8');
-        } catch {
-          return '';
-        }
-        const entries = text
-          .split('\n')
-          .filter((line) => line.trim() !== '')
-          .map((line) => JSON.parse(line) as { phone: string; code: string });
-        code = entries.filter((entry) => entry.phone === phone).at(-1)?.code ?? '';
-        return code;
-      },
-      { timeout: 5000 },
-    )
-    .toMatch(/^\d{6}$/);
-  return code;
-}
-
-interface Tokens {
-  access_token: string;
-  refresh_token: string;
-}
-
-/** Signs a number in through the server's own endpoints, as the login screen would. */
-async function signIn(request: APIRequestContext, phone: string): Promise<Tokens> {
-  const sent = await request.post(`${baseUrl()}/captcha`, { data: { phone, type: 1 } });
-  expect((await sent.json()).code).toBe(200);
-  const login = await request.post(`${baseUrl()}/login`, { data: { phone, captcha: await codeFromOutbox(phone) } });
-  const body = (await login.json()) as { code: number; data: Tokens };
-  expect(body.code).toBe(200);
-  return { access_token: body.data.access_token, refresh_token: body.data.refresh_token };
-}
 
 async function api<T>(request: APIRequestContext, tokens: Tokens, method: 'get' | 'post', route: string, data?: object): Promise<T> {
   const response = await request[method](`${baseUrl()}${route}`, {
@@ -119,7 +74,7 @@ test.describe('sets, cards and favourites', () => {
     request,
   }) => {
     test.setTimeout(180_000);
-    const tokens = await signIn(request, PHONE);
+    const tokens = await signInByApi(request, PHONE);
     const covers = await api<{ cover_src: string }[]>(request, tokens, 'get', '/api/v1/cover');
 
     await openApp(page, { ...FLAGS, ...tokens });

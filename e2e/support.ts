@@ -1,6 +1,7 @@
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import type { Page } from '@playwright/test';
+import { type APIRequestContext, expect, type Page } from '@playwright/test';
 
 export const SCREENS_DIR = path.resolve(__dirname, '..', 'test-results', 'screens');
 
@@ -25,4 +26,66 @@ export async function openApp(page: Page, storage: Record<string, string> = {}):
 /** Saves a screenshot for a person to look at. */
 export async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: path.join(SCREENS_DIR, `${name}.png`) });
+}
+
+/** The newest code the development SMS sender wrote for a number, once it is there. */
+export async function codeFromOutbox(phone: string): Promise<string> {
+  const dataDir = process.env.E2E_DATA_DIR;
+  if (!dataDir) throw new Error('E2E_DATA_DIR is set by the global setup');
+  const outbox = path.join(dataDir, 'sms-outbox.jsonl');
+  let code = '';
+  await expect
+    .poll(
+      () => {
+        let text = '';
+        try {
+          text = readFileSync(outbox, 'utf8');
+        } catch {
+          return '';
+        }
+        code =
+          text
+            .split('\n')
+            .filter((line) => line.trim() !== '')
+            .map((line) => JSON.parse(line) as { phone: string; code: string })
+            .filter((entry) => entry.phone === phone)
+            .at(-1)?.code ?? '';
+        return code;
+      },
+      { timeout: 5000 },
+    )
+    .toMatch(/^\d{6}$/);
+  return code;
+}
+
+export interface Tokens {
+  access_token: string;
+  refresh_token: string;
+}
+
+/** Signs a number in through the server's own endpoints, as the login screen would. */
+export async function signInByApi(request: APIRequestContext, phone: string): Promise<Tokens> {
+  const sent = await request.post(`${baseUrl()}/captcha`, { data: { phone, type: 1 } });
+  expect((await sent.json()).code).toBe(200);
+  const login = await request.post(`${baseUrl()}/login`, { data: { phone, captcha: await codeFromOutbox(phone) } });
+  const body = (await login.json()) as { code: number; data: Tokens };
+  expect(body.code).toBe(200);
+  return { access_token: body.data.access_token, refresh_token: body.data.refresh_token };
+}
+
+/** One call of a token route that must succeed; its "data". */
+export async function apiCall<T>(
+  request: APIRequestContext,
+  tokens: Tokens,
+  method: 'get' | 'post',
+  route: string,
+  data?: object,
+): Promise<T> {
+  const response = await request[method](`${baseUrl()}${route}`, {
+    headers: { Authorization: `Bearer ${tokens.access_token}` },
+    data,
+  });
+  const body = (await response.json()) as { code: number; message: string; data: T };
+  expect(body.code).toBe(200);
+  return body.data;
 }

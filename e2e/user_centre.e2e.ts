@@ -3,7 +3,7 @@ import path from 'node:path';
 
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
 
-import { baseUrl, openApp, SCREENS_DIR, shot } from './support';
+import { baseUrl, codeFromOutbox,openApp, SCREENS_DIR, shot } from './support';
 
 const FIRST_RUN = { privacy_showed: 'true', guide_showed: 'true', device_id: 'dev-e2e-user-centre' };
 
@@ -11,36 +11,6 @@ interface Envelope<T> {
   code: number;
   message: string;
   data: T;
-}
-
-/** The newest code the development sender wrote for a number, once it is there. */
-async function codeFromOutbox(phone: string): Promise<string> {
-  const dataDir = process.env.E2E_DATA_DIR;
-  if (!dataDir) throw new Error('E2E_DATA_DIR is set by the global setup');
-  const outbox = path.join(dataDir, 'sms-outbox.jsonl');
-  let code = '';
-  await expect
-    .poll(
-      () => {
-        let text = '';
-        try {
-          text = readFileSync(outbox, 'utf8');
-        } catch {
-          return '';
-        }
-        code =
-          text
-            .split('\n')
-            .filter((line) => line.trim() !== '')
-            .map((line) => JSON.parse(line) as { phone: string; code: string })
-            .filter((entry) => entry.phone === phone)
-            .at(-1)?.code ?? '';
-        return code;
-      },
-      { timeout: 5000 },
-    )
-    .toMatch(/^\d{6}$/);
-  return code;
 }
 
 /** Signs a number in through the server itself and gives the two tokens and the profile's nickname. */
