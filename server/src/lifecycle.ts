@@ -22,8 +22,13 @@ async function lifecycle(app: FastifyInstance) {
   });
   app.addHook('onRequest', async (_request, reply) => {
     if (!stopping) return;
-    reply.header('connection', 'close');
     return reply.code(503).type('application/json; charset=utf-8').send(STOPPING);
+  });
+  // An answer sent once the stop has begun closes its connection, so the stop need not wait
+  // for the client to hang up a kept-alive connection.
+  app.addHook('onSend', async (_request, reply, payload) => {
+    if (stopping) reply.header('connection', 'close');
+    return payload;
   });
 
   const unlimited = { config: { rateLimit: false } };

@@ -71,6 +71,8 @@ export interface TestServer {
   config: ServerConfig;
   app: FastifyInstance;
   close(): Promise<void>;
+  /** PostgreSQL only: drops the database under the running server. */
+  dropDatabase?: () => Promise<void>;
   /** Rows of one SQL statement on the server's database, whichever engine holds it. */
   query<T>(statement: string): Promise<T[]>;
   /** Signs in through /captcha, the outbox and /login. */
@@ -171,6 +173,7 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}, opt
     config,
     app,
     close: () => app.close(),
+    dropDatabase: testEngine === 'postgres' ? async () => (await sharedFor(dataDir)).drop() : undefined,
     query: async <T>(statement: string) => (await sql.raw<T>(statement).execute(app.repos.db)).rows,
     signIn: (phone) => signInVia(url, config.smsOutbox, phone),
   };
