@@ -57,7 +57,7 @@ describe('a real bucket', () => {
 });
 
 describe('settings', () => {
-  const env = (vars: Record<string, string>): NodeJS.ProcessEnv => ({ TAVLIN_DATA_DIR: os.tmpdir(), ...vars });
+  const env = (vars: Record<string, string>) => ({ TAVLIN_DATA_DIR: os.tmpdir(), ...vars }) as unknown as NodeJS.ProcessEnv;
 
   it.each([
     ['a bucket without its key', { TAVLIN_OSS_HOST: 'https://b.oss-cn-hangzhou.aliyuncs.com' }, /TAVLIN_OSS_ACCESS_KEY_ID/],
