@@ -1,6 +1,6 @@
 import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 
-import type { CounterRepository } from './db/counters';
+import type { Counters } from './db/counters';
 
 type Callback = Parameters<FastifyRateLimitStore['incr']>[1];
 
@@ -8,7 +8,7 @@ type Callback = Parameters<FastifyRateLimitStore['incr']>[1];
  * A store for @fastify/rate-limit that counts in the database, so every instance behind one
  * address enforces one limit per client address. A route with its own limit counts apart.
  */
-export function databaseStore(counters: CounterRepository): FastifyRateLimitStoreCtor {
+export function databaseStore(counters: Counters): FastifyRateLimitStoreCtor {
   class DatabaseStore implements FastifyRateLimitStore {
     constructor(private readonly prefix = '') {}
 
@@ -27,7 +27,7 @@ export function databaseStore(counters: CounterRepository): FastifyRateLimitStor
 }
 
 /** Forgets ended windows now and then; the timer does not keep the process alive. */
-export function sweepCounters(counters: CounterRepository, windowMs: number, onError: (error: unknown) => void): () => void {
+export function sweepCounters(counters: Counters, windowMs: number, onError: (error: unknown) => void): () => void {
   const timer = setInterval(() => {
     counters.sweep(Date.now() - 2 * windowMs).catch(onError);
   }, Math.max(windowMs, 60_000));

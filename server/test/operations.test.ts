@@ -75,6 +75,26 @@ describe('settings', () => {
   });
 });
 
+describe('the rate limit', () => {
+  it('is one limit for two servers on the same database, counted per client address', async () => {
+    const limit = { rateLimitMax: 3, rateLimitWindowSeconds: 86_400 };
+    const first = await startTestServer(limit);
+    const second = await startTestServer({ ...limit, dataDir: first.dataDir });
+    try {
+      const statuses = [];
+      for (const url of [first.url, second.url, first.url, second.url, first.url]) {
+        statuses.push((await fetch(`${url}/api/v1/discover/random`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"limit":1}' })).status);
+      }
+      expect(statuses).toEqual([200, 200, 200, 429, 429]);
+      // Health checks are never limited.
+      expect((await fetch(`${second.url}/healthz`)).status).toBe(200);
+    } finally {
+      await second.close();
+      await first.close();
+    }
+  });
+});
+
 describe('logs', () => {
   it('writes JSON lines, one per request, with no code, token or secret in them', async () => {
     const lines: string[] = [];

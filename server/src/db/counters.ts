@@ -2,9 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, sql, SqliteDialect } from 'kysely';
+import { type Kysely, sql } from 'kysely';
 
-import { cachingDatabase } from './database';
 import type { Database } from './schema';
 
 export interface Hit {
@@ -14,32 +13,37 @@ export interface Hit {
   resetAt: number;
 }
 
+/** Counts hits of a key in fixed windows, for every instance on the same database. */
+export interface Counters {
+  /** Counts one hit of `key` in the window of `windowMs` that holds `now`. */
+  hit(key: string, windowMs: number, now?: number): Promise<Hit>;
+  /** Forgets windows that started before `before`. */
+  sweep(before: number): Promise<void>;
+}
+
+/** The window of `windowMs` that holds `now`. Windows are aligned to the epoch, so instances agree on them. */
+const windowStart = (now: number, windowMs: number) => now - (now % windowMs);
+
 /**
- * Fixed-window counters shared by every instance on the same database. Windows are aligned
- * to the epoch, so instances agree on where one starts; an instance whose clock runs behind
- * counts into the newer window instead of resetting it.
+ * One upsert per hit. An instance whose clock runs behind counts into the newer window
+ * instead of resetting it.
  */
-export class CounterRepository {
+const NEWER = 'excluded.window_start > rate_limits.window_start';
+const UPSERT_SET = `hits = case when ${NEWER} then 1 else rate_limits.hits + 1 end,
+  window_start = case when ${NEWER} then excluded.window_start else rate_limits.window_start end`;
+
+/** The counters in PostgreSQL's unlogged `rate_limits` table. */
+export class PostgresCounters implements Counters {
   constructor(private readonly db: Kysely<Database>) {}
 
   async hit(key: string, windowMs: number, now = Date.now()): Promise<Hit> {
-    const start = now - (now % windowMs);
-    const newer = sql<boolean>`excluded.window_start > rate_limits.window_start`;
-    const row = await this.db
-      .insertInto('rate_limits')
-      .values({ key, window_start: start, hits: 1 })
-      .onConflict((oc) =>
-        oc.column('key').doUpdateSet({
-          hits: sql<number>`case when ${newer} then 1 else rate_limits.hits + 1 end`,
-          window_start: sql<number>`case when ${newer} then excluded.window_start else rate_limits.window_start end`,
-        }),
-      )
-      .returning(['hits', 'window_start'])
-      .executeTakeFirstOrThrow();
-    return { count: Number(row.hits), resetAt: Number(row.window_start) + windowMs };
+    const { rows } = await sql<{ hits: number; window_start: number }>`
+      insert into rate_limits (key, window_start, hits) values (${key}, ${windowStart(now, windowMs)}, 1)
+      on conflict (key) do update set ${sql.raw(UPSERT_SET)}
+      returning hits, window_start`.execute(this.db);
+    return { count: rows[0].hits, resetAt: rows[0].window_start + windowMs };
   }
 
-  /** Forgets windows that started before `before`. */
   async sweep(before: number): Promise<void> {
     await this.db.deleteFrom('rate_limits').where('window_start', '<', before).execute();
   }
@@ -51,17 +55,39 @@ export const COUNTERS_FILE = 'rate-limits.db';
  * The SQLite counters live in a side file of the data folder, not in the main database: a
  * hit is a write on every request, and the main file syncs each commit to disk. Losing
  * counts to a crash costs nothing, so this file is never synced; instances sharing the data
- * folder share it.
+ * folder share it. Its connection serves nothing else and never holds a transaction, so the
+ * upsert runs synchronously as one prepared statement.
  */
-export function openSqliteCounters(dataDir: string): { db: Kysely<Database>; close(): Promise<void> } {
-  fs.mkdirSync(dataDir, { recursive: true });
-  const sqlite = new BetterSqlite3(path.join(dataDir, COUNTERS_FILE));
-  sqlite.pragma('journal_mode = WAL');
-  sqlite.pragma('synchronous = OFF');
-  sqlite.pragma('busy_timeout = 1000');
-  sqlite.exec(
-    'create table if not exists rate_limits (key text primary key, window_start integer not null, hits integer not null) without rowid',
-  );
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingDatabase(sqlite) }) });
-  return { db, close: () => db.destroy() };
+export class SqliteCounters implements Counters {
+  private readonly sqlite: BetterSqlite3.Database;
+  private readonly upsert: BetterSqlite3.Statement<[string, number], { hits: number; window_start: number }>;
+  private readonly forget: BetterSqlite3.Statement<[number]>;
+
+  constructor(dataDir: string) {
+    fs.mkdirSync(dataDir, { recursive: true });
+    this.sqlite = new BetterSqlite3(path.join(dataDir, COUNTERS_FILE));
+    this.sqlite.pragma('journal_mode = WAL');
+    this.sqlite.pragma('synchronous = OFF');
+    this.sqlite.pragma('busy_timeout = 1000');
+    this.sqlite.exec(
+      'create table if not exists rate_limits (key text primary key, window_start integer not null, hits integer not null) without rowid',
+    );
+    this.upsert = this.sqlite.prepare(
+      `insert into rate_limits (key, window_start, hits) values (?, ?, 1) on conflict (key) do update set ${UPSERT_SET} returning hits, window_start`,
+    );
+    this.forget = this.sqlite.prepare('delete from rate_limits where window_start < ?');
+  }
+
+  async hit(key: string, windowMs: number, now = Date.now()): Promise<Hit> {
+    const row = this.upsert.get(key, windowStart(now, windowMs))!;
+    return { count: row.hits, resetAt: row.window_start + windowMs };
+  }
+
+  async sweep(before: number): Promise<void> {
+    this.forget.run(before);
+  }
+
+  close(): void {
+    this.sqlite.close();
+  }
 }

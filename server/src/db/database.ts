@@ -19,7 +19,7 @@ export interface OpenedDatabase {
  * Kysely's SQLite driver prepares every statement anew; the queries of a route are the same
  * text each time, so keep the prepared statements (bounded, least recently used dropped).
  */
-export function cachingDatabase(sqlite: BetterSqlite3.Database): SqliteDatabase {
+function cachingDatabase(sqlite: BetterSqlite3.Database): SqliteDatabase {
   const cache = new BoundedCache<string, SqliteStatement>(250);
   return {
     close: () => sqlite.close(),

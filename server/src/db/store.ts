@@ -3,7 +3,7 @@ import path from 'node:path';
 import { type Kysely, sql } from 'kysely';
 
 import type { ServerConfig } from '../config';
-import { CounterRepository, openSqliteCounters } from './counters';
+import { type Counters, PostgresCounters, SqliteCounters } from './counters';
 import { openDatabase } from './database';
 import { migrateToLatest } from './migrations';
 import { openPostgres } from './postgres';
@@ -16,7 +16,7 @@ export const DATABASE_FILE = 'tavlin.db';
 export interface Store {
   engine: Engine;
   db: Kysely<Database>;
-  counters: CounterRepository;
+  counters: Counters;
   /** Resolves when the database answers a query within `timeoutMs`. */
   ping(timeoutMs: number): Promise<void>;
   close(): Promise<void>;
@@ -50,21 +50,21 @@ export async function openStore(config: ServerConfig, onIdleError?: (error: Erro
     return {
       engine: 'postgres',
       db,
-      counters: new CounterRepository(db),
+      counters: new PostgresCounters(db),
       ping: (timeoutMs) => ping(db, timeoutMs),
       close: () => db.destroy(),
     };
   }
   const { db, sqlite } = await openDatabase(path.join(config.dataDir, DATABASE_FILE), config.sqliteSynchronous);
-  const counters = openSqliteCounters(config.dataDir);
+  const counters = new SqliteCounters(config.dataDir);
   return {
     engine: 'sqlite',
     db,
-    counters: new CounterRepository(counters.db),
+    counters,
     ping: (timeoutMs) => ping(db, timeoutMs),
     async close() {
       try {
-        await counters.close();
+        counters.close();
         sqlite.pragma('wal_checkpoint(TRUNCATE)');
       } finally {
         await db.destroy();
