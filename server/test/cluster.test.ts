@@ -148,16 +148,17 @@ onPostgres('two instances on one PostgreSQL database', () => {
     const seed = await viaA.createCard(kept.id, '先有');
 
     const creates = Array.from({ length: 40 }, (_, i) =>
-      (i % 2 ? viaA : viaB).createCard(i % 4 < 2 ? kept.id : doomed.id, `卡${i}`).then(
-        () => true,
-        () => false,
-      ),
+      new Client(i % 2 ? a : b, accessToken).post('/api/v1/card', {
+        id: 0, bag_id: i % 4 < 2 ? kept.id : doomed.id, content: '内容', title: `卡${i}`, img_url: '',
+      }),
     );
     const deleteSet = new Client(b, accessToken).delete(`/api/v1/bag/${doomed.id}`);
     // The same card deleted through both at once: it goes once, and the counts fall by one.
     const deleteTwice = [a, b].map((url) => new Client(url, accessToken).delete(`/api/v1/card/${seed.id}`));
-    const [, removed, ...deletes] = await Promise.all([Promise.all(creates), deleteSet, ...deleteTwice]);
+    const [created, removed, ...deletes] = await Promise.all([Promise.all(creates), deleteSet, ...deleteTwice]);
     expect(removed.body.code).toBe(200);
+    // A card for the deleted set is either made before the delete or refused as for a missing set.
+    expect(created.map((x) => [x.status, x.body.code === 200 || x.body.code === 404])).toEqual(created.map(() => [200, true]));
     expect(deletes.filter((d) => d.body.code === 200)).toHaveLength(1);
 
     const cardsIn = (setId: number) => count('select count(*) as n from cards where bag_id = $1', [setId]);

@@ -22,7 +22,9 @@ export const testEngine: Engine =
   (globalThis as { TAVLIN_TEST_ENGINE?: string }).TAVLIN_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
 
 /** `it` on SQLite, `it.skip` on PostgreSQL: for a test of the SQLite file or the data folder's own secrets. */
-export const sqliteOnly = testEngine === 'sqlite' ? it : it.skip;
+export function sqliteOnly(...args: Parameters<jest.It>): void {
+  (testEngine === 'sqlite' ? it : it.skip)(...args);
+}
 
 /** The database and keys every server started on one data folder shares (PostgreSQL only). */
 interface Shared extends TestDatabase {

@@ -121,16 +121,27 @@ export class LibraryRepository {
     return db.selectFrom('cards').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
   }
 
-  /** A new card in one of the user's sets; the set's and its book's counts rise by one. */
-  async createCard(userId: number, set: BagRow, fields: CardFields): Promise<CardRow> {
+  /**
+   * A new card in one of the user's sets; the set's and its book's counts rise by one.
+   * The set's count is raised first: that locks the set, so a concurrent delete of it either
+   * waits for this card or has already removed the set (then nothing is written: undefined).
+   */
+  async createCard(userId: number, set: BagRow, fields: CardFields): Promise<CardRow | undefined> {
     return this.write(this.db, userId, async (trx) => {
+      const counted = await trx
+        .updateTable('bags')
+        .set((eb) => ({ card_count: eb('card_count', '+', 1) }))
+        .where('id', '=', set.id)
+        .where('user_id', '=', userId)
+        .returning('parent_id')
+        .executeTakeFirst();
+      if (!counted) return undefined;
       const card = await trx
         .insertInto('cards')
         .values({ user_id: userId, bag_id: set.id, ...fields, create_time: nowSeconds(), public_card_id: null })
         .returningAll()
         .executeTakeFirstOrThrow();
-      await this.addToCount(trx, set.id, 1);
-      if (set.parent_id !== null) await this.addToCount(trx, set.parent_id, 1);
+      if (counted.parent_id !== null) await this.addToCount(trx, counted.parent_id, 1);
       return card;
     });
   }

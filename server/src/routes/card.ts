@@ -55,7 +55,9 @@ const cardRoutes: FastifyPluginAsyncTypebox = async (app) => {
         }
         // Cards live in sets; a book holds sets, not cards.
         if (!set || set.parent_id === null) throw notFound('目录不存在');
+        // Undefined when another request deleted the set meanwhile.
         const card = await library.createCard(userId, set, fields);
+        if (!card) throw notFound('目录不存在');
         return ok(cardInfo(card, links), '创建成功');
       }
       const card = await library.card(userId, id);
