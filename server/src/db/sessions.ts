@@ -35,12 +35,11 @@ export class SessionRepository {
   }): Promise<IssueResult> {
     const { phone, codeHash, deviceId, address, limits } = request;
     const now = nowSeconds();
-    return inTransaction(this.db, this.engine, async (trx) => {
+    const result = await inTransaction(this.db, this.engine, async (trx) => {
       const current = await trx.selectFrom('sms_codes').select('sent_at').where('phone', '=', phone).executeTakeFirst();
       if (current && now - current.sent_at < limits.resendSeconds) {
         return { kind: 'wait', seconds: limits.resendSeconds - (now - current.sent_at) } as const;
       }
-      await trx.deleteFrom('sms_sends').where('sent_at', '<=', now - 3600).execute();
       const count = async (column: 'phone' | 'device_id' | 'address', value: string) => {
         const row = await trx
           .selectFrom('sms_sends')
@@ -66,6 +65,10 @@ export class SessionRepository {
       await trx.insertInto('sms_sends').values({ phone, device_id: deviceId, address, sent_at: now }).execute();
       return { kind: 'sent' } as const;
     }, { serializable: true });
+    // Sends older than the hourly window count for nothing. Cleared outside the checks'
+    // transaction, so concurrent requests for different numbers do not conflict over it.
+    if (result.kind === 'sent') await this.db.deleteFrom('sms_sends').where('sent_at', '<=', now - 3600).execute();
+    return result;
   }
 
   /**
