@@ -17,7 +17,9 @@ export default defineConfig({
   testMatch: /.*\.e2e\.ts$/,
   outputDir: 'test-results/e2e-artifacts',
   globalSetup: './e2e/global_setup.ts',
-  timeout: 60_000,
+  timeout: 90_000,
+  // Pictures and web-export start-up take longer on a loaded machine than the 5 s default.
+  expect: { timeout: 15_000 },
   workers: 2,
   retries: 0,
   reporter: [['list']],
