@@ -1,0 +1,182 @@
+/**
+ * The two web exports the app benchmarks compare: Tavlin and the minimal page (one `<Text>`, same
+ * SDK), both made by this repository's Expo CLI into temporary folders; and their JavaScript weighed
+ * raw and gzipped, the app's also by package through its source map.
+ */
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+import { ROOT, tempDir } from './common';
+import { packageOf, SourceMap } from './source_map';
+
+const EXPO_CLI = path.join(ROOT, 'node_modules', 'expo', 'bin', 'cli');
+const MINIMAL_SOURCE = path.join(__dirname, 'minimal');
+
+export interface WebExport {
+  /** The folder the server serves. */
+  dir: string;
+  /** The exported JavaScript files, relative to `dir`. */
+  scripts: string[];
+  seconds: number;
+}
+
+/** `expo export --platform web` of `projectRoot` into `outDir`, with source maps beside the scripts. */
+function expoExport(projectRoot: string, outDir: string): Promise<number> {
+  const started = Date.now();
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, [EXPO_CLI, 'export', '--platform', 'web', '--source-maps', '--output-dir', outDir], {
+      cwd: projectRoot,
+      env: { ...process.env, CI: '1', EXPO_OFFLINE: '1' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    const timer = setTimeout(() => child.kill('SIGKILL'), 240_000);
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      if (code === 0) resolve((Date.now() - started) / 1000);
+      else reject(new Error(`expo export of ${projectRoot} failed (${code}):\n${output.slice(-4000)}`));
+    });
+  });
+}
+
+function scriptsIn(dir: string): string[] {
+  const found: string[] = [];
+  const walk = (sub: string) => {
+    for (const entry of fs.readdirSync(path.join(dir, sub), { withFileTypes: true })) {
+      const rel = path.join(sub, entry.name);
+      if (entry.isDirectory()) walk(rel);
+      else if (entry.name.endsWith('.js')) found.push(rel);
+    }
+  };
+  walk('_expo');
+  return found.sort();
+}
+
+/** The app as `npm start` serves it, exported afresh from the working tree (the shared dist/ is left alone). */
+export async function exportApp(): Promise<WebExport> {
+  const dir = path.join(tempDir('app-web'), 'web');
+  const seconds = await expoExport(ROOT, dir);
+  return { dir, scripts: scriptsIn(dir), seconds };
+}
+
+/**
+ * The minimal page: bench/minimal copied into a temporary project whose node_modules is this
+ * repository's (a link, nothing installed), exported by the same CLI.
+ */
+export async function exportMinimal(): Promise<WebExport> {
+  const project = tempDir('minimal');
+  for (const file of ['index.js', 'App.js', 'app.json']) fs.copyFileSync(path.join(MINIMAL_SOURCE, file), path.join(project, file));
+  fs.writeFileSync(path.join(project, 'package.json'), JSON.stringify({ name: 'tavlin-bench-minimal', private: true, main: 'index.js' }));
+  fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(project, 'node_modules'), 'dir');
+  const dir = path.join(project, 'web');
+  const seconds = await expoExport(project, dir);
+  return { dir, scripts: scriptsIn(dir), seconds };
+}
+
+/** The script as served without source maps: the export's trailing map comments dropped. */
+function servedCode(file: string): string {
+  return fs.readFileSync(file, 'utf8').replace(/(\n\/\/# (sourceMappingURL|debugId)=[^\n]*)+\n?$/, '');
+}
+
+export interface BundleSize {
+  raw: number;
+  gzip: number;
+}
+
+export function bundleSize(web: WebExport): BundleSize {
+  let raw = 0;
+  let gzip = 0;
+  for (const script of web.scripts) {
+    const code = Buffer.from(servedCode(path.join(web.dir, script)), 'utf8');
+    raw += code.length;
+    gzip += gzipSync(code, { level: 9 }).length;
+  }
+  return { raw, gzip };
+}
+
+export interface Weight {
+  name: string;
+  raw: number;
+  /** Gzipped on its own: a little above its share of the whole. */
+  gzip: number;
+}
+
+const GLUE = '(module wrappers and runtime)';
+const MODULE_LINE = /^__d\(function.*\},(\d+),\[([\d,]*)\]\);?$/;
+
+/**
+ * Data modules (JSON: icon glyph maps, package.json files) have no source map: each is credited to
+ * the source of the first mapped module that requires it.
+ */
+function ownersOfUnmappedModules(code: string, map: SourceMap): Map<number, string> {
+  const lines = code.split('\n');
+  const lineOf = new Map<number, number>();
+  const deps = new Map<number, number[]>();
+  lines.forEach((text, index) => {
+    const match = MODULE_LINE.exec(text);
+    if (!match) return;
+    lineOf.set(Number(match[1]), index);
+    deps.set(index, match[2] === '' ? [] : match[2].split(',').map(Number));
+  });
+  const owners = new Map<number, string>();
+  for (const [index, list] of deps) {
+    const source = map.firstSourceOf(index);
+    if (source === undefined) continue;
+    for (const dep of list) {
+      const line = lineOf.get(dep);
+      if (line !== undefined && map.firstSourceOf(line) === undefined && !owners.has(line)) owners.set(line, source);
+    }
+  }
+  return owners;
+}
+
+/** The app's scripts weighed through their source maps, heaviest first; `group` names the share of a source file. */
+export function weigh(web: WebExport, group: (source: string) => string | undefined): Weight[] {
+  const totals = new Map<string, string[]>();
+  for (const script of web.scripts) {
+    const file = path.join(web.dir, script);
+    const mapFile = `${file}.map`;
+    if (!fs.existsSync(mapFile)) continue;
+    const map = new SourceMap(fs.readFileSync(mapFile, 'utf8'));
+    const code = servedCode(file);
+    const owners = ownersOfUnmappedModules(code, map);
+    const key = (source: string | undefined, line: number): string => {
+      const owner = source ?? owners.get(line);
+      if (owner === undefined) return GLUE;
+      return group(owner) ?? '(elsewhere)';
+    };
+    for (const [name, texts] of map.partition(code, key)) {
+      const list = totals.get(name);
+      if (list) list.push(...texts);
+      else totals.set(name, [...texts]);
+    }
+  }
+  return [...totals]
+    .map(([name, texts]) => {
+      const code = Buffer.from(texts.join(''), 'utf8');
+      return { name, raw: code.length, gzip: gzipSync(code, { level: 9 }).length };
+    })
+    .sort((a, b) => b.raw - a.raw);
+}
+
+export const byPackage = (source: string) => packageOf(source);
+/** Within one package, by file (relative to the package). */
+export const byFileOf = (pkg: string) => (source: string) =>
+  packageOf(source) === pkg ? source.replace(/^.*node_modules\//, '') : undefined;
+
+/** Source maps of the app's scripts, for placing profiled functions. */
+export function loadMaps(web: WebExport): Map<string, SourceMap> {
+  const maps = new Map<string, SourceMap>();
+  for (const script of web.scripts) {
+    const mapFile = path.join(web.dir, `${script}.map`);
+    if (!fs.existsSync(mapFile)) continue;
+    const map = new SourceMap(fs.readFileSync(mapFile, 'utf8'));
+    map.attachCode(fs.readFileSync(path.join(web.dir, script), 'utf8'));
+    maps.set(`/${script.split(path.sep).join('/')}`, map);
+  }
+  return maps;
+}

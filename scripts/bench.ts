@@ -1,0 +1,143 @@
+/**
+ * `npm run bench`: the app's benchmarks beside their references, then the server's, in under ten
+ * minutes, on loopback only. Prints the table and writes bench/results.md.
+ *
+ *   app start     exported web app vs a minimal page of the same SDK, headless Chromium, CPU 4× slower
+ *   bundle        exported JS raw and gzip vs the minimal page, and by package
+ *   screens       a shelf of 40 books and a set of 100 cards: first paint, longest task while scrolling
+ *   memory        JS heap after 50 cards opened in the viewer and closed, vs before
+ *   server        scripts/bench_server.ts, and scripts/bench_mixed.ts when it is there
+ *
+ * BENCH_START_RUNS sets the start runs of each page (default 9, at least 7).
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { measureStart, profileStart } from '../bench/app_start';
+import { bundleSize, byFileOf, byPackage, exportApp, exportMinimal, loadMaps, type WebExport,weigh } from '../bench/bundle';
+import { launchBrowser, removeTemporaries, type Server, startServer, stopServer } from '../bench/common';
+import { type Library, prepareLibrary } from '../bench/library';
+import { measureMemory } from '../bench/memory';
+import { type BenchRun, resultsMarkdown, type Section, summaryRows, summaryTable, TARGETS } from '../bench/report';
+import { measureScreens } from '../bench/screens';
+import { runBenchScript } from '../bench/server';
+
+const RESULTS = path.resolve(__dirname, '..', 'bench', 'results.md');
+const BUDGET_MS = 10 * 60 * 1000;
+/** Kept back at the end for writing the results and stopping everything. */
+const RESERVE_MS = 20_000;
+const START_RUNS = Math.max(7, Number(process.env.BENCH_START_RUNS ?? 9));
+
+async function section<T>(name: string, work: () => Promise<T>): Promise<Section<T>> {
+  const started = Date.now();
+  console.log(`… ${name}`);
+  try {
+    const value = await work();
+    console.log(`  ${name}: ${((Date.now() - started) / 1000).toFixed(0)} s`);
+    return { value };
+  } catch (error) {
+    const message = error instanceof Error ? error.message.split('\n')[0] : String(error);
+    console.error(`  ${name} failed: ${message}`);
+    return { error: message };
+  }
+}
+
+/** A few requests of what a start fetches, so that the servers' first-request costs are behind them. */
+async function warm(server: Server, web: WebExport): Promise<void> {
+  for (let i = 0; i < 3; i++) {
+    await (await fetch(server.url, { headers: { accept: 'text/html' } })).arrayBuffer();
+    for (const script of web.scripts) await (await fetch(`${server.url}/${script.split(path.sep).join('/')}`)).arrayBuffer();
+    await (await fetch(`${server.url}/api/v1/discover/random`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"limit":40}' })).arrayBuffer();
+  }
+}
+
+async function main(): Promise<number> {
+  const started = Date.now();
+  const deadline = started + BUDGET_MS - RESERVE_MS;
+  const loadAtStart = os.loadavg()[0];
+  console.log(`Tavlin bench — ${os.cpus().length} cores, load ${loadAtStart.toFixed(1)}, budget ${BUDGET_MS / 60000} min`);
+
+  console.log('… exporting the app and the minimal page');
+  const [app, minimal] = await Promise.all([exportApp(), exportMinimal()]);
+  const bundle = await section('bundle', async () => {
+    const others = weigh(app, byFileOf('@expo/vector-icons')).filter(
+      (w) => w.name.startsWith('@expo/vector-icons/') && !/(Ionicons|createIconSet\.js|\/vendor\/)/.test(w.name),
+    );
+    return {
+      app: bundleSize(app),
+      minimal: bundleSize(minimal),
+      packages: weigh(app, byPackage),
+      otherIcons: { raw: others.reduce((a, w) => a + w.raw, 0), gzip: others.reduce((a, w) => a + w.gzip, 0) },
+    };
+  });
+  const maps = loadMaps(app);
+
+  const appServer = await startServer(app.dir);
+  const minimalServer = await startServer(minimal.dir);
+  const browser = await launchBrowser();
+  const run: BenchRun = {
+    date: new Date().toISOString().replace('T', ' ').replace(/\.\d+Z$/, ' UTC'),
+    cores: os.cpus().length,
+    cpuModel: os.cpus()[0]?.model.trim() ?? 'unknown CPU',
+    loadAtStart,
+    node: process.version,
+    chromium: browser.version(),
+    seconds: 0,
+    exportSeconds: { app: app.seconds, minimal: minimal.seconds },
+    bundle,
+    start: {},
+    startProfile: {},
+    screens: {},
+    memory: {},
+    server: { script: 'scripts/bench_server.ts', present: false, ok: false, seconds: 0, output: '' },
+    mixed: { script: 'scripts/bench_mixed.ts', present: false, ok: false, seconds: 0, output: '' },
+  };
+  try {
+    const library: Library = await prepareLibrary(appServer, '13900139000');
+    await warm(appServer, app);
+    await warm(minimalServer, minimal);
+    const target = { url: appServer.url, storage: library.storage, books: library.books };
+    run.start = await section(`app start (${START_RUNS} runs of each page)`, () => measureStart(browser, target, minimalServer.url, START_RUNS));
+    run.startProfile = await section('app start under the CPU profiler', () => profileStart(browser, target, maps));
+    run.screens = await section('screens under load', () => measureScreens(browser, appServer.url, library, maps));
+    run.memory = await section('memory', () => measureMemory(browser, appServer.url, library, maps));
+  } finally {
+    await browser.close();
+    await stopServer(appServer);
+    await stopServer(minimalServer);
+  }
+
+  // The server benchmarks share what is left of the budget; the mixed workload gets up to half when it is there.
+  const mixedPresent = fs.existsSync(path.resolve(__dirname, 'bench_mixed.ts'));
+  const left = () => deadline - Date.now();
+  console.log('… scripts/bench_server.ts');
+  run.server = await runBenchScript('scripts/bench_server.ts', Math.max(10_000, mixedPresent ? left() / 2 : left()));
+  if (mixedPresent) {
+    console.log('… scripts/bench_mixed.ts');
+    run.mixed = await runBenchScript('scripts/bench_mixed.ts', Math.max(10_000, left()));
+  }
+
+  run.seconds = (Date.now() - started) / 1000;
+  fs.writeFileSync(RESULTS, resultsMarkdown(run));
+  removeTemporaries();
+  console.log('');
+  console.log(summaryTable(run));
+  console.log('');
+  const serverState = (r: typeof run.server) => (!r.present ? 'not there' : r.ok ? `done in ${r.seconds.toFixed(0)} s` : `did not finish (${r.failure?.split('\n')[0]})`);
+  console.log(`server bench: ${serverState(run.server)}; mixed workload: ${serverState(run.mixed)}`);
+  console.log(`written to ${path.relative(process.cwd(), RESULTS)} — ${Math.round(run.seconds)} s in all`);
+
+  const failed = [run.bundle, run.start, run.startProfile, run.screens, run.memory].some((s) => s.error) || (run.server.present && !run.server.ok) || (run.mixed.present && !run.mixed.ok);
+  const missed = summaryRows(run).filter((r) => r.met === false).length;
+  if (missed > 0) console.log(`${missed} target(s) missed (targets: start ≤ ${TARGETS.startRatio}×, gzip ≤ ${TARGETS.gzipRatio}×, tasks ≤ ${TARGETS.longestTaskMs} ms, heap < +${TARGETS.heapGrowth * 100} %); causes in the results file`);
+  return failed ? 1 : 0;
+}
+
+main()
+  .then((code) => process.exit(code))
+  .catch((error: unknown) => {
+    console.error(error);
+    removeTemporaries();
+    process.exit(1);
+  });
