@@ -92,6 +92,10 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     logController: new LogController({ disableRequestLogging: true }),
     // Requests arriving once a stop has begun get the lifecycle plugin's 503 envelope instead.
     return503OnClosing: false,
+    // A path Fastify cannot decode (broken percent-encoding) gets the 400 envelope too.
+    frameworkErrors: (_error, _request, reply) => {
+      void sendEnvelope(reply, 400, Code.badRequest, STATUS_MESSAGES[400]);
+    },
     bodyLimit: BODY_LIMIT,
     trustProxy: config.trustProxy,
     ajv: {

@@ -420,9 +420,9 @@ describe('generated bad input', () => {
     },
   );
 
-  // Known fault: a refused write (an id that is missing or someone else's) still raises the user's
-  // library revision in its transaction, so a refusal changes a row and drops the user's cached lists.
-  it.failing.each([
+  // A refused write (an id that is missing or someone else's) changes no row, not even the
+  // library revision that keys the user's cached lists.
+  it.each([
     ['DELETE', '/api/v1/card/999999', undefined],
     ['DELETE', '/api/v1/bag/999999', undefined],
     ['POST', '/api/v1/card/dislike', { id: 999999 }],
@@ -435,9 +435,8 @@ describe('generated bad input', () => {
     expect(await revision()).toEqual(before);
   });
 
-  // Known fault: a path whose percent-encoding is no UTF-8 is answered by Fastify's own handler,
-  // {"error","code":"FST_ERR_BAD_URL","message"} in English, instead of the 400 envelope.
-  it.failing.each(['/api/v1/bag/%E4%B8', '/api/v1/cover%E4', '/oss/%E4%B8'])('answers the undecodable path %s with a 400 envelope', async (target) => {
+  // A path whose percent-encoding is no UTF-8 gets the 400 envelope, not Fastify's own English answer.
+  it.each(['/api/v1/bag/%E4%B8', '/api/v1/cover%E4', '/oss/%E4%B8'])('answers the undecodable path %s with a 400 envelope', async (target) => {
     const answer = await send(server.url, target.startsWith('/api/v1/bag') ? 'DELETE' : 'GET', target, { deviceid: '' });
     expect(answer.status).toBe(400);
     expect(envelope(answer).code).toBe(400);
@@ -568,9 +567,9 @@ describe('generated bad input', () => {
       expect(accepted).toBeGreaterThan(0);
     });
 
-    // Known fault: a signed form with a second file part stores the first file, then answers 413
-    // ("files: 1" trips in the form parser); a refused upload must leave nothing behind.
-    it.failing('stores nothing for a form it refuses because of a second file', async () => {
+    // A signed form with a second file part is refused by the form parser; a refused upload leaves
+    // nothing behind.
+    it('stores nothing for a form it refuses because of a second file', async () => {
       const fresh = await owner.ok<Signature>('POST', '/api/v1/oss/signature', { oss_type: 'cardimage' });
       const signed = Object.entries({
         key: `${fresh.dir}${fresh.fileName}`,
@@ -586,9 +585,8 @@ describe('generated bad input', () => {
       expect(fs.existsSync(path.join(uploads(), fresh.dir, fresh.fileName))).toBe(answer.status === 200);
     });
 
-    // Known fault: a multipart body that ends before its closing boundary answers 500 ("Unexpected end of
-    // multipart data" from the form parser reaches the error handler without a status); it is a 400.
-    it.failing.each<Shape>(['unterminated', 'wrong-boundary', 'garbage'])('answers a form cut before its closing boundary (%s) with a 400 envelope', async (shape) => {
+    // A multipart body that ends before its closing boundary is a 400, not a 500.
+    it.each<Shape>(['unterminated', 'wrong-boundary', 'garbage'])('answers a form cut before its closing boundary (%s) with a 400 envelope', async (shape) => {
       const key = { name: Buffer.from('key'), value: Buffer.from('cardimage/1/a.jpg') };
       const { bytes, type } = encode({ fields: [key], files: [], fileFirst: false, shape, token: 'none' });
       const answer = await send(server.url, 'POST', '/oss', { deviceid: '', 'content-type': type }, bytes);

@@ -86,10 +86,15 @@ export class LibraryRepository {
   }
 
   async setSortType(userId: number, id: number, sortType: number): Promise<boolean> {
-    const result = await this.write(this.db, userId, (trx) =>
-      trx.updateTable('bags').set({ sort_type: sortType }).where('id', '=', id).where('user_id', '=', userId).executeTakeFirst(),
-    );
-    return Number(result.numUpdatedRows) > 0;
+    return this.write(this.db, userId, async (trx) => {
+      const result = await trx
+        .updateTable('bags')
+        .set({ sort_type: sortType })
+        .where('id', '=', id)
+        .where('user_id', '=', userId)
+        .executeTakeFirst();
+      return Number(result.numUpdatedRows) > 0;
+    });
   }
 
   /** Deletes a book with its sets and cards, or a set with its cards, keeping the book's count true. */
@@ -306,11 +311,14 @@ export class LibraryRepository {
   private async write<T>(db: Kysely<Database>, userId: number, change: (trx: Kysely<Database>) => Promise<T>): Promise<T> {
     const run = async (trx: Kysely<Database>) => {
       const result = await change(trx);
-      await trx
-        .updateTable('users')
-        .set((eb) => ({ library_rev: eb('library_rev', '+', 1) }))
-        .where('id', '=', userId)
-        .execute();
+      // A refused change (a missing or foreign id) leaves the revision, and so the cached lists, alone.
+      if (!refused(result)) {
+        await trx
+          .updateTable('users')
+          .set((eb) => ({ library_rev: eb('library_rev', '+', 1) }))
+          .where('id', '=', userId)
+          .execute();
+      }
       return result;
     };
     return inTransaction(db, this.engine, run);
@@ -332,4 +340,9 @@ export class LibraryRepository {
       .where('id', '=', publicCardId)
       .execute();
   }
+}
+
+/** What the library's writes answer when they changed nothing. */
+function refused(result: unknown): boolean {
+  return result === undefined || result === false || result === 'missing' || result === 'favourites';
 }

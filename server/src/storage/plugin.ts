@@ -85,22 +85,30 @@ function uploadHost(app: FastifyInstance, root: string) {
     const parts = request.parts({
       limits: { fileSize: config.ossMaxBytes, files: 1, fields: 32, fieldSize: 16 * 1024, parts: 40 },
     });
-    for await (const part of parts) {
-      if (part.type === 'field') {
-        if (typeof part.value === 'string' && !(part.fieldname in fields)) fields[part.fieldname] = part.value;
-        continue;
+    try {
+      for await (const part of parts) {
+        if (part.type === 'field') {
+          if (typeof part.value === 'string' && !(part.fieldname in fields)) fields[part.fieldname] = part.value;
+          continue;
+        }
+        if (refusal !== undefined || stored !== undefined) {
+          part.file.resume();
+          continue;
+        }
+        try {
+          const form = checkForm(fields, { secret: secrets.ossSecret, accessId: config.ossAccessId, maxBytes: config.ossMaxBytes });
+          stored = { key: form.key, size: await storeFile(root, form, part.file) };
+        } catch (error) {
+          refusal = error;
+          part.file.resume();
+        }
       }
-      if (refusal !== undefined || stored !== undefined) {
-        part.file.resume();
-        continue;
-      }
-      try {
-        const form = checkForm(fields, { secret: secrets.ossSecret, accessId: config.ossAccessId, maxBytes: config.ossMaxBytes });
-        stored = { key: form.key, size: await storeFile(root, form, part.file) };
-      } catch (error) {
-        refusal = error;
-        part.file.resume();
-      }
+    } catch (error) {
+      // The form was refused after all (a second file, a body cut before its end): nothing may stay.
+      if (stored) await fs.promises.rm(path.resolve(root, stored.key), { force: true });
+      const status = (error as { statusCode?: unknown }).statusCode;
+      if (typeof status === 'number' && status >= 400 && status < 500) throw error;
+      throw new ApiError(400, Code.badRequest, '上传表单不完整');
     }
     if (refusal !== undefined) throw refusal;
     if (!stored) throw new ApiError(400, Code.badRequest, '缺少上传文件');
