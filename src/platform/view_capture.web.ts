@@ -1,4 +1,3 @@
-import html2canvas from 'html2canvas';
 import type { View } from 'react-native';
 
 import type { CaptureSize, ViewCaptureApi } from './view_capture.types';
@@ -35,7 +34,11 @@ function render(element: HTMLElement, size: CaptureSize, pixelRatio: number): Pr
   for (const marked of [copy, ...Array.from(copy.querySelectorAll('[data-testid]'))]) marked.removeAttribute('data-testid');
   host.appendChild(copy);
   document.body.appendChild(host);
-  return html2canvas(copy, { scale: pixelRatio, backgroundColor: null, useCORS: true, logging: false })
+  // The drawing library is loaded on the first capture, not with the app.
+  return import('html2canvas')
+    .then(({ default: html2canvas }) =>
+      html2canvas(copy, { scale: pixelRatio, backgroundColor: null, useCORS: true, logging: false }),
+    )
     .then(canvasToPng)
     .finally(() => host.remove());
 }

@@ -1,4 +1,4 @@
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { useNavigation } from '@react-navigation/native';
 import { Image, type ImageLoadEventData } from 'expo-image';
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
