@@ -2,7 +2,7 @@
  * Installed in every benchmarked page before its own scripts (Playwright's addInitScript).
  * Plain JavaScript on purpose: it runs in the browser as written, with nothing added by a compiler.
  *
- * `window.__bench.waitFor(spec)` resolves once an element matching `spec` is in the document and
+ * `window.__bench.waitFor(wanted)` resolves once an element matching `wanted` is in the document and
  * laid out, with the time it was seen and the time right after the frame that drew it. Every time is
  * `performance.now()`: milliseconds since the navigation started.
  */
@@ -12,12 +12,12 @@
     return box.width > 0 && box.height > 0;
   };
 
-  /** spec: { selector, count = 1, text = false } — at least `count` matches, the first laid out (and holding text). */
-  const matches = (spec) => {
-    const found = document.querySelectorAll(spec.selector);
-    if (found.length < (spec.count || 1)) return false;
+  /** wanted: { selector, count = 1, text = false } — at least `count` matches, the first laid out (and holding text). */
+  const matches = (wanted) => {
+    const found = document.querySelectorAll(wanted.selector);
+    if (found.length < (wanted.count || 1)) return false;
     const first = found[0];
-    if (spec.text && (first.textContent || '').trim() === '') return false;
+    if (wanted.text && (first.textContent || '').trim() === '') return false;
     return laidOut(first);
   };
 
@@ -33,7 +33,7 @@
     scheduled = false;
     for (let i = pending.length - 1; i >= 0; i--) {
       const waiter = pending[i];
-      if (!matches(waiter.spec)) continue;
+      if (!matches(waiter.wanted)) continue;
       pending.splice(i, 1);
       const seen = performance.now();
       const channel = new MessageChannel();
@@ -52,9 +52,9 @@
     requestAnimationFrame(check);
   };
 
-  const waitFor = (spec) =>
+  const waitFor = (wanted) =>
     new Promise((resolve) => {
-      pending.push({ spec, resolve });
+      pending.push({ wanted, resolve });
       if (!observer) {
         observer = new MutationObserver(schedule);
         observer.observe(document, { childList: true, subtree: true, attributes: true, characterData: true });
@@ -68,20 +68,20 @@
   window.__bench = {
     marks: {},
     waitFor,
-    /** Records the first paint of `spec` under `name`. */
-    mark(name, spec) {
-      return waitFor(spec).then((mark) => {
+    /** Records the first paint of `wanted` under `name`. */
+    mark(name, wanted) {
+      return waitFor(wanted).then((mark) => {
         this.marks[name] = mark;
         return mark;
       });
     },
-    /** Taps what `selector` finds (or the tab labelled `label`) and measures until `spec` is painted, in ms. */
-    async tapAndWait(target, spec) {
+    /** Taps what `selector` finds (or the tab labelled `label`) and measures until `wanted` is painted, in ms. */
+    async tapAndWait(target, wanted) {
       const element = target.label ? tab(target.label) : document.querySelector(target.selector);
       if (!element) throw new Error(`nothing to tap: ${JSON.stringify(target)}`);
       const tapped = performance.now();
       element.click();
-      const mark = await waitFor(spec);
+      const mark = await waitFor(wanted);
       return { tapped, seen: mark.seen, painted: mark.painted };
     },
     tab,

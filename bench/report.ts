@@ -38,6 +38,8 @@ export interface BenchRun {
     packages: Weight[];
     /** The icon families other than Ionicons, with their glyph maps. */
     otherIcons: BundleSize;
+    /** App files that import the icon package's index (every family) rather than one family. */
+    iconIndexImports: string[];
   }>;
   start: Section<StartResult>;
   startProfile: Section<StartProfile>;
@@ -249,7 +251,8 @@ function memorySection(run: BenchRun): string {
     '',
     ...(memory.growth
       ? [
-          `Heap snapshots after the first trip and after the last, what grew: ${memory.growth.kinds.map((k) => `${k.kind} ${kb(k.bytes)}`).join(', ')}. ` +
+          `Heap snapshots after the first trip and after the last, what grew: ${memory.growth.kinds.map((k) => `${k.kind} ${kb(k.bytes)}`).join(', ')} ` +
+            '(compiled code is V8 optimising the code that runs on every trip; the browser objects include its performance timeline entries). ' +
             `JS constructors that grew most: ${memory.growth.objects.map((o) => `${o.name} ${o.count >= 0 ? '+' : ''}${o.count} (${kb(o.bytes)})`).join(', ')}.`,
           '',
         ]
@@ -263,6 +266,17 @@ function scriptSection(title: string, result: ScriptRun, absent: string): string
   if (result.failure) lines.push(`**Did not finish:** ${result.failure.replace(/\n/g, ' ')}`, '');
   if (result.output) lines.push('```', result.output, '```', '');
   return lines.join('\n');
+}
+
+/** The verdict lines the server scripts print themselves ("target … — met/missed …"). */
+function reportedTargets(run: BenchRun): string[] {
+  const lines = [run.server, run.mixed].flatMap((r) =>
+    r.output
+      .split('\n')
+      .filter((line) => /^target\b.*\b(met|missed)\b/i.test(line.trim()))
+      .map((line) => `- \`${r.script}\`: ${line.trim()}`),
+  );
+  return lines.length > 0 ? ['Targets the server benchmarks judge themselves (their output is below):', '', ...lines, ''] : [];
 }
 
 /** The causes of the targets missed in this run, with the fixes, written from its own figures. */
@@ -297,7 +311,8 @@ function causes(run: BenchRun): string {
         '',
         'Fixes, in the order of what they buy: (a) load the screens that are not on the start path on first use — `React.lazy` / `import()` in the route table ' +
           '(Expo\'s web export splits `import()` into its own chunk), so the start runs only loading → splash → home → Discover; ' +
-          '(b) `transformer.getTransformOptions: { transform: { inlineRequires: true } }` in metro.config.js, so a module runs when it is first used, not when the bundle loads; ' +
+          '(b) `transformer.getTransformOptions: { transform: { inlineRequires: true } }` in metro.config.js, so that a module runs when it is first used, not when the bundle loads: ' +
+          'the splash comes sooner, but the deferred work then runs when the home screen is drawn, after the splash — so require the home screen\'s modules during the splash\'s idle 1.5 s as well; ' +
           '(c) the bundle fixes below (less to parse and compile); ' +
           '(d) on the web, draw the splash in index.html (a static picture) so that it shows while the bundle runs, and count its 1.5 s from navigation start — ' +
           'that changes when the 1.5 s begins, a product decision.',
@@ -318,7 +333,8 @@ function causes(run: BenchRun): string {
     out.push(
       `### Bundle: gzip ${x(ratio(bundle.app.gzip, bundle.minimal.gzip))} the minimal page (target ${TARGETS.gzipRatio}×)`,
       '',
-      `- **@expo/vector-icons ${icons ? kb(icons.gzip) : '—'} gzip**: \`import { Ionicons } from '@expo/vector-icons'\` (src/pages/logins/login_page.tsx) ` +
+      `- **@expo/vector-icons ${icons ? kb(icons.gzip) : '—'} gzip**: \`import { Ionicons } from '@expo/vector-icons'\` ` +
+        `(${bundle.iconIndexImports.length > 0 ? bundle.iconIndexImports.join(', ') : 'no file imports the index now'}) ` +
         'pulls in every icon family with its glyph map (MaterialCommunityIcons, FontAwesome 5 and 6, MaterialIcons, …); the app uses Ionicons only. ' +
         `Fix: \`import Ionicons from '@expo/vector-icons/Ionicons'\`, as the other screens do: the other families are ${kb(bundle.otherIcons.raw)} raw, ${kb(bundle.otherIcons.gzip)} gzip.`,
       `- **html2canvas ${canvas ? kb(canvas.gzip) : '—'} gzip** is loaded at start for the share poster: import it on the first capture ` +
@@ -336,20 +352,17 @@ function causes(run: BenchRun): string {
   if (screens && screens.cards.longest.ms > TARGETS.longestTaskMs) {
     any = true;
     const p = screens.cardsProfile;
-    const component = (name: string) => p?.components.find((c) => c.name.startsWith(`${name} `));
-    const swipeable = component('ReanimatedSwipeable');
-    const cell = component('CellRenderer');
+    const layout = p?.functions.filter((f) => /^(getRect|getBoundingClientRect|measureLayout) /.test(f.name)).reduce((a, f) => a + f.ms, 0) ?? 0;
     out.push(
       `### Scrolling ${SET_CARDS} rows: longest task ${ms(screens.cards.longest.ms)} (target ${TARGETS.longestTaskMs} ms)`,
       '',
       `The long tasks are the FlatList rendering the next batch of rows as the window moves: ${screens.cards.over50} tasks above 50 ms, ` +
         `the longest ${ms(screens.cards.longest.ms)} (${ms(screens.cardsFullSpeed.longest.ms)} at full CPU speed). ` +
         (p
-          ? `In the profile the time is React's (mounting and committing rows: ${shares(p.packages.filter((s) => !s.name.startsWith('(')), 4)}) and the browser's ` +
-            `own style and layout work ("(program)"). ` +
-            (cell ? `Rows being rendered (CellRenderer) are on the stack for ${ms(cell.ms)}` : '') +
-            (swipeable ? `, ReanimatedSwipeable alone for ${ms(swipeable.ms)}` : '') +
-            '. '
+          ? `In the profile of a second scroll the time is the browser's own style, layout and paint ("(program)" ${ms(p.packages.find((s) => s.name === '(program)')?.ms ?? NaN)}) ` +
+            `and the rows' mounting: ${shares(p.packages.filter((s) => !s.name.startsWith('(')), 4)}; ` +
+            `the components whose code is on the stack most: ${shares(p.components, 6)}; ` +
+            `reading layout back (react-native-web's onLayout: getRect, getBoundingClientRect) ${ms(layout)}. `
           : '') +
         'Each row is a swipeable row (Gesture Handler + Reanimated) with its hidden actions, a picture and a Pressable, all mounted at once, ' +
         'and the rows are re-measured through onLayout as they mount.',
@@ -385,6 +398,7 @@ export function resultsMarkdown(run: BenchRun): string {
     '',
     summaryTable(run),
     '',
+    ...reportedTargets(run),
     causes(run),
     startSection(run),
     bundleSection(run),

@@ -75,7 +75,7 @@ function mainThreadTasks(events: TraceEvent[]): { tasks: TraceEvent[]; all: Trac
 }
 
 /** Trace events that only say a task ran, not what it did. */
-const WRAPPERS = /RunTask|ThreadController|Scheduler|TaskQueue|PostTask|SequenceManager|SimpleWatcher|Mojo|IPC/;
+const WRAPPERS = /RunTask|ThreadController|Scheduler|TaskQueue|PostTask|SequenceManager|SimpleWatcher|mojo|IPC/i;
 
 /** The outermost events inside a task that say what it did, summed by name. */
 function inside(task: TraceEvent, all: TraceEvent[]): { name: string; ms: number }[] {
@@ -133,12 +133,12 @@ async function scrollThrough(browser: Browser, page: Page, list: string, rowSele
 
 type Bench = { label: string } | { selector: string };
 
-/** Taps and waits for `spec` to be painted; ms from the tap. */
-async function tapToPaint(page: Page, target: Bench, spec: { selector: string; count?: number }): Promise<number> {
+/** Taps and waits for `wanted` to be painted; ms from the tap. */
+async function tapToPaint(page: Page, target: Bench, wanted: { selector: string; count?: number }): Promise<number> {
   const result = (await within(
-    page.evaluate(`window.__bench.tapAndWait(${JSON.stringify(target)}, ${JSON.stringify(spec)})`),
+    page.evaluate(`window.__bench.tapAndWait(${JSON.stringify(target)}, ${JSON.stringify(wanted)})`),
     30_000,
-    `paint of ${spec.selector}`,
+    `paint of ${wanted.selector}`,
   )) as { tapped: number; painted: number };
   return result.painted - result.tapped;
 }

@@ -43,6 +43,23 @@ async function section<T>(name: string, work: () => Promise<T>): Promise<Section
   }
 }
 
+/** App source files (tests left out) whose text matches `pattern`. */
+function importersOf(pattern: RegExp): string[] {
+  const root = path.resolve(__dirname, '..');
+  const found: string[] = [];
+  const walk = (dir: string) => {
+    for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+      const file = path.join(dir, entry.name);
+      if (entry.isDirectory()) walk(file);
+      else if (/\.tsx?$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name) && pattern.test(fs.readFileSync(file, 'utf8'))) {
+        found.push(path.relative(root, file));
+      }
+    }
+  };
+  walk(path.join(root, 'src'));
+  return found.sort();
+}
+
 /** A few requests of what a start fetches, so that the servers' first-request costs are behind them. */
 async function warm(server: Server, web: WebExport): Promise<void> {
   for (let i = 0; i < 3; i++) {
@@ -69,6 +86,7 @@ async function main(): Promise<number> {
       minimal: bundleSize(minimal),
       packages: weigh(app, byPackage),
       otherIcons: { raw: others.reduce((a, w) => a + w.raw, 0), gzip: others.reduce((a, w) => a + w.gzip, 0) },
+      iconIndexImports: importersOf(/from '@expo\/vector-icons'/),
     };
   });
   const maps = loadMaps(app);
