@@ -19,7 +19,16 @@ export interface WebExport {
   dir: string;
   /** The exported JavaScript files, relative to `dir`. */
   scripts: string[];
+  /** Those index.html loads: what a start fetches and runs; the rest are chunks loaded on first use. */
+  entry: string[];
   seconds: number;
+}
+
+/** The scripts index.html names. */
+function entryScripts(dir: string, scripts: string[]): string[] {
+  const html = fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
+  const named = new Set([...html.matchAll(/<script[^>]*\ssrc="\/?([^"]+\.js)"/g)].map((m) => m[1]));
+  return scripts.filter((s) => named.has(s.split(path.sep).join('/')));
 }
 
 /** `expo export --platform web` of `projectRoot` into `outDir`, with source maps beside the scripts. */
@@ -60,7 +69,8 @@ function scriptsIn(dir: string): string[] {
 export async function exportApp(): Promise<WebExport> {
   const dir = path.join(tempDir('app-web'), 'web');
   const seconds = await expoExport(ROOT, dir);
-  return { dir, scripts: scriptsIn(dir), seconds };
+  const scripts = scriptsIn(dir);
+  return { dir, scripts, entry: entryScripts(dir, scripts), seconds };
 }
 
 /**
@@ -74,7 +84,8 @@ export async function exportMinimal(): Promise<WebExport> {
   fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(project, 'node_modules'), 'dir');
   const dir = path.join(project, 'web');
   const seconds = await expoExport(project, dir);
-  return { dir, scripts: scriptsIn(dir), seconds };
+  const scripts = scriptsIn(dir);
+  return { dir, scripts, entry: entryScripts(dir, scripts), seconds };
 }
 
 /** The script as served without source maps: the export's trailing map comments dropped. */
@@ -87,10 +98,11 @@ export interface BundleSize {
   gzip: number;
 }
 
-export function bundleSize(web: WebExport): BundleSize {
+/** Bytes of the given scripts (by default those a start loads). */
+export function bundleSize(web: WebExport, scripts = web.entry): BundleSize {
   let raw = 0;
   let gzip = 0;
-  for (const script of web.scripts) {
+  for (const script of scripts) {
     const code = Buffer.from(servedCode(path.join(web.dir, script)), 'utf8');
     raw += code.length;
     gzip += gzipSync(code, { level: 9 }).length;
@@ -134,10 +146,10 @@ function ownersOfUnmappedModules(code: string, map: SourceMap): Map<number, stri
   return owners;
 }
 
-/** The app's scripts weighed through their source maps, heaviest first; `group` names the share of a source file. */
-export function weigh(web: WebExport, group: (source: string) => string | undefined): Weight[] {
+/** Scripts weighed through their source maps (by default those a start loads), heaviest first; `group` names the share of a source file. */
+export function weigh(web: WebExport, group: (source: string) => string | undefined, scripts = web.entry): Weight[] {
   const totals = new Map<string, string[]>();
-  for (const script of web.scripts) {
+  for (const script of scripts) {
     const file = path.join(web.dir, script);
     const mapFile = `${file}.map`;
     if (!fs.existsSync(mapFile)) continue;

@@ -139,9 +139,8 @@ async function showRow(page: Page, index: number): Promise<void> {
   throw new Error(`row ${index} never appeared`);
 }
 
-export async function measureMemory(browser: Browser, url: string, library: Library, maps: Map<string, SourceMap>): Promise<MemoryResult> {
-  // The app is one script; its closures are placed through its map.
-  const map = maps.size === 1 ? [...maps.values()][0] : undefined;
+/** `map` is the start bundle's: closures in it are named through it. */
+export async function measureMemory(browser: Browser, url: string, library: Library, map: SourceMap | undefined): Promise<MemoryResult> {
   const { context, page } = await freshPage(browser, library.storage, 1);
   try {
     const cdp = await context.newCDPSession(page);

@@ -33,8 +33,12 @@ export interface BenchRun {
   seconds: number;
   exportSeconds: { app: number; minimal: number };
   bundle: Section<{
+    /** The scripts index.html loads. */
     app: BundleSize;
     minimal: BundleSize;
+    /** Every exported script, the chunks loaded on first use included. */
+    appAll: BundleSize;
+    lazy: (BundleSize & { name: string })[];
     packages: Weight[];
     /** The icon families other than Ionicons, with their glyph maps. */
     otherIcons: BundleSize;
@@ -87,9 +91,12 @@ export function summaryRows(run: BenchRun): Row[] {
   if (bundle) {
     const g = ratio(bundle.app.gzip, bundle.minimal.gzip);
     rows.push(
-      { measure: 'Bundle: exported JS, raw', tavlin: kb(bundle.app.raw), reference: kb(bundle.minimal.raw), ratio: x(ratio(bundle.app.raw, bundle.minimal.raw)), target: 'information' },
-      { measure: 'Bundle: exported JS, gzip -9', tavlin: kb(bundle.app.gzip), reference: kb(bundle.minimal.gzip), ratio: x(g), target: `≤ ${TARGETS.gzipRatio}×`, met: g <= TARGETS.gzipRatio },
+      { measure: 'Bundle: JS loaded at start, raw', tavlin: kb(bundle.app.raw), reference: kb(bundle.minimal.raw), ratio: x(ratio(bundle.app.raw, bundle.minimal.raw)), target: 'information' },
+      { measure: 'Bundle: JS loaded at start, gzip -9', tavlin: kb(bundle.app.gzip), reference: kb(bundle.minimal.gzip), ratio: x(g), target: `≤ ${TARGETS.gzipRatio}×`, met: g <= TARGETS.gzipRatio },
     );
+    if (bundle.lazy.length > 0) {
+      rows.push({ measure: '  all exported JS, chunks loaded on first use included, gzip', tavlin: kb(bundle.appAll.gzip), reference: kb(bundle.minimal.gzip), ratio: x(ratio(bundle.appAll.gzip, bundle.minimal.gzip)), target: 'information' });
+    }
   } else rows.push({ measure: 'Bundle', tavlin: `failed: ${run.bundle.error}`, reference: '', ratio: '', target: '' });
   const screens = run.screens.value;
   if (screens) {
@@ -177,9 +184,12 @@ function bundleSection(run: BenchRun): string {
     '',
     `\`expo export --platform web\` of the working tree and of bench/minimal (one \`<Text>\`, same SDK and CLI), each into a temporary folder ` +
       `(${run.exportSeconds.app.toFixed(0)} s and ${run.exportSeconds.minimal.toFixed(0)} s). Bytes of the JavaScript as served, gzip at level 9. ` +
-      `Tavlin ${kb(bundle.app.raw)} raw / ${kb(bundle.app.gzip)} gzip; minimal ${kb(bundle.minimal.raw)} / ${kb(bundle.minimal.gzip)}.`,
+      `Loaded at start (the scripts index.html names): Tavlin ${kb(bundle.app.raw)} raw / ${kb(bundle.app.gzip)} gzip; minimal ${kb(bundle.minimal.raw)} / ${kb(bundle.minimal.gzip)}. ` +
+      (bundle.lazy.length > 0
+        ? `Loaded on first use: ${bundle.lazy.map((l) => `${l.name} ${kb(l.raw)} / ${kb(l.gzip)}`).join(', ')}.`
+        : 'Nothing is split off to load on first use.'),
     '',
-    'Tavlin by package, from the source map (data modules such as icon glyph maps have no map and are counted with the module that requires them; each share gzipped on its own):',
+    'The start bundle by package, from the source map (data modules such as icon glyph maps have no map and are counted with the module that requires them; each share gzipped on its own):',
     '',
     table(['package', 'raw', 'gzip'], bundle.packages.slice(0, 20).map((p) => [p.name, kb(p.raw), kb(p.gzip)])),
     '',
@@ -307,7 +317,7 @@ function causes(run: BenchRun): string {
         `2. **Running the bundle**: DOMContentLoaded (the deferred script has run) at ${ms(dclApp)} against ${ms(dclMin)}; ` +
           `the splash is painted only at ${ms(splash)}. ` +
           (loading ? `In the CPU profile, module loading (Metro's require, with V8 compiling each module factory on first call) takes ${ms(loading.ms)} of self time, ` : '') +
-          `and every module of the app is loaded and run at start, the screens nobody opens yet included (card editor, crop, login, account pages, share sheet with html2canvas).`,
+          `and every module of the app is loaded and run at start, the screens nobody opens yet included (card editor, crop, login, account pages, share sheet).`,
         '',
         'Fixes, in the order of what they buy: (a) load the screens that are not on the start path on first use — `React.lazy` / `import()` in the route table ' +
           '(Expo\'s web export splits `import()` into its own chunk), so the start runs only loading → splash → home → Discover; ' +
@@ -323,31 +333,45 @@ function causes(run: BenchRun): string {
   if (bundle && ratio(bundle.app.gzip, bundle.minimal.gzip) > TARGETS.gzipRatio) {
     any = true;
     const pkg = (name: string) => bundle.packages.find((p) => p.name === name);
-    const icons = pkg('@expo/vector-icons');
     const canvas = pkg('html2canvas');
     const keyboard = pkg('react-native-keyboard-controller');
-    const saved = bundle.otherIcons.gzip + (canvas?.gzip ?? 0);
     const core = ['react-native-reanimated', 'react-native-gesture-handler', '@react-navigation/core', '@react-navigation/stack', '@react-navigation/elements', '@react-navigation/native', '@react-navigation/routers']
       .map((n) => pkg(n)?.gzip ?? 0)
       .reduce((a, b) => a + b, 0);
-    out.push(
-      `### Bundle: gzip ${x(ratio(bundle.app.gzip, bundle.minimal.gzip))} the minimal page (target ${TARGETS.gzipRatio}×)`,
-      '',
-      `- **@expo/vector-icons ${icons ? kb(icons.gzip) : '—'} gzip**: \`import { Ionicons } from '@expo/vector-icons'\` ` +
-        `(${bundle.iconIndexImports.length > 0 ? bundle.iconIndexImports.join(', ') : 'no file imports the index now'}) ` +
-        'pulls in every icon family with its glyph map (MaterialCommunityIcons, FontAwesome 5 and 6, MaterialIcons, …); the app uses Ionicons only. ' +
-        `Fix: \`import Ionicons from '@expo/vector-icons/Ionicons'\`, as the other screens do: the other families are ${kb(bundle.otherIcons.raw)} raw, ${kb(bundle.otherIcons.gzip)} gzip.`,
-      `- **html2canvas ${canvas ? kb(canvas.gzip) : '—'} gzip** is loaded at start for the share poster: import it on the first capture ` +
-        "(`const { default: html2canvas } = await import('html2canvas')` in src/platform/view_capture.web.ts).",
-      `- react-native-keyboard-controller ${keyboard ? kb(keyboard.gzip) : '—'} gzip: on the web only its provider and the editor's scroll view are used; ` +
-        'a `.web.tsx` pass-through for both would drop it from the web bundle.',
+    const bullets: string[] = [];
+    let saved = 0;
+    if (bundle.iconIndexImports.length > 0 && bundle.otherIcons.gzip > 1024) {
+      saved += bundle.otherIcons.gzip;
+      bullets.push(
+        `- **@expo/vector-icons ${kb(pkg('@expo/vector-icons')?.gzip ?? 0)} gzip**: \`import { Ionicons } from '@expo/vector-icons'\` (${bundle.iconIndexImports.join(', ')}) ` +
+          'pulls in every icon family with its glyph map; the app uses Ionicons only. ' +
+          `Fix: \`import Ionicons from '@expo/vector-icons/Ionicons'\`: the other families are ${kb(bundle.otherIcons.raw)} raw, ${kb(bundle.otherIcons.gzip)} gzip.`,
+      );
+    }
+    if (canvas && canvas.gzip > 1024) {
+      saved += canvas.gzip;
+      bullets.push(
+        `- **html2canvas ${kb(canvas.gzip)} gzip** is loaded at start for the share poster: import it on the first capture ` +
+          "(`const { default: html2canvas } = await import('html2canvas')` in src/platform/view_capture.web.ts).",
+      );
+    }
+    if (keyboard && keyboard.gzip > 1024) {
+      saved += keyboard.gzip;
+      bullets.push(
+        `- react-native-keyboard-controller ${kb(keyboard.gzip)} gzip: on the web only its provider and the editor's scroll view are used; ` +
+          'a `.web.tsx` pass-through for both would drop it from the web bundle.',
+      );
+    }
+    bullets.push(
       `- The floor: Reanimated, Gesture Handler and React Navigation, which the Discover swiper and the navigator need at start, weigh ${kb(core)} gzip together — ` +
-        `with the minimal page's ${kb(bundle.minimal.gzip)} that is already ${x(ratio(core + bundle.minimal.gzip, bundle.minimal.gzip))}. ` +
-        `The first two fixes save about ${kb(saved)} (to about ${x(ratio(bundle.app.gzip - saved, bundle.minimal.gzip))}); ` +
-        `${TARGETS.gzipRatio}× cannot be reached with this stack. Metro's tree shaking (\`EXPO_UNSTABLE_TREE_SHAKING=1\`, experimental in SDK 56) ` +
-        'trims unused exports of these libraries (Reanimated\'s layout animations, for one) and is worth a trial once it is stable.',
-      '',
+        `with the minimal page's ${kb(bundle.minimal.gzip)} that is already ${x(ratio(core + bundle.minimal.gzip, bundle.minimal.gzip))}` +
+        (saved > 0 ? `; the fixes above save about ${kb(saved)} (to about ${x(ratio(bundle.app.gzip - saved, bundle.minimal.gzip))})` : '') +
+        `. ${TARGETS.gzipRatio}× cannot be reached with this stack. What is left beyond the floor is the app itself and its smaller libraries (table below); ` +
+        'loading the screens that are not on the start path on first use (below, app start) moves their code and libraries (react-native-svg for the crop frame, ' +
+        'the image picker and manipulator) out of the start bundle. Metro\'s tree shaking (`EXPO_UNSTABLE_TREE_SHAKING=1`, experimental in SDK 56) trims unused ' +
+        'exports of the big libraries (Reanimated\'s layout animations, for one) and is worth a trial once it is stable.',
     );
+    out.push(`### Bundle: gzip ${x(ratio(bundle.app.gzip, bundle.minimal.gzip))} the minimal page (target ${TARGETS.gzipRatio}×)`, '', ...bullets, '');
   }
   if (screens && screens.cards.longest.ms > TARGETS.longestTaskMs) {
     any = true;

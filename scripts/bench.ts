@@ -81,9 +81,12 @@ async function main(): Promise<number> {
     const others = weigh(app, byFileOf('@expo/vector-icons')).filter(
       (w) => w.name.startsWith('@expo/vector-icons/') && !/(Ionicons|createIconSet\.js|\/vendor\/)/.test(w.name),
     );
+    if (app.entry.length === 0 || minimal.entry.length === 0) throw new Error('index.html names no script');
     return {
       app: bundleSize(app),
       minimal: bundleSize(minimal),
+      appAll: bundleSize(app, app.scripts),
+      lazy: app.scripts.filter((s) => !app.entry.includes(s)).map((s) => ({ name: path.basename(s), ...bundleSize(app, [s]) })),
       packages: weigh(app, byPackage),
       otherIcons: { raw: others.reduce((a, w) => a + w.raw, 0), gzip: others.reduce((a, w) => a + w.gzip, 0) },
       iconIndexImports: importersOf(/from '@expo\/vector-icons'/),
@@ -119,7 +122,7 @@ async function main(): Promise<number> {
     run.start = await section(`app start (${START_RUNS} runs of each page)`, () => measureStart(browser, target, minimalServer.url, START_RUNS));
     run.startProfile = await section('app start under the CPU profiler', () => profileStart(browser, target, maps));
     run.screens = await section('screens under load', () => measureScreens(browser, appServer.url, library, maps));
-    run.memory = await section('memory', () => measureMemory(browser, appServer.url, library, maps));
+    run.memory = await section('memory', () => measureMemory(browser, appServer.url, library, maps.get(`/${app.entry[0]?.split(path.sep).join('/')}`)));
   } finally {
     await browser.close();
     await stopServer(appServer);
