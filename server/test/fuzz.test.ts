@@ -228,8 +228,7 @@ function bodies(route: Route): fc.Arbitrary<Body> {
 /** Path ids: the real ones, and everything a path segment can carry. */
 const pathId = fc.oneof(
   fc.constant(null).chain(() => fc.constantFrom(...(known.length > 0 ? known : [1])).map(String)),
-  // A percent-encoding that is no UTF-8 ("%E4%B8") is pinned on its own below.
-  fc.constantFrom('0', '-1', '1.5', '01', '1e3', '9'.repeat(16), '9'.repeat(40), '%201', '0x10', '%00', '..%2f..%2fsecrets.json', ''),
+  fc.constantFrom('0', '-1', '1.5', '01', '1e3', '9'.repeat(16), '9'.repeat(40), '%201', '0x10', '%00', '%E4%B8', '..%2f..%2fsecrets.json', ''),
   fc.string({ maxLength: 12 }).map(encodeURIComponent),
 );
 
@@ -299,18 +298,12 @@ const TABLES = {
   postgres: `select table_name as name from information_schema.tables where table_schema = current_schema() and table_type = 'BASE TABLE'`,
 };
 
-/**
- * A digest per table of every row, on either engine. A user's list-cache revision is left out:
- * refused writes raise it (pinned below as a known fault), and it holds no data of the user's.
- */
+/** A digest per table of every row, on either engine. */
 async function fingerprint(server: TestServer, except: string[] = []): Promise<Record<string, string>> {
   const tables = (await server.query<{ name: string }>(TABLES[testEngine])).map((t) => t.name).filter((t) => !except.includes(t));
   const digests: [string, string][] = [];
   for (const name of tables.sort()) {
-    const rows = (await server.query<Record<string, unknown>>(`select * from "${name}"`)).map((row) => {
-      if (name === 'users') delete row.library_rev;
-      return JSON.stringify(row);
-    });
+    const rows = (await server.query<Record<string, unknown>>(`select * from "${name}"`)).map((row) => JSON.stringify(row));
     digests.push([name, createHash('sha256').update(rows.sort().join('\n')).digest('hex')]);
   }
   return Object.fromEntries(digests);
@@ -464,16 +457,18 @@ describe('generated bad input', () => {
     );
 
     /** Each form field: the signed value, a tampered one, or none. */
-    const field = (name: string, good: () => string) =>
+    const field = (name: string, good: () => string, goodValue: fc.Arbitrary<string> = later(good)) =>
       fc.oneof(
-        { weight: 3, arbitrary: fc.constant(null).map(() => ({ name: Buffer.from(name), value: Buffer.from(good()) })) },
-        { weight: 2, arbitrary: text.map((v) => ({ name: Buffer.from(name), value: v })) },
+        { weight: 8, arbitrary: goodValue.map((v) => ({ name: Buffer.from(name), value: Buffer.from(v) })) },
+        { weight: 1, arbitrary: text.map((v) => ({ name: Buffer.from(name), value: v })) },
         { weight: 1, arbitrary: fc.constant(null) },
       );
 
     const form = fc.record({
       fields: fc.tuple(
-        field('key', () => `${sig.dir}${sig.fileName}`),
+        // A new name under the signed folder each time, as the app's uploads have (a second upload
+        // to the same key is its own test below).
+        field('key', () => '', fc.stringMatching(/^[0-9a-f]{32}\.jpg$/).map((name) => `${sig.dir}${name}`)),
         field('policy', () => sig.policy),
         field('OSSAccessKeyId', () => sig.accessid),
         field('success_action_status', () => '200'),
@@ -486,12 +481,10 @@ describe('generated bad input', () => {
           fileName: text,
           bytes: fc.oneof(fc.uint8Array({ maxLength: 2048 }), fc.constant(new Uint8Array(0))),
         }),
-        // A second file part stores the first and then answers 413 for now (pinned below).
-        { maxLength: 1 },
+        { maxLength: 2 },
       ),
       fileFirst: fc.boolean(),
-      // Bodies cut before their closing boundary answer 500 for now (pinned below); back in here once fixed.
-      shape: fc.constant<Shape>('whole'),
+      shape: fc.constantFrom<Shape>('whole', 'whole', 'whole', 'unterminated', 'wrong-boundary', 'garbage'),
       token: tokenKind,
     });
 
@@ -583,6 +576,30 @@ describe('generated bad input', () => {
       const answer = await send(server.url, 'POST', '/oss', { deviceid: '', 'content-type': type }, bytes);
       // Taking the first file or refusing the form are both sound; refusing it and keeping the file is not.
       expect(fs.existsSync(path.join(uploads(), fresh.dir, fresh.fileName))).toBe(answer.status === 200);
+    });
+
+    // Known fault: a refused form (here a second file part) removes what its key held before:
+    // the file is moved into place as soon as it is read and deleted when the form turns out bad.
+    it.failing('keeps the file a key held when a later upload to that key is refused', async () => {
+      const fresh = await owner.ok<Signature>('POST', '/api/v1/oss/signature', { oss_type: 'cardimage' });
+      const signed = Object.entries({
+        key: `${fresh.dir}${fresh.fileName}`,
+        policy: fresh.policy,
+        OSSAccessKeyId: fresh.accessid,
+        success_action_status: '200',
+        Signature: fresh.signature,
+      }).map(([name, v]) => ({ name: Buffer.from(name), value: Buffer.from(v) }));
+      const first = { fileName: Buffer.from('a.jpg'), bytes: new Uint8Array([0xff, 0xd8, 1, 0xff, 0xd9]) };
+      const second = { fileName: Buffer.from('b.jpg'), bytes: new Uint8Array([0xff, 0xd8, 2, 2, 0xff, 0xd9]) };
+      const post = (files: (typeof first)[]) => {
+        const { bytes, type } = encode({ fields: signed, files, fileFirst: false, shape: 'whole', token: 'none' });
+        return send(server.url, 'POST', '/oss', { deviceid: '', 'content-type': type }, bytes);
+      };
+      expect((await post([first])).status).toBe(200);
+      const refused = await post([second, second]);
+      expect(refused.status).not.toBe(200);
+      const file = path.join(uploads(), fresh.dir, fresh.fileName);
+      expect(fs.existsSync(file) && [...fs.readFileSync(file)]).toEqual([...first.bytes]);
     });
 
     // A multipart body that ends before its closing boundary is a 400, not a 500.
