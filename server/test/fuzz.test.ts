@@ -578,9 +578,9 @@ describe('generated bad input', () => {
       expect(fs.existsSync(path.join(uploads(), fresh.dir, fresh.fileName))).toBe(answer.status === 200);
     });
 
-    // Known fault: a refused form (here a second file part) removes what its key held before:
-    // the file is moved into place as soon as it is read and deleted when the form turns out bad.
-    it.failing('keeps the file a key held when a later upload to that key is refused', async () => {
+    // A refused form (here a second file part) leaves what its key held before: the file moves into
+    // place only once the whole form is in.
+    it('keeps the file a key held when a later upload to that key is refused', async () => {
       const fresh = await owner.ok<Signature>('POST', '/api/v1/oss/signature', { oss_type: 'cardimage' });
       const signed = Object.entries({
         key: `${fresh.dir}${fresh.fileName}`,

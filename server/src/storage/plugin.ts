@@ -34,8 +34,18 @@ async function fsyncDir(dir: string): Promise<void> {
   }
 }
 
-/** Streams one file to a temporary name, syncs it, then moves it into place. */
-async function storeFile(root: string, form: CheckedForm, file: NodeJS.ReadableStream & { truncated?: boolean }): Promise<number> {
+interface ReceivedFile {
+  temp: string;
+  target: string;
+  size: number;
+}
+
+/** Streams one file to a temporary name and syncs it; it moves into place once the whole form is in. */
+async function receiveFile(
+  root: string,
+  form: CheckedForm,
+  file: NodeJS.ReadableStream & { truncated?: boolean },
+): Promise<ReceivedFile> {
   const target = path.resolve(root, form.key);
   if (!target.startsWith(root + path.sep)) throw new ApiError(400, Code.badRequest, '文件路径不合法');
   const tempDir = path.join(root, '.incoming');
@@ -58,14 +68,18 @@ async function storeFile(root: string, form: CheckedForm, file: NodeJS.ReadableS
     } finally {
       await handle.close();
     }
-    await fs.promises.mkdir(path.dirname(target), { recursive: true });
-    await fs.promises.rename(temp, target);
-    await fsyncDir(path.dirname(target));
-    return size;
+    return { temp, target, size };
   } catch (error) {
     await fs.promises.rm(temp, { force: true });
     throw error;
   }
+}
+
+/** Moves a received file into place, durably. */
+async function commitFile(file: ReceivedFile): Promise<void> {
+  await fs.promises.mkdir(path.dirname(file.target), { recursive: true });
+  await fs.promises.rename(file.temp, file.target);
+  await fsyncDir(path.dirname(file.target));
 }
 
 function uploadHost(app: FastifyInstance, root: string) {
@@ -81,7 +95,7 @@ function uploadHost(app: FastifyInstance, root: string) {
     if (!request.isMultipart()) throw new ApiError(400, Code.badRequest, '请使用表单上传');
     const fields: Record<string, string> = {};
     let refusal: unknown;
-    let stored: { key: string; size: number } | undefined;
+    let stored: { key: string; file: ReceivedFile } | undefined;
     const parts = request.parts({
       limits: { fileSize: config.ossMaxBytes, files: 1, fields: 32, fieldSize: 16 * 1024, parts: 40 },
     });
@@ -97,21 +111,23 @@ function uploadHost(app: FastifyInstance, root: string) {
         }
         try {
           const form = checkForm(fields, { secret: secrets.ossSecret, accessId: config.ossAccessId, maxBytes: config.ossMaxBytes });
-          stored = { key: form.key, size: await storeFile(root, form, part.file) };
+          stored = { key: form.key, file: await receiveFile(root, form, part.file) };
         } catch (error) {
           refusal = error;
           part.file.resume();
         }
       }
     } catch (error) {
-      // The form was refused after all (a second file, a body cut before its end): nothing may stay.
-      if (stored) await fs.promises.rm(path.resolve(root, stored.key), { force: true });
+      // The form was refused after all (a second file, a body cut before its end): nothing may stay,
+      // and a file the key held before stays as it was.
+      if (stored) await fs.promises.rm(stored.file.temp, { force: true });
       const status = (error as { statusCode?: unknown }).statusCode;
       if (typeof status === 'number' && status >= 400 && status < 500) throw error;
       throw new ApiError(400, Code.badRequest, '上传表单不完整');
     }
     if (refusal !== undefined) throw refusal;
     if (!stored) throw new ApiError(400, Code.badRequest, '缺少上传文件');
+    await commitFile(stored.file);
     const status = fields.success_action_status === '200' ? 200 : fields.success_action_status === '201' ? 201 : 204;
     if (status === 204) return reply.code(204).send();
     return reply.code(status).send({ code: Code.ok, message: '上传成功', data: { key: stored.key } });
