@@ -1,0 +1,453 @@
+/**
+ * The mixed workload on loopback, bounded in time (about a minute): sign-in, list books, list
+ * cards, create a card, the feed, a like or unlike, at 50 and at 200 connections, against one
+ * server process on SQLite (and, when a PostgreSQL database is given, two instances on it).
+ *
+ * Each connection loops over one user's session: POST /captcha, POST /login with the code from
+ * the SMS outbox, then four rounds of books, cards (100), a new card, the feed (40) and a like or
+ * unlike of a feed card. Every session is a different user from a different client address
+ * (X-Forwarded-For, with the server trusting it), so the per-address and per-number limits
+ * apply as they would to real people; the limits themselves are the defaults, except the
+ * 60-second resend interval, which no one meets twice here.
+ *
+ * Usage: npx tsx scripts/bench_mixed.ts
+ *   BENCH_SECONDS      length of each measured run (default 10), after a 3 s warm-up
+ *   BENCH_SYNC         FULL (default) or NORMAL, the SQLite synchronous setting
+ *   BENCH_CPU_PROF=1   the SQLite server writes a V8 CPU profile; the busiest functions are printed
+ *   TAVLIN_BENCH_DATABASE_URL  a PostgreSQL role that may create databases: adds the two-instance run
+ */
+import { type ChildProcess, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import autocannon from 'autocannon';
+
+import { createDatabase, startCluster } from '../server/test/cluster';
+
+const ROOT = path.resolve(__dirname, '..');
+const DURATION = Number(process.env.BENCH_SECONDS ?? 10);
+const WARMUP = 3;
+const CONNECTIONS = [50, 200];
+const ROUNDS_PER_SESSION = 4;
+const TARGET_P99_MS = 50;
+const SYNC = (process.env.BENCH_SYNC ?? 'FULL').toUpperCase();
+const CPU_PROF = process.env.BENCH_CPU_PROF === '1';
+
+/** The settings of every server in the bench: the defaults, with the client address taken from X-Forwarded-For. */
+const BENCH_ENV: Record<string, string> = {
+  TAVLIN_TRUST_PROXY: '1',
+  TAVLIN_SMS_RESEND_INTERVAL: '0',
+  TAVLIN_LOG_LEVEL: 'warn',
+};
+
+/** Something to load: its address, the outbox its SMS codes go to, and how to stop it. */
+interface Target {
+  name: string;
+  url: string;
+  outbox: string;
+  stop(): Promise<void>;
+  /** Printed after the runs (the CPU profile's summary). */
+  report?: () => string;
+}
+
+async function startSqlite(): Promise<Target> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavlin-bench-mixed-'));
+  const profileDir = path.join(dataDir, 'profile');
+  const child: ChildProcess = spawn(
+    process.execPath,
+    [...(CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${profileDir}`] : []), '--import', 'tsx', 'server/src/main.ts'],
+    {
+      cwd: ROOT,
+      env: {
+        ...process.env,
+        PORT: '0',
+        HOST: '127.0.0.1',
+        TAVLIN_DATA_DIR: dataDir,
+        TAVLIN_WEB_DIR: path.join(dataDir, 'no-web'),
+        TAVLIN_SQLITE_SYNCHRONOUS: SYNC,
+        ...BENCH_ENV,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
+  const url = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    const timer = setTimeout(() => reject(new Error(`no start within 30 s: ${out}`)), 30_000);
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const match = /listening on http:\/\/localhost:(\d+)/.exec(out);
+      if (match) {
+        clearTimeout(timer);
+        resolve(`http://127.0.0.1:${match[1]}`);
+      }
+    });
+    child.stderr!.on('data', (chunk: Buffer) => process.stderr.write(chunk));
+    child.once('exit', (code) => reject(new Error(`exited with ${code}: ${out}`)));
+  });
+  // The development sender prints a line per code: keep reading, or a full pipe stalls the server.
+  child.stdout!.removeAllListeners('data');
+  child.stdout!.resume();
+  let profile = '';
+  return {
+    name: `SQLite, one process, synchronous=${SYNC}`,
+    url,
+    outbox: path.join(dataDir, 'sms-outbox.jsonl'),
+    stop: async () => {
+      if (child.exitCode === null) {
+        await new Promise<void>((resolve) => {
+          child.once('exit', () => resolve());
+          child.kill('SIGTERM');
+        });
+      }
+      if (CPU_PROF && fs.existsSync(profileDir)) {
+        const file = fs.readdirSync(profileDir).find((f) => f.endsWith('.cpuprofile'));
+        if (file) profile = summariseProfile(path.join(profileDir, file));
+      }
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+    report: () => profile,
+  };
+}
+
+/**
+ * PostgreSQL: two server processes on one new database behind a round-robin balancer, through
+ * the cluster helper of the server tests. Runs when TAVLIN_BENCH_DATABASE_URL names a role that
+ * may create databases; the database is dropped afterwards.
+ */
+async function startPostgresPair(adminUrl: string): Promise<Target> {
+  const database = await createDatabase(adminUrl);
+  try {
+    const cluster = await startCluster({
+      instances: 2,
+      databaseUrl: database.url,
+      // The cluster helper's own test defaults turn the limits off; the bench keeps them.
+      env: {
+        ...BENCH_ENV,
+        TAVLIN_RATE_LIMIT_MAX: '1200',
+        TAVLIN_SMS_PHONE_HOURLY: '10',
+        TAVLIN_SMS_DEVICE_HOURLY: '10',
+        TAVLIN_SMS_ADDRESS_HOURLY: '20',
+      },
+    });
+    return {
+      name: 'PostgreSQL, two processes',
+      url: cluster.url,
+      outbox: cluster.outbox,
+      stop: async () => {
+        await cluster.close();
+        await database.drop();
+      },
+    };
+  } catch (error) {
+    await database.drop();
+    throw error;
+  }
+}
+
+/** The SMS codes the development sender wrote, read as the outbox grows. */
+class Outbox {
+  private offset = 0;
+  private rest = '';
+  private readonly codes = new Map<string, string>();
+  constructor(private readonly file: string) {}
+
+  code(phone: string): string {
+    if (fs.existsSync(this.file)) {
+      const fd = fs.openSync(this.file, 'r');
+      try {
+        const size = fs.fstatSync(fd).size;
+        if (size > this.offset) {
+          const buffer = Buffer.alloc(size - this.offset);
+          fs.readSync(fd, buffer, 0, buffer.length, this.offset);
+          this.offset = size;
+          const lines = (this.rest + buffer.toString('utf8')).split('\n');
+          this.rest = lines.pop() ?? '';
+          for (const line of lines) {
+            if (line.trim() === '') continue;
+            const entry = JSON.parse(line) as { phone: string; code: string };
+            this.codes.set(entry.phone, entry.code);
+          }
+        }
+      } finally {
+        fs.closeSync(fd);
+      }
+    }
+    return this.codes.get(phone) ?? '';
+  }
+}
+
+/** A pool of users, each with a book and a set to write cards in, and its own client address. */
+interface User {
+  phone: string;
+  setId: number;
+}
+
+let addressCounter = 0;
+/** A new client address for each session: 10.x.y.z. */
+function nextAddress(): string {
+  const n = ++addressCounter;
+  return `10.${(n >> 16) & 255}.${(n >> 8) & 255}.${n & 255}`;
+}
+
+async function post<T>(url: string, route: string, body: unknown, headers: Record<string, string>): Promise<T> {
+  const res = await fetch(`${url}${route}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', deviceid: '', ...headers },
+    body: JSON.stringify(body),
+  });
+  const envelope = (await res.json()) as { code: number; message: string; data: T };
+  if (envelope.code !== 200) throw new Error(`${route}: ${envelope.code} ${envelope.message}`);
+  return envelope.data;
+}
+
+async function makeUsers(target: Target, outbox: Outbox, count: number): Promise<User[]> {
+  const users: User[] = [];
+  const make = async (i: number) => {
+    const phone = `137${String(i).padStart(8, '0')}`;
+    const headers = { 'x-forwarded-for': nextAddress() };
+    await post(target.url, '/captcha', { phone, type: 1 }, headers);
+    const login = await post<{ access_token: string }>(target.url, '/login', { captcha: outbox.code(phone), phone }, headers);
+    const auth = { ...headers, authorization: `Bearer ${login.access_token}` };
+    const book = await post<{ id: number }>(target.url, '/api/v1/bag', { bag_type: 0, cover_src: '', font_color: '', name: '压测', pid: 0, id: 0 }, auth);
+    const set = await post<{ id: number }>(target.url, '/api/v1/bag', { bag_type: 0, cover_src: '', font_color: '', name: '目录', pid: book.id, id: 0 }, auth);
+    users[i] = { phone, setId: set.id };
+  };
+  // A few at a time; the pool is made before any run and is not measured.
+  for (let start = 0; start < count; start += 25) {
+    await Promise.all(Array.from({ length: Math.min(25, count - start) }, (_, k) => make(start + k)));
+  }
+  return users;
+}
+
+interface Session {
+  sentAt?: number;
+  /** The connection's first request, built before the connection exists. */
+  first?: boolean;
+  user?: User;
+  address?: string;
+  token?: string;
+  feed?: number[];
+  liked?: boolean;
+}
+
+interface Tally {
+  refused: number;
+  sample: string;
+  /** Milliseconds from sending to the answer, except each connection's first request (see measure). */
+  durations: number[];
+  /** True while autocannon builds its connections and their first requests. */
+  opening: boolean;
+}
+
+/** One connection's loop: sign in as the next user of the pool, then the rounds of the session. */
+function sessionRequests(users: User[], outbox: Outbox, tally: Tally): autocannon.Request[] {
+  let nextUser = 0;
+  const json = { 'content-type': 'application/json', deviceid: '' };
+  const headers = (s: Session, withToken = true) => ({
+    ...json,
+    'x-forwarded-for': s.address!,
+    ...(withToken && s.token ? { authorization: `Bearer ${s.token}` } : {}),
+  });
+  const sent = (s: Session) => {
+    s.sentAt = performance.now();
+    if (tally.opening) s.first = true;
+  };
+  const check = (s: Session, status: number, body: string) => {
+    if (!s.first) tally.durations.push(performance.now() - s.sentAt!);
+    s.first = false;
+    if (status !== 200 || !body.startsWith('{"code":200')) {
+      tally.refused++;
+      if (!tally.sample) tally.sample = `${status} ${body.slice(0, 200)}`;
+    }
+  };
+  const request = (
+    route: string,
+    body: (s: Session) => unknown,
+    onAnswer?: (s: Session, answer: string) => void,
+    withToken = true,
+  ): autocannon.Request => ({
+    method: 'POST',
+    path: route,
+    setupRequest: (req, context) => {
+      const s = context as Session;
+      sent(s);
+      return { ...req, headers: headers(s, withToken), body: JSON.stringify(body(s)) };
+    },
+    onResponse: (status, answer, context) => {
+      check(context as Session, status, answer);
+      if (status === 200) onAnswer?.(context as Session, answer);
+    },
+  });
+
+  const signIn: autocannon.Request[] = [
+    {
+      method: 'POST',
+      path: '/captcha',
+      setupRequest: (req, context) => {
+        const s = context as Session;
+        s.user = users[nextUser++ % users.length];
+        s.address = nextAddress();
+        sent(s);
+        return { ...req, headers: headers(s, false), body: JSON.stringify({ phone: s.user.phone, type: 1 }) };
+      },
+      onResponse: (status, answer, context) => check(context as Session, status, answer),
+    },
+    request(
+      '/login',
+      (s) => ({ captcha: outbox.code(s.user!.phone), phone: s.user!.phone }),
+      (s, answer) => {
+        s.token = (JSON.parse(answer) as { data: { access_token: string } }).data.access_token;
+      },
+      false,
+    ),
+  ];
+  const round: autocannon.Request[] = [
+    request('/api/v1/bag/page', () => ({ last_id: 0, limit: 40 })),
+    request('/api/v1/card/page', (s) => ({ bag_id: s.user!.setId, last_id: 0, limit: 100, sort: 1 })),
+    request('/api/v1/card', (s) => ({ id: 0, bag_id: s.user!.setId, content: '压测写入的卡片正文', title: '压测', img_url: '' })),
+    request(
+      '/api/v1/discover/random',
+      () => ({ limit: 40 }),
+      (s, answer) => {
+        s.feed = (JSON.parse(answer) as { data: { id: number }[] }).data.map((c) => c.id);
+      },
+    ),
+    request('/api/v1/discover/like', (s) => {
+      s.liked = !s.liked;
+      const feed = s.feed ?? [1];
+      return { id: feed[Math.floor(Math.random() * feed.length)], like: s.liked ? 1 : 2 };
+    }),
+  ];
+  return [...signIn, ...Array.from({ length: ROUNDS_PER_SESSION }, () => round).flat()];
+}
+
+interface Latency {
+  p50: number;
+  p90: number;
+  p99: number;
+  max: number;
+}
+
+interface Figures {
+  connections: number;
+  rps: number;
+  /** Every request, as autocannon times it. */
+  all: Latency;
+  /** Every request but each connection's first, which waits for its connection to be accepted. */
+  steady: Latency;
+  errors: number;
+  refused: number;
+  sample: string;
+}
+
+function percentiles(values: number[]): Latency {
+  const sorted = [...values].sort((a, b) => a - b);
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
+  return { p50: at(0.5), p90: at(0.9), p99: at(0.99), max: sorted.at(-1) ?? 0 };
+}
+
+async function measure(target: Target, users: User[], outbox: Outbox, connections: number, seconds: number): Promise<Figures> {
+  const tally: Tally = { refused: 0, sample: '', durations: [], opening: true };
+  // autocannon builds each connection's first request before connecting; those are marked.
+  const running = autocannon({
+    url: target.url,
+    connections,
+    duration: seconds,
+    requests: sessionRequests(users, outbox, tally),
+  });
+  tally.opening = false;
+  const result = await running;
+  return {
+    connections,
+    rps: result.requests.average,
+    all: { p50: result.latency.p50, p90: result.latency.p90, p99: result.latency.p99, max: result.latency.max },
+    steady: percentiles(tally.durations),
+    errors: result.errors + result.timeouts,
+    refused: tally.refused + result.non2xx,
+    sample: tally.sample,
+  };
+}
+
+/** Self time per function in a V8 CPU profile, the busiest first. */
+function summariseProfile(file: string): string {
+  interface Node {
+    id: number;
+    callFrame: { functionName: string; url: string; lineNumber: number };
+  }
+  const profile = JSON.parse(fs.readFileSync(file, 'utf8')) as { nodes: Node[]; samples: number[]; timeDeltas: number[] };
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const self = new Map<string, number>();
+  let total = 0;
+  profile.samples.forEach((id, i) => {
+    const frame = byId.get(id)!.callFrame;
+    const where = frame.url ? `${path.relative(ROOT, frame.url.replace(/^file:\/\//, ''))}:${frame.lineNumber + 1}` : '';
+    const name = `${frame.functionName || '(anonymous)'} ${where}`.trim();
+    const dt = profile.timeDeltas[i] ?? 0;
+    self.set(name, (self.get(name) ?? 0) + dt);
+    total += dt;
+  });
+  const rows = [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 20);
+  return [
+    'busiest functions of the SQLite server (self time, whole process life):',
+    ...rows.map(([name, us]) => `${((100 * us) / total).toFixed(1).padStart(5)} %  ${name}`),
+  ].join('\n');
+}
+
+const fmt = (n: number, width: number, digits = 0) => n.toFixed(digits).padStart(width);
+
+async function benchTarget(start: () => Promise<Target>, lines: string[]): Promise<Figures[]> {
+  const target = await start();
+  const figures: Figures[] = [];
+  try {
+    const outbox = new Outbox(target.outbox);
+    // Enough users that no one is in two sessions at once; each signs in a few times an hour at most.
+    const users = await makeUsers(target, outbox, 2000);
+    for (const connections of CONNECTIONS) {
+      await measure(target, users, outbox, connections, WARMUP);
+      figures.push(await measure(target, users, outbox, connections, DURATION));
+    }
+  } finally {
+    await target.stop();
+  }
+  lines.push('', target.name);
+  lines.push('connections |   req/s | latency                       | p50 ms | p90 ms | p99 ms | max ms | errors | refused');
+  for (const f of figures) {
+    const row = (what: string, l: Latency, tail: string) =>
+      `${fmt(l.p50, 6, 1)} | ${fmt(l.p90, 6, 1)} | ${fmt(l.p99, 6, 1)} | ${fmt(l.max, 6)} | ${tail}`.replace(/^/, `${what.padEnd(29)} | `);
+    lines.push(`${fmt(f.connections, 11)} | ${fmt(f.rps, 7)} | ${row('every request', f.all, `${fmt(f.errors, 6)} | ${fmt(f.refused, 7)}`)}`);
+    lines.push(`${' '.repeat(11)} | ${' '.repeat(7)} | ${row('after a connection\'s first', f.steady, '')}`);
+  }
+  const first = figures.find((f) => f.sample);
+  if (first) lines.push(`first refusal: ${first.sample}`);
+  const report = target.report?.();
+  if (report) lines.push('', report);
+  return figures;
+}
+
+async function main() {
+  const began = Date.now();
+  const lines = [
+    `Tavlin mixed workload — ${os.cpus().length} cores, load ${os.loadavg()[0].toFixed(1)}, ${DURATION} s per run after ${WARMUP} s warm-up, autocannon in this process`,
+    `session: captcha, login, then ${ROUNDS_PER_SESSION} × (books, cards (100), create card, feed (40), like or unlike); one user and client address per session`,
+  ];
+  const sqlite = await benchTarget(startSqlite, lines);
+  const adminUrl = process.env.TAVLIN_BENCH_DATABASE_URL;
+  if (adminUrl) await benchTarget(() => startPostgresPair(adminUrl), lines);
+  else lines.push('', 'PostgreSQL, two processes: not run (set TAVLIN_BENCH_DATABASE_URL to a role that may create databases)');
+
+  const at200 = sqlite.find((f) => f.connections === 200)!;
+  const met = at200.errors === 0 && at200.refused === 0 && at200.all.p99 < TARGET_P99_MS;
+  lines.push(
+    '',
+    `target at 200 connections (SQLite): no errors and p99 under ${TARGET_P99_MS} ms — ${met ? 'met' : 'missed'}` +
+      ` (errors ${at200.errors + at200.refused}, p99 ${at200.all.p99} ms, ${at200.steady.p99.toFixed(1)} ms after each connection's first request)`,
+    `total ${Math.round((Date.now() - began) / 1000)} s`,
+  );
+  console.log(lines.join('\n'));
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
