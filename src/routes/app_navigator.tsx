@@ -10,6 +10,9 @@ import { PageName } from './routes';
 type AnyRoute = RouteProp<Record<string, object | undefined>, string>;
 
 const Stack = createStackNavigator();
+// Each screen fills the phone frame: on the web the stack would otherwise let a full-window
+// screen grow with its content (for the page to scroll), and lists could not scroll.
+const SCREEN_OPTIONS = { headerShown: false, cardStyle: { flex: 1 } };
 const navigatorRef = Global.navigatorKey;
 
 /** Draws a named route through the route generator, once per route instance. */
@@ -56,7 +59,7 @@ export function AppNavigator() {
       documentTitle={{ formatter: () => 'Tavlin' }}
       onStateChange={(state) => XPageRouter.handleStateChange(state)}
     >
-      <Stack.Navigator initialRouteName={PageName.loading} screenOptions={{ headerShown: false }}>
+      <Stack.Navigator initialRouteName={PageName.loading} screenOptions={SCREEN_OPTIONS}>
         {definitions.map((definition) => (
           <Stack.Screen
             key={definition.path}

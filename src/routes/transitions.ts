@@ -55,7 +55,7 @@ const forDialog: StackCardStyleInterpolator = ({ current }) => ({
 /** Over the screen below: transparent card, dim overlay, no swipe. */
 const overScreen: StackNavigationOptions = {
   presentation: 'transparentModal',
-  cardStyle: { backgroundColor: 'transparent' },
+  cardStyle: { flex: 1, backgroundColor: 'transparent' },
   cardOverlayEnabled: true,
   gestureEnabled: false,
 };
