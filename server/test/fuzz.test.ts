@@ -466,9 +466,16 @@ describe('generated bad input', () => {
 
     const form = fc.record({
       fields: fc.tuple(
-        // A new name under the signed folder each time, as the app's uploads have (a second upload
-        // to the same key is its own test below).
-        field('key', () => '', fc.stringMatching(/^[0-9a-f]{32}\.jpg$/).map((name) => `${sig.dir}${name}`)),
+        // Mostly a new name under the signed folder, as the app's uploads have; sometimes the signed
+        // name again, so that uploads, accepted and refused, meet a key that already holds a file.
+        field(
+          'key',
+          () => `${sig.dir}${sig.fileName}`,
+          fc.oneof(
+            { weight: 3, arbitrary: fc.stringMatching(/^[0-9a-f]{32}\.jpg$/).map((name) => `${sig.dir}${name}`) },
+            { weight: 1, arbitrary: later(() => `${sig.dir}${sig.fileName}`) },
+          ),
+        ),
         field('policy', () => sig.policy),
         field('OSSAccessKeyId', () => sig.accessid),
         field('success_action_status', () => '200'),
@@ -523,9 +530,13 @@ describe('generated bad input', () => {
       return { bytes, type };
     }
 
+    /** Every stored file with a digest of its bytes. */
+    const storedFiles = () =>
+      Object.fromEntries(filesUnder(uploads()).map((p) => [p, createHash('sha256').update(fs.readFileSync(path.join(uploads(), p))).digest('hex')]));
+
     it('never a 500, an envelope unless stored without a body, and nothing stored for a refusal', async () => {
-      let rows = await fingerprint(server);
-      let stored = filesUnder(uploads());
+      const rows = await fingerprint(server);
+      let stored = storedFiles();
       let accepted = 0;
       await fc.assert(
         fc.asyncProperty(form, async (f) => {
@@ -535,7 +546,7 @@ describe('generated bad input', () => {
           if (token) headers.authorization = `Bearer ${token}`;
           const answer = await send(server.url, 'POST', '/oss', headers, bytes);
           expect(answer.status).toBeLessThan(500);
-          const files = filesUnder(uploads());
+          const files = storedFiles();
           // 204 is the post-object answer when no success_action_status asks for a body.
           if (answer.status === 204) {
             expect(answer.text).toBe('');
@@ -545,11 +556,14 @@ describe('generated bad input', () => {
           }
           if (answer.status >= 200 && answer.status < 300) {
             accepted++;
-            // Only into the signed folder, and only as a whole file under the signed key's rules.
-            const added = files.filter((p) => !stored.includes(p));
-            for (const p of added) expect(p.startsWith(sig.dir)).toBe(true);
+            // One file, in the signed folder, under the form's key; nothing else touched.
+            const changed = Object.keys(files).filter((p) => files[p] !== stored[p]);
+            expect(changed.length).toBeLessThanOrEqual(1);
+            for (const p of changed) expect(p.startsWith(sig.dir)).toBe(true);
+            expect(Object.keys(stored).filter((p) => !(p in files))).toEqual([]);
             stored = files;
           } else {
+            // A refusal leaves every file as it was, byte for byte.
             expect(files).toEqual(stored);
           }
           expect(await fingerprint(server)).toEqual(rows);
