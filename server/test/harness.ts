@@ -40,7 +40,8 @@ if (testEngine === 'postgres' && typeof afterAll === 'function') {
     const all = await Promise.allSettled(shared.values());
     shared.clear();
     for (const one of all) if (one.status === 'fulfilled') await one.value.drop();
-  });
+    // Dropping waits for the database's own sessions to end, which takes a while on a busy machine.
+  }, 60_000);
 }
 
 function sharedFor(dataDir: string): Promise<Shared> {
