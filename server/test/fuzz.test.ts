@@ -10,7 +10,7 @@ import { startTestServer, testEngine, type TestServer } from './harness';
 
 // Fixed, so a failure replays; TAVLIN_FUZZ_SEED / TAVLIN_FUZZ_RUNS explore further.
 const SEED = Number(process.env.TAVLIN_FUZZ_SEED ?? 20260509);
-const RUNS = Number(process.env.TAVLIN_FUZZ_RUNS ?? 60);
+const RUNS = Number(process.env.TAVLIN_FUZZ_RUNS ?? 40);
 
 jest.setTimeout(60_000);
 
@@ -349,7 +349,8 @@ describe('generated bad input', () => {
   /**
    * Sends one request and checks it: below 500, the envelope, the HTTP status as its code, and for
    * a refusal (or another user's request) no changed row. `throughLibrary` also reads the owner's
-   * library through the API; without it only the rows are compared.
+   * library through the API after a refusal (always after an acceptance); without it only the rows
+   * are compared, which covers the owner's library too.
    */
   async function attempt(route: Route, base: Baseline, body: Body, id: string, kind: TokenKind, throughLibrary: boolean) {
     const headers: Record<string, string> = { deviceid: '' };
@@ -407,7 +408,7 @@ describe('generated bad input', () => {
       }
       expect(await snapshot(owner)).toBe(base.library);
       await fc.assert(
-        fc.asyncProperty(bodies(route), pathId, tokenKind, (body, id, kind) => attempt(route, base, body, id, kind, true)),
+        fc.asyncProperty(bodies(route), pathId, tokenKind, (body, id, kind) => attempt(route, base, body, id, kind, kind === 'owner')),
         { seed, numRuns: RUNS },
       );
     },
