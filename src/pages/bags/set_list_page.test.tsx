@@ -13,6 +13,7 @@ import { PageName } from '../../routes/page_name';
 import { createAppStores } from '../../stores/app_stores';
 import { BookCardDataProvider } from '../../stores/book_card_provider';
 import { StoreProvider, type StoreRegistry } from '../../stores/store_context';
+import { quietMixedWorkletNotice } from '../../test/quiet_console';
 import { type RealServer, signIn, startRealServer, useServer } from '../../test/real_server';
 import { setScreenMetrics } from '../../utils/screen_utils';
 import { SET_NAME_MAX, SetNameDialog } from '../../widgets/set_name_dialog';
@@ -41,15 +42,6 @@ let toasts: string[];
 let pushed: jest.SpyInstance;
 let stores: StoreRegistry;
 let eventsBefore: number;
-
-/** The library's swipeable row, run on the JavaScript thread here, reports its callbacks as mixed. */
-function quietMixedWorkletNotice() {
-  const error = console.error.bind(console);
-  jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
-    if (typeof args[0] === 'string' && args[0].includes('Some of the callbacks in the gesture are worklets')) return;
-    error(...args);
-  });
-}
 
 beforeEach(() => {
   jest.spyOn(console, 'log').mockImplementation(() => {});

@@ -11,6 +11,7 @@ import { PageName } from '../../routes/page_name';
 import { createAppStores } from '../../stores/app_stores';
 import { BookCardDataProvider } from '../../stores/book_card_provider';
 import { StoreProvider } from '../../stores/store_context';
+import { quietMixedWorkletNotice } from '../../test/quiet_console';
 import { type RealServer, signIn, startRealServer, useServer } from '../../test/real_server';
 import { setScreenMetrics } from '../../utils/screen_utils';
 import { toastController } from '../../widgets/toast';
@@ -34,15 +35,6 @@ beforeAll(async () => {
   setScreenMetrics({ designWidth: 375, designHeight: 667, screenWidth: 375, screenHeight: 667, textScaleFactor: 1, allowFontScaling: false });
 });
 afterAll(() => server.close());
-
-/** The library's swipeable row, run on the JavaScript thread here, reports its callbacks as mixed. */
-function quietMixedWorkletNotice() {
-  const error = console.error.bind(console);
-  jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
-    if (typeof args[0] === 'string' && args[0].includes('Some of the callbacks in the gesture are worklets')) return;
-    error(...args);
-  });
-}
 
 beforeEach(() => {
   jest.spyOn(console, 'log').mockImplementation(() => {});
