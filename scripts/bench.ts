@@ -9,6 +9,8 @@
  *   server        scripts/bench_server.ts, and scripts/bench_mixed.ts when it is there
  *
  * BENCH_START_RUNS sets the start runs of each page (default 9, at least 7).
+ * BENCH_ONLY=start,screens,memory,server runs only those parts (the bundle is always weighed) and
+ * prints the table without writing bench/results.md: for trying a change.
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -28,6 +30,9 @@ const BUDGET_MS = 10 * 60 * 1000;
 /** Kept back at the end for writing the results and stopping everything. */
 const RESERVE_MS = 20_000;
 const START_RUNS = Math.max(7, Number(process.env.BENCH_START_RUNS ?? 9));
+const ONLY = process.env.BENCH_ONLY ? new Set(process.env.BENCH_ONLY.split(',').map((s) => s.trim())) : undefined;
+const wanted = (part: string) => !ONLY || ONLY.has(part);
+const skipped = { error: 'not run (BENCH_ONLY)' };
 
 async function section<T>(name: string, work: () => Promise<T>): Promise<Section<T>> {
   const started = Date.now();
@@ -119,10 +124,12 @@ async function main(): Promise<number> {
     await warm(appServer, app);
     await warm(minimalServer, minimal);
     const target = { url: appServer.url, storage: library.storage, books: library.books };
-    run.start = await section(`app start (${START_RUNS} runs of each page)`, () => measureStart(browser, target, minimalServer.url, START_RUNS));
-    run.startProfile = await section('app start under the CPU profiler', () => profileStart(browser, target, maps));
-    run.screens = await section('screens under load', () => measureScreens(browser, appServer.url, library, maps));
-    run.memory = await section('memory', () => measureMemory(browser, appServer.url, library, maps.get(`/${app.entry[0]?.split(path.sep).join('/')}`)));
+    run.start = wanted('start') ? await section(`app start (${START_RUNS} runs of each page)`, () => measureStart(browser, target, minimalServer.url, START_RUNS)) : skipped;
+    run.startProfile = wanted('start') ? await section('app start under the CPU profiler', () => profileStart(browser, target, maps)) : skipped;
+    run.screens = wanted('screens') ? await section('screens under load', () => measureScreens(browser, appServer.url, library, maps)) : skipped;
+    run.memory = wanted('memory')
+      ? await section('memory', () => measureMemory(browser, appServer.url, library, maps.get(`/${app.entry[0]?.split(path.sep).join('/')}`)))
+      : skipped;
   } finally {
     await browser.close();
     await stopServer(appServer);
@@ -132,24 +139,27 @@ async function main(): Promise<number> {
   // The server benchmarks share what is left of the budget; the mixed workload gets up to half when it is there.
   const mixedPresent = fs.existsSync(path.resolve(__dirname, 'bench_mixed.ts'));
   const left = () => deadline - Date.now();
-  console.log('… scripts/bench_server.ts');
-  run.server = await runBenchScript('scripts/bench_server.ts', Math.max(10_000, mixedPresent ? left() / 2 : left()));
-  if (mixedPresent) {
+  if (wanted('server')) {
+    console.log('… scripts/bench_server.ts');
+    run.server = await runBenchScript('scripts/bench_server.ts', Math.max(10_000, mixedPresent ? left() / 2 : left()));
+  }
+  if (mixedPresent && wanted('server')) {
     console.log('… scripts/bench_mixed.ts');
     run.mixed = await runBenchScript('scripts/bench_mixed.ts', Math.max(10_000, left()));
   }
 
   run.seconds = (Date.now() - started) / 1000;
-  fs.writeFileSync(RESULTS, resultsMarkdown(run));
+  if (ONLY) console.log(resultsMarkdown(run));
+  else fs.writeFileSync(RESULTS, resultsMarkdown(run));
   removeTemporaries();
   console.log('');
   console.log(summaryTable(run));
   console.log('');
   const serverState = (r: typeof run.server) => (!r.present ? 'not there' : r.ok ? `done in ${r.seconds.toFixed(0)} s` : `did not finish (${r.failure?.split('\n')[0]})`);
   console.log(`server bench: ${serverState(run.server)}; mixed workload: ${serverState(run.mixed)}`);
-  console.log(`written to ${path.relative(process.cwd(), RESULTS)} — ${Math.round(run.seconds)} s in all`);
+  console.log(ONLY ? `parts run: ${[...ONLY].join(', ')}; ${path.relative(process.cwd(), RESULTS)} left as it was — ${Math.round(run.seconds)} s in all` : `written to ${path.relative(process.cwd(), RESULTS)} — ${Math.round(run.seconds)} s in all`);
 
-  const failed = [run.bundle, run.start, run.startProfile, run.screens, run.memory].some((s) => s.error) || (run.server.present && !run.server.ok) || (run.mixed.present && !run.mixed.ok);
+  const failed = [run.bundle, run.start, run.startProfile, run.screens, run.memory].some((s) => s.error && s !== skipped) || (run.server.present && !run.server.ok) || (run.mixed.present && !run.mixed.ok);
   const missed = summaryRows(run).filter((r) => r.met === false).length;
   if (missed > 0) console.log(`${missed} target(s) missed (targets: start ≤ ${TARGETS.startRatio}×, gzip ≤ ${TARGETS.gzipRatio}×, tasks ≤ ${TARGETS.longestTaskMs} ms, heap < +${TARGETS.heapGrowth * 100} %); causes in the results file`);
   return failed ? 1 : 0;
