@@ -49,9 +49,8 @@ const serverProject = {
   transform: { '^.+\\.(ts|mjs|js)$': ['@swc/jest'] },
   transformIgnorePatterns: ['/node_modules/(?!(typebox|jose)/)'],
   moduleFileExtensions: ['ts', 'js', 'mjs', 'cjs', 'json'],
-  // Servers start and databases are made and dropped in hooks; with every project running at
-  // once on a busy machine they take longer than Jest's 5 s default.
-  testTimeout: 30_000,
+  // A longer time-out for hooks and tests (a project cannot set testTimeout itself).
+  setupFilesAfterEnv: ['<rootDir>/server/test/jest_timeout.ts'],
 };
 
 module.exports = {

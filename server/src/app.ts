@@ -76,7 +76,7 @@ function errorHandler(error: FastifyError & { validation?: ErrorObject[] }, requ
     if (status === 413) reply.header('connection', 'close');
     return sendEnvelope(reply, status, status, message);
   }
-  request.log.error({ err: error, url: request.url, method: request.method }, 'request failed');
+  request.log.error({ err: error, path: request.url.split('?')[0], method: request.method }, 'request failed');
   return sendEnvelope(reply, 500, Code.serverError, SERVER_BUSY);
 }
 

@@ -492,8 +492,7 @@ describe('faults', () => {
     await stop(child, 'SIGTERM');
   }, 30_000);
 
-  // Known fault: nothing removes the temporary file of an upload the process died in; it stays on disk.
-  it.failing('removes the temporary file of an upload cut off by a SIGKILL at the next start', async () => {
+  it('removes the temporary file of an upload cut off by a SIGKILL at the next start', async () => {
     const { child, uploads } = await killMidUpload();
     try {
       expect(filesUnder(uploads)).toEqual([]);

@@ -21,6 +21,8 @@ declare module 'fastify' {
 }
 
 export const UPLOAD_DIR = 'uploads';
+/** Where files are received before they move to their key; under the upload folder, so a rename stays on one disk. */
+const INCOMING_DIR = '.incoming';
 const FORM_OVERHEAD = 64 * 1024;
 
 const tooLarge = () => new ApiError(413, Code.tooLarge, '文件过大');
@@ -48,7 +50,7 @@ async function receiveFile(
 ): Promise<ReceivedFile> {
   const target = path.resolve(root, form.key);
   if (!target.startsWith(root + path.sep)) throw new ApiError(400, Code.badRequest, '文件路径不合法');
-  const tempDir = path.join(root, '.incoming');
+  const tempDir = path.join(root, INCOMING_DIR);
   await fs.promises.mkdir(tempDir, { recursive: true });
   const temp = path.join(tempDir, randomBytes(12).toString('hex'));
   let size = 0;
@@ -189,6 +191,9 @@ export default fp(
     );
     const root = path.join(config.dataDir, UPLOAD_DIR);
     await fs.promises.mkdir(root, { recursive: true });
+    // A data folder belongs to one server process: what is still being received at its start was
+    // left by a process that died mid-upload, and is never finished.
+    await fs.promises.rm(path.join(root, INCOMING_DIR), { recursive: true, force: true });
     if (!bucket) uploadHost(app, root);
     publicFiles(app, root);
   },
