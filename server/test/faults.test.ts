@@ -492,6 +492,23 @@ describe('faults', () => {
     await stop(child, 'SIGTERM');
   }, 30_000);
 
+  it("keeps at its start what another live process on the data folder is still receiving", async () => {
+    const dataDir = temporaryDataDir();
+    const incoming = path.join(dataDir, 'uploads', '.incoming');
+    fs.mkdirSync(incoming, { recursive: true });
+    // This test's own process stands for a live server; 2^22 + 1 is above Linux's largest process id.
+    const live = `${process.pid}-aaaa`;
+    fs.writeFileSync(path.join(incoming, live), 'half');
+    fs.writeFileSync(path.join(incoming, `${2 ** 22 + 1}-bbbb`), 'half');
+    fs.writeFileSync(path.join(incoming, 'cccc'), 'half');
+    const running = await start(dataDir);
+    try {
+      expect(fs.readdirSync(incoming)).toEqual([live]);
+    } finally {
+      await stop(running.child, 'SIGTERM');
+    }
+  }, 30_000);
+
   it('removes the temporary file of an upload cut off by a SIGKILL at the next start', async () => {
     const { child, uploads } = await killMidUpload();
     try {

@@ -52,7 +52,7 @@ async function receiveFile(
   if (!target.startsWith(root + path.sep)) throw new ApiError(400, Code.badRequest, '文件路径不合法');
   const tempDir = path.join(root, INCOMING_DIR);
   await fs.promises.mkdir(tempDir, { recursive: true });
-  const temp = path.join(tempDir, randomBytes(12).toString('hex'));
+  const temp = path.join(tempDir, `${process.pid}-${randomBytes(12).toString('hex')}`);
   let size = 0;
   const counter = new Transform({
     transform(chunk: Buffer, _encoding, callback) {
@@ -74,6 +74,29 @@ async function receiveFile(
   } catch (error) {
     await fs.promises.rm(temp, { force: true });
     throw error;
+  }
+}
+
+function processAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/**
+ * Removes what processes that died mid-upload left half-received. Temporary names start with
+ * the receiving process's id, so the uploads of another live process on the same data folder
+ * stay; an id that is now ours belonged to a process that is gone.
+ */
+async function clearAbandonedUploads(tempDir: string): Promise<void> {
+  const names = await fs.promises.readdir(tempDir).catch(() => [] as string[]);
+  for (const name of names) {
+    const pid = Number(/^(\d+)-/.exec(name)?.[1] ?? NaN);
+    if (Number.isInteger(pid) && pid !== process.pid && processAlive(pid)) continue;
+    await fs.promises.rm(path.join(tempDir, name), { recursive: true, force: true });
   }
 }
 
@@ -191,9 +214,7 @@ export default fp(
     );
     const root = path.join(config.dataDir, UPLOAD_DIR);
     await fs.promises.mkdir(root, { recursive: true });
-    // A data folder belongs to one server process: what is still being received at its start was
-    // left by a process that died mid-upload, and is never finished.
-    await fs.promises.rm(path.join(root, INCOMING_DIR), { recursive: true, force: true });
+    await clearAbandonedUploads(path.join(root, INCOMING_DIR));
     if (!bucket) uploadHost(app, root);
     publicFiles(app, root);
   },
