@@ -80,6 +80,16 @@ onPostgres('two instances on one PostgreSQL database', () => {
     expect(fs.readFileSync(cluster.outbox, 'utf8').split(`"${burst}"`).length - 1).toBe(1);
   });
 
+  it('sends every code of many people asking at the same moment over both, and signs them all in', async () => {
+    const phones = Array.from({ length: 80 }, (_, i) => `1382${String(i).padStart(7, '0')}`);
+    const asked = await Promise.all(phones.map((phone, i) => post(i % 2 ? a : b, '/captcha', { phone, type: 1 })));
+    expect(asked.map((x) => x.status)).toEqual(phones.map(() => 200));
+    const signedIn = await Promise.all(
+      phones.map((phone, i) => post(i % 2 ? b : a, '/login', { captcha: lastCode(cluster.outbox, phone), phone })),
+    );
+    expect(signedIn.map((x) => x.body.code)).toEqual(phones.map(() => 200));
+  });
+
   it('counts wrong codes across both, also at the same moment, and then voids the code', async () => {
     const phone = '13810000005';
     await post(a, '/captcha', { phone, type: 1 });

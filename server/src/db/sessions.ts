@@ -1,4 +1,6 @@
-import type { Kysely } from 'kysely';
+import { createHash } from 'node:crypto';
+
+import { type Kysely, sql } from 'kysely';
 
 import { nowSeconds } from './clock';
 import type { Database } from './schema';
@@ -15,6 +17,11 @@ export interface CodeLimits {
 export type IssueResult = { kind: 'sent' } | { kind: 'wait'; seconds: number } | { kind: 'limited' };
 export type CheckResult = 'right' | 'wrong' | 'exhausted' | 'expired';
 
+/** A 64-bit advisory-lock key for a text, as PostgreSQL's signed bigint. */
+function lockKey(text: string): string {
+  return createHash('sha256').update(text).digest().readBigInt64BE(0).toString();
+}
+
 export class SessionRepository {
   constructor(
     private readonly db: Kysely<Database>,
@@ -22,9 +29,21 @@ export class SessionRepository {
   ) {}
 
   /**
+   * Holds PostgreSQL transaction locks on `names` until the transaction ends, taken in one
+   * order so two transactions never wait for each other. SQLite has one writer at a time already.
+   */
+  private async lock(trx: Kysely<Database>, names: string[]): Promise<void> {
+    if (this.engine !== 'postgres') return;
+    const keys = [...new Set(names.map(lockKey))].sort();
+    for (const key of keys) await sql`select pg_advisory_xact_lock(${key}::bigint)`.execute(trx);
+  }
+
+  /**
    * Records a new code for the number unless the resend interval or an hourly limit forbids it.
-   * One serializable transaction, so two requests at once, on one instance or two, cannot
-   * both pass the checks.
+   * The number, the device and the address are locked first, so two requests at once, on one
+   * instance or two, cannot both pass the checks; the checks then read what every earlier
+   * request committed. (Locks rather than a serializable transaction: concurrent sign-ins of
+   * different people touch neighbouring index pages and would fail each other.)
    */
   async issueCode(request: {
     phone: string;
@@ -36,6 +55,7 @@ export class SessionRepository {
     const { phone, codeHash, deviceId, address, limits } = request;
     const now = nowSeconds();
     const result = await inTransaction(this.db, this.engine, async (trx) => {
+      await this.lock(trx, [`sms:phone:${phone}`, `sms:address:${address}`, ...(deviceId !== '' ? [`sms:device:${deviceId}`] : [])]);
       const current = await trx.selectFrom('sms_codes').select('sent_at').where('phone', '=', phone).executeTakeFirst();
       if (current && now - current.sent_at < limits.resendSeconds) {
         return { kind: 'wait', seconds: limits.resendSeconds - (now - current.sent_at) } as const;
@@ -64,7 +84,7 @@ export class SessionRepository {
         .execute();
       await trx.insertInto('sms_sends').values({ phone, device_id: deviceId, address, sent_at: now }).execute();
       return { kind: 'sent' } as const;
-    }, { serializable: true });
+    });
     // Sends older than the hourly window count for nothing. Cleared outside the checks'
     // transaction, so concurrent requests for different numbers do not conflict over it.
     if (result.kind === 'sent') await this.db.deleteFrom('sms_sends').where('sent_at', '<=', now - 3600).execute();
@@ -73,12 +93,15 @@ export class SessionRepository {
 
   /**
    * Checks a typed code; a right code is used up, the last allowed wrong try voids it.
-   * Serializable, so concurrent tries count one by one and a code signs in once.
+   * The code's row is locked as it is read, so concurrent tries count one by one and a code
+   * signs in once.
    */
   async checkCode(phone: string, isRight: (codeHash: string) => boolean, maxAttempts: number): Promise<CheckResult> {
     const now = nowSeconds();
     return inTransaction(this.db, this.engine, async (trx) => {
-      const row = await trx.selectFrom('sms_codes').selectAll().where('phone', '=', phone).executeTakeFirst();
+      let query = trx.selectFrom('sms_codes').selectAll().where('phone', '=', phone);
+      if (this.engine === 'postgres') query = query.forUpdate();
+      const row = await query.executeTakeFirst();
       if (!row) return 'expired';
       if (row.expires_at <= now || row.attempts >= maxAttempts) {
         await trx.deleteFrom('sms_codes').where('phone', '=', phone).execute();
@@ -94,7 +117,7 @@ export class SessionRepository {
       }
       await trx.updateTable('sms_codes').set({ attempts: row.attempts + 1 }).where('phone', '=', phone).execute();
       return 'wrong';
-    }, { serializable: true });
+    });
   }
 
   async storeRefreshToken(db: Kysely<Database>, userId: number, tokenHash: string, ttl: number): Promise<void> {
