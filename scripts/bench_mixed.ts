@@ -15,6 +15,7 @@
  *   BENCH_SYNC         FULL (default) or NORMAL, the SQLite synchronous setting
  *   BENCH_CPU_PROF=1   the SQLite server writes a V8 CPU profile; the busiest functions are printed
  *   TAVLIN_BENCH_DATABASE_URL  a PostgreSQL role that may create databases: adds the two-instance run
+ *                      (TAVLIN_TEST_DATABASE_URL, which scripts/test_postgres.sh exports, when it is unset)
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -117,6 +118,7 @@ async function startSqlite(): Promise<Target> {
  */
 async function startPostgresPair(adminUrl: string): Promise<Target> {
   const database = await createDatabase(adminUrl);
+  const errorsLogged = new Map<string, number>();
   try {
     const cluster = await startCluster({
       instances: 2,
@@ -129,6 +131,12 @@ async function startPostgresPair(adminUrl: string): Promise<Target> {
         TAVLIN_SMS_DEVICE_HOURLY: '10',
         TAVLIN_SMS_ADDRESS_HOURLY: '20',
       },
+      onLog: (line) => {
+        if (!line.includes('"level":50')) return;
+        const entry = JSON.parse(line) as { method?: string; path?: string; err?: { message?: string } };
+        const what = `${entry.method ?? ''} ${entry.path ?? ''}: ${entry.err?.message ?? line.slice(0, 300)}`;
+        errorsLogged.set(what, (errorsLogged.get(what) ?? 0) + 1);
+      },
     });
     return {
       name: 'PostgreSQL, two processes',
@@ -138,6 +146,7 @@ async function startPostgresPair(adminUrl: string): Promise<Target> {
         await cluster.close();
         await database.drop();
       },
+      report: () => [...errorsLogged].map(([what, n]) => `errors the instances logged: ${n} × ${what}`).join('\n'),
     };
   } catch (error) {
     await database.drop();
@@ -276,7 +285,8 @@ function sessionRequests(users: User[], outbox: Outbox, tally: Tally): autocanno
     },
     onResponse: (status, answer, context) => {
       check(context as Session, status, answer);
-      if (status === 200) onAnswer?.(context as Session, answer);
+      // A refusal is counted above; the session goes on with what it had.
+      if (status === 200 && answer.startsWith('{"code":200')) onAnswer?.(context as Session, answer);
     },
   });
 
@@ -432,9 +442,14 @@ async function main() {
     `session: captcha, login, then ${ROUNDS_PER_SESSION} × (books, cards (100), create card, feed (40), like or unlike); one user and client address per session`,
   ];
   const sqlite = await benchTarget(startSqlite, lines);
-  const adminUrl = process.env.TAVLIN_BENCH_DATABASE_URL;
+  const adminUrl = process.env.TAVLIN_BENCH_DATABASE_URL || process.env.TAVLIN_TEST_DATABASE_URL;
   if (adminUrl) await benchTarget(() => startPostgresPair(adminUrl), lines);
-  else lines.push('', 'PostgreSQL, two processes: not run (set TAVLIN_BENCH_DATABASE_URL to a role that may create databases)');
+  else {
+    lines.push(
+      '',
+      'PostgreSQL, two processes: not run (set TAVLIN_BENCH_DATABASE_URL to a role that may create databases, or start one with scripts/test_postgres.sh)',
+    );
+  }
 
   const at200 = sqlite.find((f) => f.connections === 200)!;
   const met = at200.errors === 0 && at200.refused === 0 && at200.all.p99 < TARGET_P99_MS;

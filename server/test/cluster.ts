@@ -44,6 +44,8 @@ export interface ClusterOptions {
   databaseUrl: string;
   /** Settings for every instance, over the defaults (rate limit off, generous SMS limits, silent logs). */
   env?: Record<string, string>;
+  /** Told each line an instance writes to its standard output once it is listening (its JSON log). */
+  onLog?: (line: string) => void;
 }
 
 export interface Cluster {
@@ -63,7 +65,7 @@ interface Instance {
   port: number;
 }
 
-async function startInstance(env: NodeJS.ProcessEnv): Promise<Instance> {
+async function startInstance(env: NodeJS.ProcessEnv, onLog?: (line: string) => void): Promise<Instance> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: ROOT,
     env,
@@ -81,6 +83,15 @@ async function startInstance(env: NodeJS.ProcessEnv): Promise<Instance> {
       if (match) {
         clearTimeout(timer);
         // Keep reading so a full pipe never blocks the instance.
+        child.stdout!.removeAllListeners('data');
+        if (onLog) {
+          let rest = '';
+          child.stdout!.on('data', (more: Buffer) => {
+            const lines = (rest + more.toString()).split('\n');
+            rest = lines.pop() ?? '';
+            for (const line of lines) onLog(line);
+          });
+        }
         child.stdout!.resume();
         resolve({ child, port: Number(match[1]), url: `http://127.0.0.1:${match[1]}` });
       }
@@ -161,7 +172,7 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
   const started = await Promise.allSettled(
     Array.from({ length: options.instances }, (_, i) => {
       const dataDir = path.join(root, `instance-${i + 1}`);
-      return startInstance({ ...base, TAVLIN_DATA_DIR: dataDir, TAVLIN_WEB_DIR: path.join(dataDir, 'no-web') });
+      return startInstance({ ...base, TAVLIN_DATA_DIR: dataDir, TAVLIN_WEB_DIR: path.join(dataDir, 'no-web') }, options.onLog);
     }),
   );
   instances = started.flatMap((s) => (s.status === 'fulfilled' ? [s.value] : []));

@@ -1,0 +1,32 @@
+# Sourced: defines start_test_postgres, which installs Debian's PostgreSQL when missing (as root),
+# starts its main cluster on loopback, keeps a test role allowed to create databases with a random
+# password kept for this machine, and exports TAVLIN_TEST_DATABASE_URL. Returns non-zero when any
+# step fails. Used by .ci/run for the server-pg tests, and by hand for the PostgreSQL bench:
+#   source scripts/test_postgres.sh && start_test_postgres && npm run bench
+start_test_postgres() {
+  if ! command -v pg_lsclusters >/dev/null 2>&1; then
+    # Package lists are fresh when the step above ran apt-get update; else update once here.
+    DEBIAN_FRONTEND=noninteractive apt-get install -y postgresql ||
+      { apt-get update && DEBIAN_FRONTEND=noninteractive apt-get install -y postgresql; } || return 1
+  fi
+  local version
+  version=$(ls /usr/lib/postgresql 2>/dev/null | sort -n | tail -n 1)
+  [ -n "$version" ] || return 1
+  # Status of the version's main cluster: online, down, or nothing when there is none.
+  cluster_status() { pg_lsclusters -h 2>/dev/null | awk -v v="$version" '$1 == v && $2 == "main" { print $4 }'; }
+  [ -n "$(cluster_status)" ] || pg_createcluster "$version" main || return 1
+  [ "$(cluster_status)" = online ] || pg_ctlcluster "$version" main start || return 1
+  local port password_file password
+  port=$(pg_lsclusters -h | awk -v v="$version" '$1 == v && $2 == "main" { print $3 }')
+  # Made once per machine and kept owner-only, so runs that overlap keep one working password.
+  password_file="${XDG_STATE_HOME:-${HOME:-/root}/.local/state}/tavlin/test-postgres-password"
+  if [ ! -s "$password_file" ]; then
+    mkdir -p "$(dirname "$password_file")" || return 1
+    (umask 077 && od -An -tx1 -N16 /dev/urandom | tr -d ' \n' >"$password_file") || return 1
+  fi
+  password=$(cat "$password_file")
+  runuser -u postgres -- psql -p "$port" -v ON_ERROR_STOP=1 -qc \
+    "DO \$\$ BEGIN IF NOT EXISTS (SELECT FROM pg_roles WHERE rolname = 'tavlin_test') THEN CREATE ROLE tavlin_test LOGIN CREATEDB; END IF; END \$\$; ALTER ROLE tavlin_test PASSWORD '$password';" ||
+    return 1
+  export TAVLIN_TEST_DATABASE_URL="postgres://tavlin_test:$password@127.0.0.1:$port/postgres"
+}
