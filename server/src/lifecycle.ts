@@ -20,6 +20,34 @@ async function lifecycle(app: FastifyInstance) {
   app.addHook('preClose', async () => {
     stopping = true;
   });
+  // Route handlers still running: one whose client hung up goes on after its connection closed,
+  // and the stop must not close the database under it. (This plugin's onClose runs before the
+  // database plugin's: hooks run in the reverse order of registration.)
+  let running = 0;
+  let idle: (() => void) | undefined;
+  app.addHook('onRoute', (route) => {
+    const handler = route.handler;
+    route.handler = function (this: FastifyInstance, ...args: Parameters<typeof handler>) {
+      running++;
+      const done = () => {
+        if (--running === 0) idle?.();
+      };
+      let result: ReturnType<typeof handler>;
+      try {
+        result = handler.apply(this, args);
+      } catch (error) {
+        done();
+        throw error;
+      }
+      // A handler that answers through reply.send and returns nothing keeps Fastify's own handling.
+      if (result instanceof Promise) result.then(done, done);
+      else done();
+      return result;
+    };
+  });
+  app.addHook('onClose', async () => {
+    if (running > 0) await new Promise<void>((resolve) => (idle = resolve));
+  });
   app.addHook('onRequest', async (_request, reply) => {
     if (!stopping) return;
     return reply.code(503).type('application/json; charset=utf-8').send(STOPPING);

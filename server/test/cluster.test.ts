@@ -81,7 +81,7 @@ onPostgres('two instances on one PostgreSQL database', () => {
   });
 
   it('sends every code of many people asking at the same moment over both, and signs them all in', async () => {
-    const phones = Array.from({ length: 80 }, (_, i) => `1382${String(i).padStart(7, '0')}`);
+    const phones = Array.from({ length: 80 }, (_, i) => `1384${String(i).padStart(7, '0')}`);
     const asked = await Promise.all(phones.map((phone, i) => post(i % 2 ? a : b, '/captcha', { phone, type: 1 })));
     expect(asked.map((x) => x.status)).toEqual(phones.map(() => 200));
     const signedIn = await Promise.all(

@@ -209,6 +209,37 @@ describe('stopping', () => {
     expect(await exit).toBe(0);
   }, 30_000);
 
+  it('closes the database only once a request whose client hung up has finished', async () => {
+    let release!: () => void;
+    let sending!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const started = new Promise<void>((resolve) => (sending = resolve));
+    const server = await startTestServer({}, {
+      smsSender: {
+        send: async () => {
+          sending();
+          await held;
+        },
+      },
+    });
+    const hungUp = new AbortController();
+    const asked = fetch(`${server.url}/captcha`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ phone: '13800000999', type: 1 }),
+      signal: hungUp.signal,
+    }).catch(() => undefined);
+    await started;
+    hungUp.abort();
+    await asked;
+    let closed = false;
+    const closing = server.app.close().then(() => (closed = true));
+    await sleep(300);
+    expect(closed).toBe(false);
+    release();
+    await closing;
+  }, 30_000);
+
   it('gives up after the shutdown bound when a request never ends, and exits 1', async () => {
     const { child, port } = await spawnServer({ ...(await serverEnv(dataDir())), TAVLIN_SHUTDOWN_TIMEOUT: '1' });
     await heldRequest(port);
