@@ -2,9 +2,9 @@ import { registerRootComponent } from 'expo';
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { Platform, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { KeyboardProvider } from 'react-native-keyboard-controller';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { keyboardAware } from './platform/keyboard_aware';
 import { statusBar } from './platform/status_bar';
 import { AppNavigator } from './routes/app_navigator';
 import { XPageRouter } from './routes/application';
@@ -37,14 +37,14 @@ export function MyApp() {
   return (
     <GestureHandlerRootView style={styles.fill}>
       <SafeAreaProvider>
-        <KeyboardProvider>
+        <keyboardAware.Provider>
           <StoreProvider registry={stores}>
             <PhoneColumn>
               <AppNavigator />
               <ToastHost />
             </PhoneColumn>
           </StoreProvider>
-        </KeyboardProvider>
+        </keyboardAware.Provider>
       </SafeAreaProvider>
     </GestureHandlerRootView>
   );

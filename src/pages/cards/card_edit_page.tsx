@@ -2,9 +2,9 @@ import { useNavigation } from '@react-navigation/native';
 import { Image, type ImageSource } from 'expo-image';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import { KeyboardAwareScrollView } from 'react-native-keyboard-controller';
 
 import { XToast } from '../../http/http_utils';
+import { keyboardAware } from '../../platform/keyboard_aware';
 import { keyboardToolbar } from '../../platform/keyboard_toolbar';
 import { picture } from '../../platform/picture';
 import { XPageRouter } from '../../routes/application';
@@ -152,7 +152,7 @@ export function CardEditPage({ bundle }: { bundle?: Bundle }) {
           </Pressable>
         ),
       })}
-      <KeyboardAwareScrollView
+      <keyboardAware.ScrollView
         style={styles.body}
         contentContainerStyle={styles.content}
         keyboardShouldPersistTaps="handled"
@@ -196,7 +196,7 @@ export function CardEditPage({ bundle }: { bundle?: Bundle }) {
             {contentCounter(content)}
           </Text>
         </View>
-      </KeyboardAwareScrollView>
+      </keyboardAware.ScrollView>
       <keyboardToolbar.Toolbar doneText="↓" backgroundColor="#FFEEEEEE" fieldFocused={contentFocused} />
     </View>
   );
