@@ -2,51 +2,85 @@ import { createElement } from 'react';
 
 import { BagsPage } from '../pages/bags/bag_list_page';
 import { BookEditPage } from '../pages/bags/book_edit_page';
-import { SetListPage } from '../pages/bags/set_list_page';
-import { CardEditPage } from '../pages/cards/card_edit_page';
-import { CardListPage } from '../pages/cards/card_list_page';
-import { CardShowPage } from '../pages/cards/card_show_page';
 import { DiscoverPage } from '../pages/discover/discover_page';
-import { FavoriteListPage } from '../pages/favorites/favorite_list_page';
 import { HomePage } from '../pages/home/home_page';
-import { LoginPage } from '../pages/logins/login_page';
-import { AboutPage } from '../pages/users/about/about_page';
-import { FeedBackPage } from '../pages/users/help/feedback_page';
-import { NickNamePage } from '../pages/users/person/nickname_page';
-import { SloganPage } from '../pages/users/person/slogan_page';
-import { UserInfoPage } from '../pages/users/person/user_info_page';
-import { SettingPage } from '../pages/users/setting/setting_page';
-import { UnSubscribePage } from '../pages/users/setting/unsubscribe_page';
 import { UserPage } from '../pages/users/user_page';
-import { GuidePage } from '../pages/welcome/guide_page';
 import { LoadingPage } from '../pages/welcome/loading_page';
 import { SplashPage } from '../pages/welcome/splash';
-import { PageBuilder } from './builder';
+import { PageBuilder, type PagePreloader } from './builder';
+import { lazyPage } from './lazy_page';
+import { pageLoaders } from './page_loaders';
 import { PageName, type PageNameValue } from './page_name';
 
 export { allPageNames, PageName, type PageNameValue } from './page_name';
+
+// The start runs loading → splash → home (its three tabs, which the home screen draws itself).
+// Every other screen's code is loaded on first use: on the web each is a chunk of its own.
+const guide = lazyPage(pageLoaders.guide);
+const login = lazyPage(pageLoaders.login);
+const setList = lazyPage(pageLoaders.setList);
+const favoriteList = lazyPage(pageLoaders.favoriteList);
+const cardList = lazyPage(pageLoaders.cardList);
+const cardShow = lazyPage(pageLoaders.cardShow);
+const cardEdit = lazyPage(pageLoaders.cardEdit);
+const setting = lazyPage(pageLoaders.setting);
+const userInfo = lazyPage(pageLoaders.userInfo);
+const nickname = lazyPage(pageLoaders.nickname);
+const slogan = lazyPage(pageLoaders.slogan);
+const feedback = lazyPage(pageLoaders.feedback);
+const unsubscribe = lazyPage(pageLoaders.unsubscribe);
+const about = lazyPage(pageLoaders.about);
+
+/**
+ * The home screen is in the start bundle, but with inline requires its modules (the tabs, the
+ * Discover swiper, Reanimated) run where it is first used; this use runs them ahead of its first render.
+ */
+const homeModules: PagePreloader = { preload: () => Promise.resolve(HomePage).then(() => undefined) };
 
 /** Each route name and the builder that makes its screen. */
 export const pageRouters: Record<PageNameValue, PageBuilder> = {
   [PageName.loading]: new PageBuilder(() => createElement(LoadingPage)),
   [PageName.splash]: new PageBuilder(() => createElement(SplashPage)),
-  [PageName.guide]: new PageBuilder(() => createElement(GuidePage)),
-  [PageName.login]: new PageBuilder(() => createElement(LoginPage)),
-  [PageName.home]: new PageBuilder(() => createElement(HomePage)),
+  [PageName.guide]: new PageBuilder(() => createElement(guide.Page), guide),
+  [PageName.login]: new PageBuilder(() => createElement(login.Page), login),
+  [PageName.home]: new PageBuilder(() => createElement(HomePage), homeModules),
   [PageName.bags_page]: new PageBuilder(() => createElement(BagsPage)),
-  [PageName.set_list_page]: new PageBuilder((bundle) => createElement(SetListPage, { bundle })),
-  [PageName.favorite_list_page]: new PageBuilder((bundle) => createElement(FavoriteListPage, { bundle })),
-  [PageName.card_list_page]: new PageBuilder((bundle) => createElement(CardListPage, { bundle })),
-  [PageName.card_show_page]: new PageBuilder((bundle) => createElement(CardShowPage, { bundle })),
-  [PageName.card_edit_page]: new PageBuilder((bundle) => createElement(CardEditPage, { bundle })),
-  [PageName.setting]: new PageBuilder(() => createElement(SettingPage)),
+  [PageName.set_list_page]: new PageBuilder((bundle) => createElement(setList.Page, { bundle }), setList),
+  [PageName.favorite_list_page]: new PageBuilder((bundle) => createElement(favoriteList.Page, { bundle }), favoriteList),
+  [PageName.card_list_page]: new PageBuilder((bundle) => createElement(cardList.Page, { bundle }), cardList),
+  [PageName.card_show_page]: new PageBuilder((bundle) => createElement(cardShow.Page, { bundle }), cardShow),
+  [PageName.card_edit_page]: new PageBuilder((bundle) => createElement(cardEdit.Page, { bundle }), cardEdit),
+  [PageName.setting]: new PageBuilder(() => createElement(setting.Page), setting),
   [PageName.discover]: new PageBuilder(() => createElement(DiscoverPage)),
   [PageName.user_page]: new PageBuilder(() => createElement(UserPage)),
-  [PageName.user_info_page]: new PageBuilder(() => createElement(UserInfoPage)),
-  [PageName.nickname_page]: new PageBuilder(() => createElement(NickNamePage)),
-  [PageName.slogan_page]: new PageBuilder(() => createElement(SloganPage)),
-  [PageName.feedback_page]: new PageBuilder(() => createElement(FeedBackPage)),
-  [PageName.unsubscribe_page]: new PageBuilder(() => createElement(UnSubscribePage)),
-  [PageName.about]: new PageBuilder(() => createElement(AboutPage)),
+  [PageName.user_info_page]: new PageBuilder(() => createElement(userInfo.Page), userInfo),
+  [PageName.nickname_page]: new PageBuilder(() => createElement(nickname.Page), nickname),
+  [PageName.slogan_page]: new PageBuilder(() => createElement(slogan.Page), slogan),
+  [PageName.feedback_page]: new PageBuilder(() => createElement(feedback.Page), feedback),
+  [PageName.unsubscribe_page]: new PageBuilder(() => createElement(unsubscribe.Page), unsubscribe),
+  [PageName.about]: new PageBuilder(() => createElement(about.Page), about),
   [PageName.book_edit_page]: new PageBuilder((bundle) => createElement(BookEditPage, { bundle })),
 };
+
+/** Screens opened from the home screen, whose code the splash loads while it waits. */
+export const pagesAfterSplash: readonly PageNameValue[] = [
+  PageName.home,
+  PageName.set_list_page,
+  PageName.favorite_list_page,
+  PageName.card_list_page,
+  PageName.card_show_page,
+  PageName.card_edit_page,
+  PageName.login,
+  PageName.setting,
+  PageName.user_info_page,
+  PageName.nickname_page,
+  PageName.slogan_page,
+  PageName.feedback_page,
+  PageName.unsubscribe_page,
+  PageName.about,
+];
+
+/** Loads the code of the named screens ahead of their first use; settles when all have settled. */
+export async function preloadPages(names: readonly PageNameValue[]): Promise<void> {
+  await Promise.all(names.map((name) => pageRouters[name].preload()));
+}

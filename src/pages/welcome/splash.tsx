@@ -4,11 +4,13 @@ import { StyleSheet, View } from 'react-native';
 
 import { picture } from '../../platform/picture';
 import { XPageRouter } from '../../routes/application';
-import { PageName } from '../../routes/routes';
+import { PageName, pagesAfterSplash, preloadPages } from '../../routes/routes';
 import { initScreenUtil, setHeight } from '../../utils/screen_utils';
 
 /** How long the splash screen stays; it cannot be skipped. */
 export const SPLASH_MS = 1500;
+/** The wait is idle: once the splash has faded in, the next screens' code is loaded. */
+const PRELOAD_AFTER_MS = 300;
 
 /** The logo and slogan for 1.5 seconds, then the home screen. */
 export function SplashPage() {
@@ -16,7 +18,11 @@ export function SplashPage() {
 
   useEffect(() => {
     const timer = setTimeout(() => XPageRouter.navigateReplace(PageName.home), SPLASH_MS);
-    return () => clearTimeout(timer);
+    const preload = setTimeout(() => void preloadPages(pagesAfterSplash), PRELOAD_AFTER_MS);
+    return () => {
+      clearTimeout(timer);
+      clearTimeout(preload);
+    };
   }, []);
 
   return (

@@ -1,0 +1,129 @@
+import { type ComponentType, createElement, useEffect, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { Global } from './globals';
+import type { PageLoader } from './page_loaders.types';
+
+/** A screen whose code is loaded on first use (its own chunk on the web). */
+export interface LazyPage<P extends object> {
+  /** The screen: drawn at once when its code is there, otherwise as soon as it arrives. */
+  readonly Page: ComponentType<P>;
+  /** Starts loading the code (once; again after a failure). Settles when it is there or has failed. */
+  preload(): Promise<void>;
+  isLoaded(): boolean;
+}
+
+/** How long a page waits for its code before it shows that it is loading. */
+export const SPINNER_DELAY_MS = 300;
+
+type LoadState = 'loading' | 'slow' | 'failed';
+
+export function lazyPage<P extends object>(load: PageLoader<P>): LazyPage<P> {
+  let component: ComponentType<P> | undefined;
+  let pending: Promise<ComponentType<P>> | undefined;
+
+  /** Asks for the code once; a loader that has it at hand sets the component at once. */
+  const start = (): Promise<ComponentType<P>> => {
+    if (component) return Promise.resolve(component);
+    if (pending) return pending;
+    const loaded = load();
+    if (typeof loaded === 'function') {
+      component = loaded;
+      return Promise.resolve(loaded);
+    }
+    pending = loaded.then(
+      (arrived) => {
+        component = arrived;
+        return arrived;
+      },
+      (error: unknown) => {
+        // The next attempt fetches afresh (the chunk loader forgets a failed chunk too).
+        pending = undefined;
+        throw error;
+      },
+    );
+    return pending;
+  };
+
+  function Page(props: P) {
+    const [state, setState] = useState<LoadState>('loading');
+    const [attempt, setAttempt] = useState(0);
+    const [, setArrived] = useState(false);
+    // A loader with the code at hand (the phone bundle) draws the screen in this very render.
+    if (!component && !pending && state !== 'failed') start().catch(() => undefined);
+
+    useEffect(() => {
+      if (component) return;
+      let live = true;
+      const spinner = setTimeout(() => live && setState('slow'), SPINNER_DELAY_MS);
+      start().then(
+        () => {
+          clearTimeout(spinner);
+          if (live) setArrived(true);
+        },
+        () => {
+          clearTimeout(spinner);
+          if (live) setState('failed');
+        },
+      );
+      return () => {
+        live = false;
+        clearTimeout(spinner);
+      };
+    }, [attempt]);
+
+    if (component) return createElement(component, props);
+    if (state === 'failed') {
+      return (
+        <PageLoadFailed
+          onRetry={() => {
+            setState('loading');
+            setAttempt((n) => n + 1);
+          }}
+        />
+      );
+    }
+    return (
+      <View style={[styles.page, styles.center]} testID="page-loading">
+        {state === 'slow' ? <ActivityIndicator color="#999999" /> : null}
+      </View>
+    );
+  }
+
+  return {
+    Page,
+    preload: () => start().then(
+      () => undefined,
+      () => undefined,
+    ),
+    isLoaded: () => component !== undefined,
+  };
+}
+
+/** The screen's code could not be fetched (offline, a new deployment): try again, or go back. */
+function PageLoadFailed({ onRetry }: { onRetry: () => void }) {
+  const navigator = Global.navigatorKey;
+  const canGoBack = navigator.isReady() && navigator.canGoBack();
+  return (
+    <View style={[styles.page, styles.center]} testID="page-load-failed">
+      <Text style={styles.message}>页面加载失败，请检查网络</Text>
+      <Pressable accessibilityRole="button" onPress={onRetry} style={styles.button}>
+        <Text style={styles.action}>重试</Text>
+      </Pressable>
+      {canGoBack ? (
+        <Pressable accessibilityRole="button" onPress={() => navigator.goBack()} style={styles.button}>
+          <Text style={styles.back}>返回</Text>
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  center: { alignItems: 'center', justifyContent: 'center' },
+  message: { fontSize: 15, color: '#333333' },
+  button: { marginTop: 16, paddingHorizontal: 16, paddingVertical: 4 },
+  action: { fontSize: 15, color: '#B2693F' },
+  back: { fontSize: 15, color: '#999999' },
+});
