@@ -7,7 +7,7 @@ import { HomePage } from '../pages/home/home_page';
 import { UserPage } from '../pages/users/user_page';
 import { LoadingPage } from '../pages/welcome/loading_page';
 import { SplashPage } from '../pages/welcome/splash';
-import { PageBuilder, type PagePreloader } from './builder';
+import { PageBuilder } from './builder';
 import { lazyPage } from './lazy_page';
 import { pageLoaders } from './page_loaders';
 import { PageName, type PageNameValue } from './page_name';
@@ -31,19 +31,13 @@ const feedback = lazyPage(pageLoaders.feedback);
 const unsubscribe = lazyPage(pageLoaders.unsubscribe);
 const about = lazyPage(pageLoaders.about);
 
-/**
- * The home screen is in the start bundle, but with inline requires its modules (the tabs, the
- * Discover swiper, Reanimated) run where it is first used; this use runs them ahead of its first render.
- */
-const homeModules: PagePreloader = { preload: () => Promise.resolve(HomePage).then(() => undefined) };
-
 /** Each route name and the builder that makes its screen. */
 export const pageRouters: Record<PageNameValue, PageBuilder> = {
   [PageName.loading]: new PageBuilder(() => createElement(LoadingPage)),
   [PageName.splash]: new PageBuilder(() => createElement(SplashPage)),
   [PageName.guide]: new PageBuilder(() => createElement(guide.Page), guide),
   [PageName.login]: new PageBuilder(() => createElement(login.Page), login),
-  [PageName.home]: new PageBuilder(() => createElement(HomePage), homeModules),
+  [PageName.home]: new PageBuilder(() => createElement(HomePage)),
   [PageName.bags_page]: new PageBuilder(() => createElement(BagsPage)),
   [PageName.set_list_page]: new PageBuilder((bundle) => createElement(setList.Page, { bundle }), setList),
   [PageName.favorite_list_page]: new PageBuilder((bundle) => createElement(favoriteList.Page, { bundle }), favoriteList),
@@ -64,7 +58,6 @@ export const pageRouters: Record<PageNameValue, PageBuilder> = {
 
 /** Screens opened from the home screen, whose code the splash loads while it waits. */
 export const pagesAfterSplash: readonly PageNameValue[] = [
-  PageName.home,
   PageName.set_list_page,
   PageName.favorite_list_page,
   PageName.card_list_page,
