@@ -45,9 +45,9 @@ if (pgSkipped && pgSkipped !== 'not selected') {
 
 const serverProject = {
   testEnvironment: 'node',
-  // typebox and jose ship ES modules only; compile them to CommonJS with the tests.
+  // typebox ships ES modules only; compile it to CommonJS with the tests.
   transform: { '^.+\\.(ts|mjs|js)$': ['@swc/jest'] },
-  transformIgnorePatterns: ['/node_modules/(?!(typebox|jose)/)'],
+  transformIgnorePatterns: ['/node_modules/(?!typebox/)'],
   moduleFileExtensions: ['ts', 'js', 'mjs', 'cjs', 'json'],
   // A longer time-out for hooks and tests (a project cannot set testTimeout itself).
   setupFilesAfterEnv: ['<rootDir>/server/test/jest_timeout.ts'],

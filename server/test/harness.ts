@@ -164,7 +164,9 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}, opt
     ...overrides,
   };
   // The outbox is the test's inbox; the console line is left out.
-  const app = await buildApp(config, { smsSender: new OutboxSender(config.smsOutbox, () => {}), ...options });
+  const outbox = new OutboxSender(config.smsOutbox, () => {});
+  const app = await buildApp(config, { smsSender: outbox, ...options });
+  app.addHook('onClose', async () => outbox.close());
   if (app.store.engine !== testEngine) throw new Error(`server started on ${app.store.engine}, not ${testEngine}`);
   await app.listen({ port: config.port, host: config.host });
   const { port } = app.server.address() as AddressInfo;

@@ -23,7 +23,9 @@ export default fp<AuthOptions>(
     const { config, secrets } = app.tavlin;
     const tokens = new AccessTokens(secrets.tokenSecret, config.accessTokenTtl);
     app.decorate('tokens', tokens);
-    app.decorate('sms', options.smsSender ?? new OutboxSender(config.smsOutbox));
+    const outbox = options.smsSender ? undefined : new OutboxSender(config.smsOutbox);
+    app.decorate('sms', options.smsSender ?? outbox!);
+    if (outbox) app.addHook('onClose', async () => outbox.close());
 
     app.decorateRequest('userId', 0);
     app.decorateRequest('deviceId', '');

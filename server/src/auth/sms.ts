@@ -12,8 +12,12 @@ export interface SmsSender {
 /**
  * Development and test sender: appends {"phone","code","at"} lines to a file and prints one
  * console line with the masked number and the code, so a person running the server can sign in.
+ * The file stays open and each line is one synchronous append: a line is written whole before
+ * the answer goes out (the caller reads the file next), without a trip through the thread pool.
  */
 export class OutboxSender implements SmsSender {
+  private fd: number | undefined;
+
   constructor(
     private readonly file: string,
     private readonly print: (line: string) => void = (line) => console.log(line),
@@ -23,8 +27,14 @@ export class OutboxSender implements SmsSender {
 
   async send(phone: string, code: string): Promise<void> {
     const line = JSON.stringify({ phone, code, at: new Date().toISOString() });
-    await fs.promises.appendFile(this.file, `${line}\n`, { mode: 0o600 });
+    this.fd ??= fs.openSync(this.file, 'a', 0o600);
+    fs.writeSync(this.fd, `${line}\n`);
     this.print(`[短信] ${maskPhone(phone)} 的验证码：${code}`);
+  }
+
+  close(): void {
+    if (this.fd !== undefined) fs.closeSync(this.fd);
+    this.fd = undefined;
   }
 }
 
