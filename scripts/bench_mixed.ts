@@ -2,6 +2,9 @@
  * The mixed workload on loopback, bounded in time (about a minute): sign-in, list books, list
  * cards, create a card, the feed, a like or unlike, at 50 and at 200 connections, against one
  * server process on SQLite (and, when a PostgreSQL database is given, two instances on it).
+ * Each connection sends its next request as soon as the last is answered; a last run has the 200
+ * connections pause after each answer, long enough to ask for about half the throughput they
+ * reached, for the latency of a server with headroom.
  *
  * Each connection loops over one user's session: POST /captcha, POST /login with the code from
  * the SMS outbox, then four rounds of books, cards (100), a new card, the feed (40) and a like or
@@ -14,11 +17,13 @@
  *   BENCH_SECONDS      length of each measured run (default 10), after a 3 s warm-up
  *   BENCH_SYNC         FULL (default) or NORMAL, the SQLite synchronous setting
  *   BENCH_CPU_PROF=1   the SQLite server writes a V8 CPU profile; the busiest functions are printed
+ *   BENCH_SERVER_LOG=F the SQLite server logs every request (JSON lines, with its time in ms) to file F
  *   TAVLIN_BENCH_DATABASE_URL  a PostgreSQL role that may create databases: adds the two-instance run
  *                      (TAVLIN_TEST_DATABASE_URL, which scripts/test_postgres.sh exports, when it is unset)
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -32,8 +37,11 @@ const WARMUP = 3;
 const CONNECTIONS = [50, 200];
 const ROUNDS_PER_SESSION = 4;
 const TARGET_P99_MS = 50;
+const PACED_CONNECTIONS = 200;
+const PACED_SHARE = 0.5;
 const SYNC = (process.env.BENCH_SYNC ?? 'FULL').toUpperCase();
 const CPU_PROF = process.env.BENCH_CPU_PROF === '1';
+const SERVER_LOG = process.env.BENCH_SERVER_LOG;
 
 /** The settings of every server in the bench: the defaults, with the client address taken from X-Forwarded-For. */
 const BENCH_ENV: Record<string, string> = {
@@ -68,6 +76,7 @@ async function startSqlite(): Promise<Target> {
         TAVLIN_WEB_DIR: path.join(dataDir, 'no-web'),
         TAVLIN_SQLITE_SYNCHRONOUS: SYNC,
         ...BENCH_ENV,
+        ...(SERVER_LOG ? { TAVLIN_LOG_LEVEL: 'info' } : {}),
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     },
@@ -88,6 +97,7 @@ async function startSqlite(): Promise<Target> {
   });
   // The development sender prints a line per code: keep reading, or a full pipe stalls the server.
   child.stdout!.removeAllListeners('data');
+  if (SERVER_LOG) child.stdout!.pipe(fs.createWriteStream(SERVER_LOG));
   child.stdout!.resume();
   let profile = '';
   return {
@@ -341,6 +351,8 @@ interface Latency {
 
 interface Figures {
   connections: number;
+  /** Each connection's pause between an answer and its next request, in ms; undefined when there is none. */
+  thinkMs?: number;
   rps: number;
   /** Every request, as autocannon times it. */
   all: Latency;
@@ -375,6 +387,74 @@ async function measure(target: Target, users: User[], outbox: Outbox, connection
     steady: percentiles(tally.durations),
     errors: result.errors + result.timeouts,
     refused: tally.refused + result.non2xx,
+    sample: tally.sample,
+  };
+}
+
+/**
+ * The session loops of `sessionRequests` on `connections` kept-alive connections of our own,
+ * each pausing `thinkMs` after an answer (autocannon has no pause; its rate option sends each
+ * second's requests in one burst). Latency is from sending to the whole answer.
+ */
+async function measureWithPauses(
+  target: Target,
+  users: User[],
+  outbox: Outbox,
+  connections: number,
+  seconds: number,
+  thinkMs: number,
+): Promise<Figures> {
+  const tally: Tally = { refused: 0, sample: '', durations: [], opening: false };
+  const requests = sessionRequests(users, outbox, tally);
+  const { hostname, port } = new URL(target.url);
+  const ends = performance.now() + seconds * 1000;
+  let errors = 0;
+  let answered = 0;
+  const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+  const loop = async (index: number) => {
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+    const context: Session = {};
+    // Start spread over one pause, so the connections do not move in step.
+    await pause((thinkMs * index) / connections);
+    for (let step = 0; performance.now() < ends; step = (step + 1) % requests.length) {
+      const spec = requests[step];
+      // sessionRequests gives functions, never worker file names.
+      const setup = spec.setupRequest as (request: autocannon.Request, context: object) => autocannon.Request;
+      const req = setup({ method: spec.method, path: spec.path }, context) as { method: string; path: string; headers: Record<string, string>; body: string };
+      const answer = await new Promise<{ status: number; body: string } | undefined>((resolve) => {
+        const sent = http.request({ host: hostname, port, agent, method: req.method, path: req.path, headers: req.headers, timeout: 10_000 }, (res) => {
+          let body = '';
+          res.setEncoding('utf8');
+          res.on('data', (chunk: string) => (body += chunk));
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+          res.on('error', () => resolve(undefined));
+        });
+        sent.on('timeout', () => sent.destroy());
+        sent.on('error', () => resolve(undefined));
+        sent.end(req.body);
+      });
+      if (!answer) {
+        errors++;
+        break;
+      }
+      answered++;
+      const onResponse = spec.onResponse as (status: number, body: string, context: object) => void;
+      onResponse(answer.status, answer.body, context);
+      await pause(thinkMs);
+    }
+    agent.destroy();
+  };
+  const began = performance.now();
+  await Promise.all(Array.from({ length: connections }, (_, i) => loop(i)));
+  const all = percentiles(tally.durations);
+  return {
+    connections,
+    thinkMs,
+    rps: (answered * 1000) / (performance.now() - began),
+    all,
+    steady: all,
+    errors,
+    refused: tally.refused,
     sample: tally.sample,
   };
 }
@@ -417,6 +497,12 @@ async function benchTarget(start: () => Promise<Target>, lines: string[]): Promi
       await measure(target, users, outbox, connections, WARMUP);
       figures.push(await measure(target, users, outbox, connections, DURATION));
     }
+    // 200 connections as 200 people would use them: a pause between an answer and the next
+    // request, so that they ask for about half of what the saturated run reached.
+    const top = figures.find((f) => f.connections === PACED_CONNECTIONS)!;
+    const thinkMs = Math.round((1000 * PACED_CONNECTIONS) / (top.rps * PACED_SHARE));
+    await measureWithPauses(target, users, outbox, PACED_CONNECTIONS, WARMUP, thinkMs);
+    figures.push(await measureWithPauses(target, users, outbox, PACED_CONNECTIONS, DURATION, thinkMs));
   } finally {
     await target.stop();
   }
@@ -425,7 +511,8 @@ async function benchTarget(start: () => Promise<Target>, lines: string[]): Promi
   for (const f of figures) {
     const row = (what: string, l: Latency, tail: string) =>
       `${fmt(l.p50, 6, 1)} | ${fmt(l.p90, 6, 1)} | ${fmt(l.p99, 6, 1)} | ${fmt(l.max, 6)} | ${tail}`.replace(/^/, `${what.padEnd(29)} | `);
-    lines.push(`${fmt(f.connections, 11)} | ${fmt(f.rps, 7)} | ${row('every request', f.all, `${fmt(f.errors, 6)} | ${fmt(f.refused, 7)}`)}`);
+    const label = f.thinkMs ? `${f.connections} +${f.thinkMs}ms` : String(f.connections);
+    lines.push(`${label.padStart(11)} | ${fmt(f.rps, 7)} | ${row('every request', f.all, `${fmt(f.errors, 6)} | ${fmt(f.refused, 7)}`)}`);
     lines.push(`${' '.repeat(11)} | ${' '.repeat(7)} | ${row('after a connection\'s first', f.steady, '')}`);
   }
   const first = figures.find((f) => f.sample);
@@ -451,12 +538,15 @@ async function main() {
     );
   }
 
-  const at200 = sqlite.find((f) => f.connections === 200)!;
+  const at200 = sqlite.find((f) => f.connections === 200 && !f.thinkMs)!;
+  const paced = sqlite.find((f) => f.thinkMs)!;
   const met = at200.errors === 0 && at200.refused === 0 && at200.all.p99 < TARGET_P99_MS;
   lines.push(
     '',
     `target at 200 connections (SQLite): no errors and p99 under ${TARGET_P99_MS} ms — ${met ? 'met' : 'missed'}` +
       ` (errors ${at200.errors + at200.refused}, p99 ${at200.all.p99} ms, ${at200.steady.p99.toFixed(1)} ms after each connection's first request)`,
+    `200 connections pausing ${paced.thinkMs} ms after each answer (${Math.round(paced.rps)} req/s, about half the saturated throughput): p99 ${paced.all.p99} ms, errors ${paced.errors + paced.refused}` +
+      ` — ${paced.errors + paced.refused === 0 && paced.all.p99 < TARGET_P99_MS ? 'under' : 'over'} the ${TARGET_P99_MS} ms`,
     `total ${Math.round((Date.now() - began) / 1000)} s`,
   );
   console.log(lines.join('\n'));
