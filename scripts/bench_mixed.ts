@@ -547,8 +547,17 @@ async function main() {
       ` (errors ${at200.errors + at200.refused}, p99 ${at200.all.p99} ms, ${at200.steady.p99.toFixed(1)} ms after each connection's first request)`,
     `200 connections pausing ${paced.thinkMs} ms after each answer (${Math.round(paced.rps)} req/s, about half the saturated throughput): p99 ${paced.all.p99} ms, errors ${paced.errors + paced.refused}` +
       ` — ${paced.errors + paced.refused === 0 && paced.all.p99 < TARGET_P99_MS ? 'under' : 'over'} the ${TARGET_P99_MS} ms`,
-    `total ${Math.round((Date.now() - began) / 1000)} s`,
   );
+  if (!met) {
+    // Little's law: with no pause, each connection always has one request out.
+    const mean = (1000 * 200) / at200.rps;
+    lines.push(
+      `why: without a pause between requests each of the 200 connections always has one request out, so the mean latency is 200 / throughput` +
+        ` = ${mean.toFixed(0)} ms at ${Math.round(at200.rps)} req/s; a p99 under ${TARGET_P99_MS} ms needs more than ${(200 * 1000) / TARGET_P99_MS} req/s,` +
+        ` ${((200 * 1000) / TARGET_P99_MS / at200.rps).toFixed(1)}× what one process on one event loop reached here. More instances (PostgreSQL, above) raise the throughput; with headroom the latency is the paused run's.`,
+    );
+  }
+  lines.push(`total ${Math.round((Date.now() - began) / 1000)} s`);
   console.log(lines.join('\n'));
 }
 
