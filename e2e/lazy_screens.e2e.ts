@@ -1,0 +1,47 @@
+import { expect, test } from '@playwright/test';
+
+import { openApp, shot } from './support';
+
+const FIRST_RUN = { privacy_showed: 'true', guide_showed: 'true', device_id: 'dev-e2e-lazy-screens' };
+const CHUNK = /\/_expo\/static\/js\/web\/(login_page|library_pages|account_pages|guide_page)-[0-9a-f]+\.js$/;
+
+test.describe('screens loaded on first use', () => {
+  test('the start loads no other screen; the splash fetches the next screens while it waits', async ({ page }) => {
+    const fetched: { name: string; homeShown: boolean }[] = [];
+    let homeShown = false;
+    page.on('request', (request) => {
+      const match = CHUNK.exec(new URL(request.url()).pathname);
+      if (match) fetched.push({ name: match[1], homeShown });
+    });
+    await openApp(page, FIRST_RUN);
+    await expect(page.getByTestId('splash-page')).toBeVisible();
+    await expect(page.getByTestId('home-page')).toBeVisible({ timeout: 15_000 });
+    homeShown = true;
+    const before = fetched.filter((f) => !f.homeShown).map((f) => f.name);
+    expect(new Set(before)).toEqual(new Set(['login_page', 'library_pages', 'account_pages']));
+    // Each once; the first-run guide is not among them.
+    expect(before).toHaveLength(3);
+  });
+
+  test('a screen whose chunk cannot be fetched says so; 重试 then opens it, and 返回 goes back', async ({ page }) => {
+    let offline = true;
+    await page.route(/\/_expo\/static\/js\/web\/login_page-[0-9a-f]+\.js$/, (route) =>
+      offline ? route.abort('internetdisconnected') : route.continue(),
+    );
+    await openApp(page, FIRST_RUN);
+    await page.getByRole('tab', { name: '我的' }).click({ timeout: 15_000 });
+    await page.getByText('设置', { exact: true }).click();
+    await expect(page.getByText('页面加载失败，请检查网络', { exact: true })).toBeVisible();
+    await shot(page, 'lazy-screen-load-failed');
+
+    await page.getByText('返回', { exact: true }).click();
+    await expect(page.getByTestId('user-page')).toBeVisible();
+
+    await page.getByText('设置', { exact: true }).click();
+    await expect(page.getByText('页面加载失败，请检查网络', { exact: true })).toBeVisible();
+    offline = false;
+    await page.getByText('重试', { exact: true }).click();
+    await expect(page.getByPlaceholder('请输入手机号码')).toBeVisible();
+    await expect(page.getByText('页面加载失败，请检查网络', { exact: true })).toHaveCount(0);
+  });
+});
