@@ -1,4 +1,5 @@
 import { Image } from 'expo-image';
+import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { picture } from '../platform/picture';
@@ -20,6 +21,12 @@ const LOADING = picture(require('../../assets/imgs/icon_loading.png'));
 export const cardTimeText = (createTime: number | undefined): string =>
   TimeUtils.format10UnixTime(createTime ?? 0, ['mm', '-', 'dd', ' ', 'HH', ':', 'nn']);
 
+/** The row's body, in design units; the divider under it adds a hairline. */
+const ROW_HEIGHT = 83;
+
+/** A row's whole height with its divider: every row has it, whatever its texts and picture. */
+export const cardItemHeight = (): number => setHeight(ROW_HEIGHT) + StyleSheet.hairlineWidth;
+
 export interface CardItemProps {
   title?: string;
   content?: string;
@@ -38,8 +45,11 @@ export interface CardItemProps {
   testID?: string;
 }
 
-/** One card of a list: title and text on the left, the picture (if any) and the time on the right. */
-export function CardItem({
+/**
+ * One card of a list: title and text on the left, the picture (if any) and the time on the right.
+ * Memoised: a list passes callbacks that keep their identity, so a row redraws only when its card changes.
+ */
+export const CardItem = memo(function CardItem({
   title,
   content,
   createTime,
@@ -63,7 +73,7 @@ export function CardItem({
         controller={controller}
         actions={actions}
         onTap={onTap}
-        style={[styles.row, { height: setHeight(83), paddingHorizontal: setWidth(16) }]}
+        style={[styles.row, { height: setHeight(ROW_HEIGHT), paddingHorizontal: setWidth(16) }]}
         testID={`${testID}-open`}
       >
         <View style={styles.texts}>
@@ -101,7 +111,7 @@ export function CardItem({
       <View style={styles.divider} />
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', backgroundColor: '#FFFFFF' },

@@ -1,8 +1,15 @@
+import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { hexColor } from '../utils/hexcolor_utils';
 import { setHeight, setSize, setWidth } from '../utils/screen_utils';
 import { DELETE_ACTION_COLOR, EDIT_ACTION_COLOR, SlidableRow, type SwipeController } from './swipe_controller';
+
+/** The row's body, in design units; the divider under it adds a hairline. */
+const ROW_HEIGHT = 55;
+
+/** A row's whole height with its divider. */
+export const setItemHeight = (): number => setHeight(ROW_HEIGHT) + StyleSheet.hairlineWidth;
 
 export interface SetItemProps {
   name: string;
@@ -18,8 +25,16 @@ export interface SetItemProps {
 /** "共" + count + "张": the number of cards in a set. */
 export const setCardCountText = (cardCount: number | undefined): string => '共' + (cardCount ?? 0) + '张';
 
-/** One set of the list: its name and card count; a swipe to the left offers 编辑 and 删除. */
-export function SetItem({ name, cardCount, onTap, onEdit, onDelete, controller, testID = 'set-item' }: SetItemProps) {
+/** One set of the list: its name and card count; a swipe to the left offers 编辑 and 删除. Memoised like the card rows. */
+export const SetItem = memo(function SetItem({
+  name,
+  cardCount,
+  onTap,
+  onEdit,
+  onDelete,
+  controller,
+  testID = 'set-item',
+}: SetItemProps) {
   return (
     <View testID={testID}>
       <SlidableRow
@@ -29,7 +44,7 @@ export function SetItem({ name, cardCount, onTap, onEdit, onDelete, controller, 
           { label: '删除', color: DELETE_ACTION_COLOR, onPress: onDelete, testID: `${testID}-delete` },
         ]}
         onTap={onTap}
-        style={[styles.row, { height: setHeight(55), paddingHorizontal: setWidth(16) }]}
+        style={[styles.row, { height: setHeight(ROW_HEIGHT), paddingHorizontal: setWidth(16) }]}
         testID={`${testID}-open`}
       >
         <Text style={[styles.name, { fontSize: setSize(14) }]} numberOfLines={1} ellipsizeMode="tail">
@@ -42,7 +57,7 @@ export function SetItem({ name, cardCount, onTap, onEdit, onDelete, controller, 
       <View style={styles.divider} />
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', backgroundColor: '#FFFFFF' },

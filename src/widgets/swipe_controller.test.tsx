@@ -1,38 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
-import type { SwipeableMethods, SwipeableProps } from 'react-native-gesture-handler/ReanimatedSwipeable';
+import { getAnimatedStyle } from 'react-native-reanimated';
+import type { ReactTestInstance } from 'react-test-renderer';
 
+import { setScreenMetrics } from '../utils/screen_utils';
 import { SlidableRow, SwipeController, type SwipeRow } from './swipe_controller';
-
-interface SwipeableDouble {
-  props: SwipeableProps;
-  close: jest.Mock;
-}
-
-const mockSwipeables: SwipeableDouble[] = [];
-/** How far the doubles' rows stand from their place. */
-const mockTranslation = { value: 0 };
-
-// The library's row stands in as a double: it shows its actions and records each request to close.
-jest.mock('react-native-gesture-handler/ReanimatedSwipeable', () => {
-  /* eslint-disable @typescript-eslint/no-require-imports -- mock factories may not use imports */
-  const { forwardRef, useImperativeHandle } = require('react') as typeof import('react');
-  const { View } = require('react-native') as typeof import('react-native');
-  /* eslint-enable @typescript-eslint/no-require-imports */
-  const Double = forwardRef<SwipeableMethods, SwipeableProps>(function Double(props, ref) {
-    const entry: SwipeableDouble = { props, close: jest.fn() };
-    mockSwipeables.push(entry);
-    useImperativeHandle(ref, () => ({ close: entry.close, openLeft: jest.fn(), openRight: jest.fn(), reset: jest.fn() }));
-    return (
-      <View>
-        {/* The progress value is read only by the drawer animation. */}
-        {props.renderRightActions?.({ value: 1 } as never, mockTranslation as never, {} as SwipeableMethods)}
-        {props.children}
-      </View>
-    );
-  });
-  return { __esModule: true, default: Double };
-});
+import { dragRow, touchRow } from './swipe_testing';
 
 const fakeRow = (): SwipeRow & { close: jest.Mock } => ({ close: jest.fn() });
 
@@ -55,18 +28,19 @@ describe('SwipeController', () => {
   });
 });
 
-/** The newest double drawn for each row, in the order the rows were drawn. */
-const rowsNow = (count: number) => mockSwipeables.slice(-count);
-
 describe('SlidableRow', () => {
+  const SCREEN = 375;
+  /** Two actions of 16 % of the screen's width each. */
+  const DRAWER = 2 * 0.16 * SCREEN;
+
   function List({
     controller,
-    onEdit,
+    onEdit = jest.fn(),
     onTap = jest.fn(),
     show = [0, 1],
   }: {
     controller: SwipeController;
-    onEdit: jest.Mock;
+    onEdit?: jest.Mock;
     onTap?: jest.Mock;
     show?: number[];
   }) {
@@ -90,48 +64,116 @@ describe('SlidableRow', () => {
     );
   }
 
-  beforeEach(() => {
-    mockSwipeables.length = 0;
-    mockTranslation.value = 0;
+  beforeAll(() =>
+    setScreenMetrics({ designWidth: 375, designHeight: 667, screenWidth: SCREEN, screenHeight: 667, textScaleFactor: 1, allowFontScaling: false }),
+  );
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  /** Lets the row's spring come to rest and what it reports arrive. */
+  const settle = () => act(() => jest.advanceTimersByTime(5000));
+  /** How far the row's body stands from its place (+ 0 turns -0 into 0). */
+  const shiftOf = (n: number) => {
+    let body: ReactTestInstance | null = screen.getByTestId(`row-${n}`);
+    while (body && !body.props.jestAnimatedStyle) body = body.parent;
+    const transform = body ? (getAnimatedStyle(body).transform as { translateX: number }[]) : [];
+    return Math.round(transform[0]?.translateX ?? 0) + 0;
+  };
+  const swipe = async (n: number, dx: number, velocityX = 0) => {
+    await dragRow(`row-${n}`, dx, velocityX);
+    settle();
+  };
+  const touch = async (n: number) => {
+    await touchRow(`row-${n}`);
+    settle();
+  };
+
+  it('draws its actions only once a touch begins on it', async () => {
+    render(<List controller={new SwipeController()} />);
+    expect(screen.queryByTestId('edit-0')).toBeNull();
+    await touch(0);
+    expect(screen.getByTestId('edit-0')).toBeTruthy();
+    expect(screen.getByTestId('delete-0')).toBeTruthy();
+    expect(screen.queryByTestId('edit-1')).toBeNull();
   });
 
-  it('swiping a second row open closes the first; an action closes its row before it runs', () => {
+  it.each([
+    { drag: -DRAWER / 2 - 5, velocity: 0, opens: true },
+    { drag: -DRAWER / 2 + 5, velocity: 0, opens: false },
+    // A quick flick counts for more than its distance.
+    { drag: -DRAWER / 2 + 5, velocity: -1000, opens: true },
+    { drag: -3 * DRAWER, velocity: 0, opens: true },
+  ])('a drag of $drag at $velocity opens the row: $opens', async ({ drag, velocity, opens }) => {
     const controller = new SwipeController();
-    const onEdit = jest.fn();
-    render(<List controller={controller} onEdit={onEdit} />);
-    act(() => rowsNow(2)[0].props.onSwipeableWillOpen?.('left' as never));
-    act(() => rowsNow(2)[1].props.onSwipeableWillOpen?.('left' as never));
-    const [first, second] = rowsNow(2);
-    expect(first.close).toHaveBeenCalledTimes(1);
-    expect(second.close).not.toHaveBeenCalled();
+    render(<List controller={controller} />);
+    await swipe(0, drag, velocity);
+    // Never further than its drawer.
+    expect(shiftOf(0)).toBe(opens ? -DRAWER : 0);
+    expect(controller.current !== null).toBe(opens);
+  });
 
-    const order: string[] = [];
-    second.close.mockImplementation(() => order.push('closed'));
-    onEdit.mockImplementation((n: number) => order.push(`edit ${n}`));
-    fireEvent.press(screen.getByTestId('edit-1'));
-    expect(order).toEqual(['closed', 'edit 1']);
+  it('an open row closes when dragged back past half its drawer, and stays open short of it', async () => {
+    const controller = new SwipeController();
+    render(<List controller={controller} />);
+    await swipe(0, -DRAWER);
+    await swipe(0, DRAWER / 2 - 5);
+    expect(shiftOf(0)).toBe(-DRAWER);
+    await swipe(0, DRAWER / 2 + 5);
+    expect(shiftOf(0)).toBe(0);
     expect(controller.current).toBeNull();
   });
 
-  it('a press on a row away from its place (the end of a drag) is no tap', () => {
-    const onTap = jest.fn();
-    render(<List controller={new SwipeController()} onEdit={jest.fn()} onTap={onTap} />);
-    mockTranslation.value = -80;
-    fireEvent.press(screen.getByTestId('row-0'));
-    expect(onTap).not.toHaveBeenCalled();
-    mockTranslation.value = 0;
-    fireEvent.press(screen.getByTestId('row-0'));
-    expect(onTap).toHaveBeenCalledWith(0);
+  it('swiping a second row open closes the first; an action closes its row before it runs', async () => {
+    const controller = new SwipeController();
+    const order: string[] = [];
+    const onEdit = jest.fn((n: number) => order.push(`edit ${n} at ${shiftOf(n)}`));
+    render(<List controller={controller} onEdit={onEdit} />);
+    await swipe(0, -DRAWER);
+    await swipe(1, -DRAWER);
+    expect([shiftOf(0), shiftOf(1)]).toEqual([0, -DRAWER]);
+
+    await touch(1);
+    fireEvent.press(screen.getByTestId('edit-1'));
+    settle();
+    expect(order).toEqual([`edit 1 at ${-DRAWER}`]);
+    expect(shiftOf(1)).toBe(0);
+    expect(controller.current).toBeNull();
   });
 
-  it('a row that left the list is not closed again when another opens', () => {
+  it('a press that ends a swipe is no tap; a tap on an open row only closes it; a tap elsewhere closes it and taps', async () => {
     const controller = new SwipeController();
-    const onEdit = jest.fn();
-    const { rerender } = render(<List controller={controller} onEdit={onEdit} />);
-    act(() => rowsNow(2)[0].props.onSwipeableWillOpen?.('left' as never));
-    const gone = rowsNow(2)[0];
-    rerender(<List controller={controller} onEdit={onEdit} show={[1]} />);
-    act(() => rowsNow(1)[0].props.onSwipeableWillOpen?.('left' as never));
-    expect(gone.close).not.toHaveBeenCalled();
+    const onTap = jest.fn();
+    render(<List controller={controller} onTap={onTap} />);
+    // A browser sends a click at the end of a drag.
+    await swipe(0, -DRAWER / 4);
+    fireEvent.press(screen.getByTestId('row-0'));
+    expect(onTap).not.toHaveBeenCalled();
+
+    await swipe(0, -DRAWER);
+    await touch(0);
+    fireEvent.press(screen.getByTestId('row-0'));
+    settle();
+    expect(onTap).not.toHaveBeenCalled();
+    expect(shiftOf(0)).toBe(0);
+
+    await swipe(0, -DRAWER);
+    await touch(1);
+    fireEvent.press(screen.getByTestId('row-1'));
+    settle();
+    expect(onTap.mock.calls).toEqual([[1]]);
+    expect(shiftOf(0)).toBe(0);
+    expect(controller.current).toBeNull();
+  });
+
+  it('a row that left the list is not closed again when another opens', async () => {
+    const controller = new SwipeController();
+    const { rerender } = render(<List controller={controller} />);
+    await swipe(0, -DRAWER);
+    const gone = controller.current!;
+    const close = jest.spyOn(gone, 'close');
+    rerender(<List controller={controller} show={[1]} />);
+    expect(controller.current).toBeNull();
+    await swipe(1, -DRAWER);
+    expect(close).not.toHaveBeenCalled();
   });
 });

@@ -1,9 +1,16 @@
-import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { type LayoutChangeEvent, Pressable, type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-native';
-import ReanimatedSwipeable, { type SwipeableMethods } from 'react-native-gesture-handler/ReanimatedSwipeable';
-import Animated, { type SharedValue, useAnimatedStyle } from 'react-native-reanimated';
+import { type ReactNode, useEffect, useMemo, useState } from 'react';
+import { Pressable, type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+import { Gesture, GestureDetector } from 'react-native-gesture-handler';
+import Animated, {
+  ReduceMotion,
+  type SharedValue,
+  useAnimatedStyle,
+  useSharedValue,
+  withSpring,
+} from 'react-native-reanimated';
+import { scheduleOnRN, scheduleOnUI } from 'react-native-worklets';
 
-import { setSize } from '../utils/screen_utils';
+import { screenMetrics, setSize } from '../utils/screen_utils';
 
 /** What the controller needs of a row: a way to close its actions. */
 export interface SwipeRow {
@@ -60,15 +67,25 @@ export interface SwipeAction {
 export const EDIT_ACTION_COLOR = '#333333';
 export const DELETE_ACTION_COLOR = '#F44721';
 
-/** A row this close to its place (in points) counts as closed. */
-const AT_REST = 1;
-
 /** Each action takes this share of the row's width. */
 export const ACTION_WIDTH_SHARE = 0.16;
 
-const clamp01 = (value: number) => {
+/** A touch that moves this far sideways (in points) becomes a swipe; less is a tap, or a scroll. */
+const SWIPE_SLOP = 10;
+/** The share of the release speed added to the drag when deciding whether the row opens. */
+const DRAG_TOSS = 0.05;
+/** A heavily damped spring without overshoot: the row glides to its place. */
+const SETTLE = { mass: 2, damping: 1000, stiffness: 700, overshootClamping: true, reduceMotion: ReduceMotion.System };
+
+const clamp = (value: number, low: number, high: number) => {
   'worklet';
-  return Math.min(1, Math.max(0, value));
+  return Math.min(high, Math.max(low, value));
+};
+
+/** How far the drawer is out, 0 to 1, from where the body stands. */
+const openShare = (shift: number, drawer: number) => {
+  'worklet';
+  return drawer > 0 ? clamp(-shift / drawer, 0, 1) : 0;
 };
 
 /**
@@ -79,23 +96,25 @@ function DrawerAction({
   action,
   position,
   count,
-  actionWidth,
-  progress,
+  shift,
+  drawer,
   fontSize,
   onPress,
 }: {
   action: SwipeAction;
   position: number;
   count: number;
-  actionWidth: number;
-  progress: SharedValue<number>;
+  shift: SharedValue<number>;
+  drawer: SharedValue<number>;
   fontSize: number;
   onPress: () => void;
 }) {
-  const travel = (count - position) * actionWidth;
-  const slide = useAnimatedStyle(() => ({ transform: [{ translateX: (1 - clamp01(progress.value)) * travel }] }));
+  const slide = useAnimatedStyle(() => {
+    const travel = ((count - position) * drawer.value) / count;
+    return { transform: [{ translateX: (1 - openShare(shift.value, drawer.value)) * travel }] };
+  });
   return (
-    <Animated.View style={[styles.actionBox, { width: actionWidth, zIndex: count - position }, slide]}>
+    <Animated.View style={[styles.actionBox, { zIndex: count - position }, slide]}>
       <Pressable
         style={[styles.action, { backgroundColor: action.color }]}
         onPress={onPress}
@@ -108,85 +127,155 @@ function DrawerAction({
   );
 }
 
-export interface SlidableRowProps {
-  controller: SwipeController;
-  /** Revealed on the right by a swipe to the left, in this order from left to right. */
+/** The actions under the row's right end, shown while the row is away from its place. */
+function Drawer({
+  actions,
+  shift,
+  drawer,
+  fontSize,
+  onAction,
+}: {
   actions: readonly SwipeAction[];
-  /** A tap on the row; a touch that became a swipe is no tap. */
-  onTap: () => void;
-  /** The style of the row's tappable body, which holds the children. */
-  style?: StyleProp<ViewStyle>;
-  /** Font size of the action labels, in design units. */
-  actionFontSize?: number;
-  /** Names the tappable body. */
-  testID?: string;
-  children: ReactNode;
-}
-
-/** A list row whose actions slide out from the right like a drawer. */
-export function SlidableRow({ controller, actions, onTap, style, actionFontSize = 12, testID, children }: SlidableRowProps) {
-  const swipeable = useRef<SwipeableMethods>(null);
-  const [width, setWidth] = useState(0);
-  const [row] = useState<SwipeRow>(() => ({ close: () => swipeable.current?.close() }));
-  useEffect(() => () => controller.closed(row), [controller, row]);
-
-  // How far the row stands from its place, as the swipeable reports it.
-  const translation = useRef<SharedValue<number> | null>(null);
-  const actionWidth = width * ACTION_WIDTH_SHARE;
-  const fontSize = setSize(actionFontSize);
-  const renderActions = (progress: SharedValue<number>, rowTranslation: SharedValue<number>) => {
-    translation.current = rowTranslation;
-    return (
-      <View style={[styles.actions, { width: actionWidth * actions.length }]}>
+  shift: SharedValue<number>;
+  drawer: SharedValue<number>;
+  fontSize: number;
+  onAction: (action: SwipeAction) => void;
+}) {
+  const shown = useAnimatedStyle(() => ({ opacity: shift.value === 0 ? 0 : 1 }));
+  return (
+    <Animated.View style={[styles.drawer, shown]}>
+      <View style={[styles.actions, { width: `${ACTION_WIDTH_SHARE * 100 * actions.length}%` }]}>
         {actions.map((action, position) => (
           <DrawerAction
             key={action.label}
             action={action}
             position={position}
             count={actions.length}
-            actionWidth={actionWidth}
-            progress={progress}
+            shift={shift}
+            drawer={drawer}
             fontSize={fontSize}
-            onPress={() => {
-              controller.close();
-              action.onPress();
-            }}
+            onPress={() => onAction(action)}
           />
         ))}
       </View>
-    );
+    </Animated.View>
+  );
+}
+
+export interface SlidableRowProps {
+  controller: SwipeController;
+  /** Revealed on the right by a swipe to the left, in this order from left to right. */
+  actions: readonly SwipeAction[];
+  /** A tap on the row; a touch that became a swipe is no tap, and a tap on an open row closes it. */
+  onTap: () => void;
+  /** The style of the row's tappable body, which holds the children. */
+  style?: StyleProp<ViewStyle>;
+  /** Font size of the action labels, in design units. */
+  actionFontSize?: number;
+  /** Names the tappable body; the swipe gesture is `${testID}-swipe`. */
+  testID?: string;
+  children: ReactNode;
+}
+
+/**
+ * A list row whose actions slide out from the right like a drawer. It stays light until it is
+ * touched: one pan gesture and the body's offset; the drawer is drawn when a touch first begins
+ * on the row, before the touch can have moved far enough to be a swipe.
+ */
+export function SlidableRow({ controller, actions, onTap, style, actionFontSize = 12, testID, children }: SlidableRowProps) {
+  // Where the body stands: 0 at rest, -drawer when open.
+  const shift = useSharedValue(0);
+  // The drawer's width, set as each swipe starts.
+  const drawer = useSharedValue(0);
+  // Open, or on its way to open.
+  const open = useSharedValue(false);
+  // The current touch became a swipe.
+  const swiped = useSharedValue(false);
+  const [drawn, setDrawn] = useState(false);
+  // The lists' rows span the screen's width (the phone column on the web).
+  const drawerWidth = screenMetrics().screenWidth * ACTION_WIDTH_SHARE * actions.length;
+
+  const motion = useMemo(() => {
+    const row: SwipeRow = { close: () => scheduleOnUI(settle, 0, 0) };
+    const willOpen = () => controller.willOpen(row);
+    const closed = () => controller.closed(row);
+    /** Springs the body to `to` (0 or -drawer); the controller hears of an opening at once, of a close once done. */
+    function settle(to: number, velocity: number) {
+      'worklet';
+      open.value = to !== 0;
+      shift.value = withSpring(to, { ...SETTLE, velocity }, (finished) => {
+        if (finished && to === 0) scheduleOnRN(closed);
+      });
+      if (to !== 0) scheduleOnRN(willOpen);
+    }
+    return { row, settle };
+  }, [controller, open, shift]);
+  const { settle } = motion;
+  useEffect(() => () => controller.closed(motion.row), [controller, motion]);
+
+  const pan = useMemo(() => {
+    const gesture = Gesture.Pan()
+      .activeOffsetX([-SWIPE_SLOP, SWIPE_SLOP])
+      .onBegin(() => {
+        swiped.value = false;
+        scheduleOnRN(setDrawn, true);
+      })
+      .onStart(() => {
+        swiped.value = true;
+        drawer.value = drawerWidth;
+      })
+      .onUpdate((event) => {
+        const from = open.value ? -drawer.value : 0;
+        shift.value = clamp(from + event.translationX, -drawer.value, 0);
+      })
+      .onEnd((event) => {
+        const moved = event.translationX + DRAG_TOSS * event.velocityX;
+        const half = drawer.value / 2;
+        const stayOpen = open.value ? moved < half : moved < -half;
+        settle(stayOpen ? -drawer.value : 0, event.velocityX);
+      });
+    return testID ? gesture.withTestId(`${testID}-swipe`) : gesture;
+  }, [drawer, drawerWidth, open, settle, shift, swiped, testID]);
+
+  const body = useAnimatedStyle(() => ({ transform: [{ translateX: shift.value }] }));
+
+  // A browser reports the end of a drag as a click: a touch that became a swipe presses nothing.
+  const press = () => {
+    if (swiped.value) return;
+    if (open.value) {
+      motion.row.close();
+      return;
+    }
+    controller.close();
+    onTap();
+  };
+  const runAction = (action: SwipeAction) => {
+    if (swiped.value) return;
+    controller.close();
+    action.onPress();
   };
 
   return (
-    <View onLayout={(event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width)}>
-      <ReanimatedSwipeable
-        ref={swipeable}
-        friction={1}
-        overshootRight={false}
-        renderRightActions={renderActions}
-        onSwipeableWillOpen={() => controller.willOpen(row)}
-        onSwipeableClose={() => controller.closed(row)}
-      >
-        <Pressable
-          onPress={() => {
-            // A browser reports the end of a drag as a click: a row that is not at rest was dragged.
-            if (Math.abs(translation.current?.value ?? 0) > AT_REST) return;
-            controller.close();
-            onTap();
-          }}
-          style={style}
-          testID={testID}
-        >
-          {children}
-        </Pressable>
-      </ReanimatedSwipeable>
-    </View>
+    <GestureDetector gesture={pan} touchAction="pan-y">
+      <View style={styles.frame} collapsable={false}>
+        {drawn ? (
+          <Drawer actions={actions} shift={shift} drawer={drawer} fontSize={setSize(actionFontSize)} onAction={runAction} />
+        ) : null}
+        <Animated.View style={body}>
+          <Pressable onPress={press} style={style} testID={testID}>
+            {children}
+          </Pressable>
+        </Animated.View>
+      </View>
+    </GestureDetector>
   );
 }
 
 const styles = StyleSheet.create({
+  frame: { overflow: 'hidden' },
+  drawer: { ...StyleSheet.absoluteFill, flexDirection: 'row-reverse', overflow: 'hidden' },
   actions: { flexDirection: 'row', height: '100%' },
-  actionBox: { height: '100%' },
+  actionBox: { flex: 1, height: '100%' },
   action: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   actionLabel: { color: '#FFFFFF', fontWeight: '500' },
 });

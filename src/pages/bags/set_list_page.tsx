@@ -14,8 +14,10 @@ import { AddItemBtnWidget } from '../../widgets/add_item_btn';
 import { customAppBar } from '../../widgets/app_bar';
 import { showDialog } from '../../widgets/dialogs';
 import { EmptySetPage } from '../../widgets/empty_pages';
+import { fixedRowList } from '../../widgets/fixed_row_list';
 import { addButtonPlace, LIST_LIMIT, listFooterRoom, ListSortHeader, useFirstLoad } from '../../widgets/list_header';
-import { SetItem } from '../../widgets/set_item';
+import { useRowCallback } from '../../widgets/row_callbacks';
+import { SetItem, setItemHeight } from '../../widgets/set_item';
 import { SetNameDialog } from '../../widgets/set_name_dialog';
 import { useSwipeController } from '../../widgets/swipe_controller';
 import { showDeleteDialog as showConfirm } from '../cards/delete_dialog';
@@ -102,6 +104,16 @@ export function SetListPage({ bundle }: { bundle?: Bundle }) {
       },
     });
 
+  const [rowList] = useState(() => fixedRowList(setItemHeight()));
+  const tapOf = useRowCallback(
+    (sIndex) => void XPageRouter.push(PageName.card_list_page, new Bundle({ sIndex, bType: bookType })),
+  );
+  // The dialog starts from the name the set has when the action is pressed.
+  const editOf = useRowCallback((index) =>
+    showCreateOrEditSetDialog({ index, pId: book.id ?? 0, cont: bookCard.getSetItems[index]?.name ?? '' }),
+  );
+  const deleteOf = useRowCallback(deleteSet);
+
   return (
     <View style={styles.page} testID="set-list-page">
       {customAppBar(book.name ?? '')}
@@ -119,14 +131,15 @@ export function SetListPage({ bundle }: { bundle?: Bundle }) {
             data={sets.slice()}
             keyExtractor={(set, index) => (set.id !== undefined ? String(set.id) : `i${index}`)}
             contentContainerStyle={{ paddingBottom: listFooterRoom() }}
+            {...rowList}
             testID="set-list"
             renderItem={({ item, index }) => (
               <SetItem
                 name={item.name ?? ''}
                 cardCount={item.cardCount ?? 0}
-                onTap={() => void XPageRouter.push(PageName.card_list_page, new Bundle({ sIndex: index, bType: bookType }))}
-                onEdit={() => showCreateOrEditSetDialog({ index, pId: book.id ?? 0, cont: item.name ?? '' })}
-                onDelete={() => deleteSet(index)}
+                onTap={tapOf(index)}
+                onEdit={editOf(index)}
+                onDelete={deleteOf(index)}
                 controller={controller}
                 testID={`set-item-${index}`}
               />

@@ -11,9 +11,11 @@ import { useStore } from '../../stores/store_context';
 import { log } from '../../utils/log';
 import { AddItemBtnWidget } from '../../widgets/add_item_btn';
 import { customAppBar } from '../../widgets/app_bar';
-import { CardItem } from '../../widgets/card_item';
+import { CardItem, cardItemHeight } from '../../widgets/card_item';
 import { EmptyCardPage } from '../../widgets/empty_pages';
+import { fixedRowList } from '../../widgets/fixed_row_list';
 import { addButtonPlace, LIST_LIMIT, listFooterRoom, ListSortHeader, useFirstLoad } from '../../widgets/list_header';
+import { useRowCallback } from '../../widgets/row_callbacks';
 import { useSwipeController } from '../../widgets/swipe_controller';
 import { DELETE_CARD_MESSAGE, showDeleteDialog } from './delete_dialog';
 
@@ -57,6 +59,13 @@ export function CardListPage({ bundle }: { bundle?: Bundle }) {
         .catch(() => log('卡片删除失败：返回内容无法识别'));
     });
 
+  const [rowList] = useState(() => fixedRowList(cardItemHeight()));
+  const tapOf = useRowCallback(
+    (cIndex) => void XPageRouter.push(PageName.card_show_page, new Bundle({ cIndex, bType: bookType })),
+  );
+  const editOf = useRowCallback(openEditor);
+  const deleteOf = useRowCallback(deleteCard);
+
   return (
     <View style={styles.page} testID="card-list-page">
       {customAppBar(set.name ?? '')}
@@ -74,6 +83,7 @@ export function CardListPage({ bundle }: { bundle?: Bundle }) {
             data={cards.slice()}
             keyExtractor={(card, index) => (card.id !== undefined ? String(card.id) : `i${index}`)}
             contentContainerStyle={{ paddingBottom: listFooterRoom() }}
+            {...rowList}
             testID="card-list"
             renderItem={({ item, index }) => (
               <CardItem
@@ -81,9 +91,9 @@ export function CardListPage({ bundle }: { bundle?: Bundle }) {
                 content={item.content}
                 createTime={item.createTime}
                 imgUrl={item.imgUrl}
-                onTap={() => void XPageRouter.push(PageName.card_show_page, new Bundle({ cIndex: index, bType: bookType }))}
-                onEdit={() => openEditor(index)}
-                onDelete={() => deleteCard(index)}
+                onTap={tapOf(index)}
+                onEdit={editOf(index)}
+                onDelete={deleteOf(index)}
                 controller={controller}
                 showEdit
                 testID={`card-item-${index}`}

@@ -10,9 +10,11 @@ import { BookCardDataProvider } from '../../stores/book_card_provider';
 import { useStore } from '../../stores/store_context';
 import { log } from '../../utils/log';
 import { customAppBar } from '../../widgets/app_bar';
-import { CardItem } from '../../widgets/card_item';
+import { CardItem, cardItemHeight } from '../../widgets/card_item';
 import { EmptyCardPage } from '../../widgets/empty_pages';
+import { fixedRowList } from '../../widgets/fixed_row_list';
 import { LIST_LIMIT, ListSortHeader, useFirstLoad } from '../../widgets/list_header';
+import { useRowCallback } from '../../widgets/row_callbacks';
 import { useSwipeController } from '../../widgets/swipe_controller';
 import { DELETE_CARD_MESSAGE, showDeleteDialog } from '../cards/delete_dialog';
 
@@ -55,6 +57,12 @@ export function FavoriteListPage({ bundle }: { bundle?: Bundle }) {
         .catch(() => log('收藏删除失败：返回内容无法识别'));
     });
 
+  const [rowList] = useState(() => fixedRowList(cardItemHeight()));
+  const tapOf = useRowCallback(
+    (cIndex) => void XPageRouter.push(PageName.card_show_page, new Bundle({ cIndex, bType: FAVORITES_BAG })),
+  );
+  const deleteOf = useRowCallback(removeFavorite);
+
   return (
     <View style={styles.page} testID="favorite-list-page">
       {customAppBar(book.name ?? '')}
@@ -72,6 +80,7 @@ export function FavoriteListPage({ bundle }: { bundle?: Bundle }) {
             // The store changes its list in place: a copy lets the list see every change.
             data={favorites.slice()}
             keyExtractor={(card, index) => (card.id !== undefined ? String(card.id) : `i${index}`)}
+            {...rowList}
             testID="favorite-list"
             renderItem={({ item, index }) => (
               <CardItem
@@ -79,10 +88,8 @@ export function FavoriteListPage({ bundle }: { bundle?: Bundle }) {
                 content={item.content}
                 createTime={item.createTime}
                 imgUrl={item.imgUrl}
-                onTap={() =>
-                  void XPageRouter.push(PageName.card_show_page, new Bundle({ cIndex: index, bType: FAVORITES_BAG }))
-                }
-                onDelete={() => removeFavorite(index)}
+                onTap={tapOf(index)}
+                onDelete={deleteOf(index)}
                 controller={controller}
                 showEdit={false}
                 testID={`card-item-${index}`}
