@@ -163,7 +163,8 @@ export function weigh(web: WebExport, group: (source: string) => string | undefi
     };
     for (const [name, texts] of map.partition(code, key)) {
       const list = totals.get(name);
-      if (list) list.push(...texts);
+      // (A loop, not push(...texts): a start bundle built with inline requires has more pieces than a call takes arguments.)
+      if (list) for (const text of texts) list.push(text);
       else totals.set(name, [...texts]);
     }
   }
