@@ -283,7 +283,8 @@ function reportedTargets(run: BenchRun): string[] {
   const lines = [run.server, run.mixed].flatMap((r) =>
     r.output
       .split('\n')
-      .filter((line) => /^target\b.*\b(met|missed)\b/i.test(line.trim()))
+      // The verdict, and what the script says with it (the run with pauses, why a target was missed).
+      .filter((line) => /^target\b.*\b(met|missed)\b/i.test(line.trim()) || /^(why:|\d+ connections pausing)/.test(line.trim()))
       .map((line) => `- \`${r.script}\`: ${line.trim()}`),
   );
   return lines.length > 0 ? ['Targets the server benchmarks judge themselves (their output is below):', '', ...lines, ''] : [];
@@ -315,17 +316,16 @@ function causes(run: BenchRun): string {
           `That wait alone is ${x(SPLASH_MS / text)} the minimal page's whole start, so the target cannot be met while the splash stays; ` +
           `without it the first card would come at about ${ms(discover - SPLASH_MS)}, ${x(ratio(discover - SPLASH_MS, text))} the minimal page.`,
         `2. **Running the bundle**: DOMContentLoaded (the deferred script has run) at ${ms(dclApp)} against ${ms(dclMin)}; ` +
-          `the splash is painted only at ${ms(splash)}. ` +
-          (loading ? `In the CPU profile, module loading (Metro's require, with V8 compiling each module factory on first call) takes ${ms(loading.ms)} of self time, ` : '') +
-          `and every module of the app is loaded and run at start, the screens nobody opens yet included (card editor, crop, login, account pages, share sheet).`,
+          `the splash is painted at ${ms(splash)}` +
+          (loading ? `; in the CPU profile module loading (Metro's require, with V8 compiling each module factory on first call) takes ${ms(loading.ms)} of self time` : '') +
+          '. Done already: the screens off the start path load on first use (on the web the library screens and the account screens are a chunk each, ' +
+          'fetched during the splash), Metro inline requires (a module runs when first used), the keyboard controller left out of the web build.',
+        `3. **After the splash**: home painted at ${ms(home)}, the first card at ${ms(discover)}: the Discover screen asks for its batch of cards only when it is drawn, ` +
+          'and the home screen\'s modules run then (inline requires moved them there from before the splash).',
         '',
-        'Fixes, in the order of what they buy: (a) load the screens that are not on the start path on first use — `React.lazy` / `import()` in the route table ' +
-          '(Expo\'s web export splits `import()` into its own chunk), so the start runs only loading → splash → home → Discover; ' +
-          '(b) `transformer.getTransformOptions: { transform: { inlineRequires: true } }` in metro.config.js, so that a module runs when it is first used, not when the bundle loads: ' +
-          'the splash comes sooner, but the deferred work then runs when the home screen is drawn, after the splash — so require the home screen\'s modules during the splash\'s idle 1.5 s as well; ' +
-          '(c) the bundle fixes below (less to parse and compile); ' +
-          '(d) on the web, draw the splash in index.html (a static picture) so that it shows while the bundle runs, and count its 1.5 s from navigation start — ' +
-          'that changes when the 1.5 s begins, a product decision.',
+        'Fixes left, in the order of what they buy: (a) ask for the first Discover batch while the splash waits, and show it when Discover is drawn; ' +
+          '(b) on the web, draw the splash in index.html (a static picture) so that it shows while the bundle runs, and count its 1.5 s from navigation start — ' +
+          'that changes when the 1.5 s begins, a product decision; (c) the bundle fixes below (less to parse and compile).',
         '',
       );
     }
@@ -366,9 +366,10 @@ function causes(run: BenchRun): string {
       `- The floor: Reanimated, Gesture Handler and React Navigation, which the Discover swiper and the navigator need at start, weigh ${kb(core)} gzip together — ` +
         `with the minimal page's ${kb(bundle.minimal.gzip)} that is already ${x(ratio(core + bundle.minimal.gzip, bundle.minimal.gzip))}` +
         (saved > 0 ? `; the fixes above save about ${kb(saved)} (to about ${x(ratio(bundle.app.gzip - saved, bundle.minimal.gzip))})` : '') +
-        `. ${TARGETS.gzipRatio}× cannot be reached with this stack. What is left beyond the floor is the app itself and its smaller libraries (table below); ` +
-        'loading the screens that are not on the start path on first use (below, app start) moves their code and libraries (react-native-svg for the crop frame, ' +
-        'the image picker and manipulator) out of the start bundle. Metro\'s tree shaking (`EXPO_UNSTABLE_TREE_SHAKING=1`, experimental in SDK 56) trims unused ' +
+        `. ${TARGETS.gzipRatio}× cannot be reached with this stack. What is left beyond the floor is the app itself and its smaller libraries (table below). ` +
+        'The screens off the start path are already chunks of their own; still in the start bundle: the book editor, which the bookshelf imports directly, ' +
+        'with the crop screen and the image manipulator (about 8 KB gzip; opening it through its route would move them to a chunk), the share sheet (through Discover) ' +
+        'and the privacy dialog (through the loading screen). Metro\'s tree shaking (`EXPO_UNSTABLE_TREE_SHAKING=1`, experimental in SDK 56) trims unused ' +
         'exports of the big libraries (Reanimated\'s layout animations, for one) and is worth a trial once it is stable.',
     );
     out.push(`### Bundle: gzip ${x(ratio(bundle.app.gzip, bundle.minimal.gzip))} the minimal page (target ${TARGETS.gzipRatio}×)`, '', ...bullets, '');
@@ -380,21 +381,20 @@ function causes(run: BenchRun): string {
     out.push(
       `### Scrolling ${SET_CARDS} rows: longest task ${ms(screens.cards.longest.ms)} (target ${TARGETS.longestTaskMs} ms)`,
       '',
-      `The long tasks are the FlatList rendering the next batch of rows as the window moves: ${screens.cards.over50} tasks above 50 ms, ` +
-        `the longest ${ms(screens.cards.longest.ms)} (${ms(screens.cardsFullSpeed.longest.ms)} at full CPU speed). ` +
+      `${screens.cards.over50} tasks above 50 ms, the longest ${ms(screens.cards.longest.ms)}; at full CPU speed the longest is ${ms(screens.cardsFullSpeed.longest.ms)} ` +
+        `(${screens.cardsFullSpeed.over50} above 50 ms). ` +
+        'Done already: rows of a fixed height given to the list (no measuring through onLayout), one row per batch every 20 ms, memoised rows with callbacks ' +
+        'that keep their identity, and a swipe row with one pan gesture whose hidden actions are drawn only when a touch first begins on it. ' +
         (p
-          ? `In the profile of a second scroll the time is the browser's own style, layout and paint ("(program)" ${ms(p.packages.find((s) => s.name === '(program)')?.ms ?? NaN)}) ` +
-            `and the rows' mounting: ${shares(p.packages.filter((s) => !s.name.startsWith('(')), 4)}; ` +
-            `the components whose code is on the stack most: ${shares(p.components, 6)}; ` +
-            `reading layout back (react-native-web's onLayout: getRect, getBoundingClientRect) ${ms(layout)}. `
+          ? `What is left, in the profile of a second scroll: the browser's own style, layout and paint ("(program)" ${ms(p.packages.find((s) => s.name === '(program)')?.ms ?? NaN)}), ` +
+            `then ${shares(p.packages.filter((s) => !s.name.startsWith('(')), 4)}; the components whose code is on the stack most: ${shares(p.components, 6)}; ` +
+            `reading layout back ${ms(layout)}. `
           : '') +
-        'Each row is a swipeable row (Gesture Handler + Reanimated) with its hidden actions, a picture and a Pressable, all mounted at once, ' +
-        'and the rows are re-measured through onLayout as they mount.',
+        'In the traces the long tasks are mostly frame work: layout of the 1 000–1 500 boxes of the rows in the window (15–33 ms a frame at 4× slow-down), ' +
+        'painting, the mouse-over and mouse-leave events as rows pass under the still pointer, and the pictures\' fade-in.',
       '',
-      'Fixes: (a) smaller batches — `maxToRenderPerBatch={4}`, `windowSize={7}`, `initialNumToRender={8}` — so that a batch fits in a frame; ' +
-        '(b) `getItemLayout` with the fixed row height, so that the rows are not measured through onLayout; ' +
-        '(c) a row that is a plain Pressable until a swipe starts, mounting the swipe actions on the first move; ' +
-        '(d) `React.memo` on the row with stable callbacks (`onTap`/`onEdit`/`onDelete` made once per list, keyed by index), so that a change of the store does not redraw every row.',
+      'Fixes left: fewer boxes per row (the row, its divider and its hidden drawer in one view each), one pan gesture for the whole list instead of one per row ' +
+        '(its listeners and hover handling are per row now), and pictures without the fade-in while the list scrolls.',
       '',
     );
   }

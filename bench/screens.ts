@@ -95,16 +95,23 @@ function inside(task: TraceEvent, all: TraceEvent[]): { name: string; ms: number
 
 const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel', 'v8.execute', 'blink.user_timing'];
 
-/** Wheels from where the list is to its end (bounded: 30 s); ms taken. */
+/**
+ * Wheels from where the list is to its end (bounded: 30 s); ms taken. The distance is read
+ * between passes only: reading it while wheeling would force a layout inside the measured tasks.
+ */
 async function wheelToEnd(page: Page, list: string): Promise<number> {
   const box = await page.locator(list).boundingBox();
   if (!box) throw new Error(`${list} is not on the screen`);
   await page.mouse.move(box.x + box.width / 2, box.y + Math.min(box.height, 400) / 2);
   const started = Date.now();
-  for (let step = 0; step < 600 && Date.now() - started < 30_000; step++) {
-    await page.mouse.wheel(0, 160);
-    await page.waitForTimeout(40);
-    if (step % 5 === 4 && Number(await page.evaluate(`window.__bench.scrollLeft('${list}')`)) <= 1) break;
+  for (let pass = 0; pass < 5 && Date.now() - started < 30_000; pass++) {
+    const left = Number(await page.evaluate(`window.__bench.scrollLeft('${list}')`));
+    if (left <= 1) break;
+    for (let step = 0; step < Math.ceil(left / 160) && Date.now() - started < 30_000; step++) {
+      await page.mouse.wheel(0, 160);
+      await page.waitForTimeout(40);
+    }
+    await page.waitForTimeout(200);
   }
   const ms = Date.now() - started;
   await page.waitForTimeout(600);
