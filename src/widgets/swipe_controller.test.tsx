@@ -5,7 +5,7 @@ import type { ReactTestInstance } from 'react-test-renderer';
 
 import { setScreenMetrics } from '../utils/screen_utils';
 import { SlidableRow, SwipeController, type SwipeRow } from './swipe_controller';
-import { dragRow, touchRow } from './swipe_testing';
+import { beginTouch, dragRow, endStillTouch, touchRow } from './swipe_testing';
 
 const fakeRow = (): SwipeRow & { close: jest.Mock } => ({ close: jest.fn() });
 
@@ -88,13 +88,24 @@ describe('SlidableRow', () => {
     settle();
   };
 
-  it('draws its actions only once a touch begins on it', async () => {
+  it('draws its actions while it is touched or open, and drops them once closed at rest', async () => {
     render(<List controller={new SwipeController()} />);
     expect(screen.queryByTestId('edit-0')).toBeNull();
-    await touch(0);
+    // Drawn as a touch begins, before it has moved far enough to be a swipe.
+    await beginTouch('row-0');
+    settle();
     expect(screen.getByTestId('edit-0')).toBeTruthy();
     expect(screen.getByTestId('delete-0')).toBeTruthy();
     expect(screen.queryByTestId('edit-1')).toBeNull();
+    await endStillTouch('row-0');
+    settle();
+    // A touch that stayed put leaves the row as it was.
+    expect(screen.queryByTestId('edit-0')).toBeNull();
+    await swipe(0, -DRAWER);
+    await touch(0);
+    expect(screen.getByTestId('edit-0')).toBeTruthy();
+    await swipe(0, DRAWER);
+    expect(screen.queryByTestId('edit-0')).toBeNull();
   });
 
   it.each([

@@ -198,7 +198,11 @@ export function SlidableRow({ controller, actions, onTap, style, actionFontSize 
   const motion = useMemo(() => {
     const row: SwipeRow = { close: () => scheduleOnUI(settle, 0, 0) };
     const willOpen = () => controller.willOpen(row);
-    const closed = () => controller.closed(row);
+    // A closed row at rest draws no drawer: rows touched once must not keep theirs.
+    const closed = () => {
+      controller.closed(row);
+      setDrawn(false);
+    };
     /** Springs the body to `to` (0 or -drawer); the controller hears of an opening at once, of a close once done. */
     function settle(to: number, velocity: number) {
       'worklet';
@@ -233,6 +237,10 @@ export function SlidableRow({ controller, actions, onTap, style, actionFontSize 
         const half = drawer.value / 2;
         const stayOpen = open.value ? moved < half : moved < -half;
         settle(stayOpen ? -drawer.value : 0, event.velocityX);
+      })
+      .onFinalize(() => {
+        // A touch that never became a swipe leaves a closed row as it was, without its drawer.
+        if (!swiped.value && !open.value) scheduleOnRN(setDrawn, false);
       });
     return testID ? gesture.withTestId(`${testID}-swipe`) : gesture;
   }, [drawer, drawerWidth, open, settle, shift, swiped, testID]);

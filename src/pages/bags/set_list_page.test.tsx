@@ -17,7 +17,7 @@ import { quietMixedWorkletNotice } from '../../test/quiet_console';
 import { type RealServer, signIn, startRealServer, useServer } from '../../test/real_server';
 import { setScreenMetrics } from '../../utils/screen_utils';
 import { SET_NAME_MAX, SetNameDialog } from '../../widgets/set_name_dialog';
-import { touchRow } from '../../widgets/swipe_testing';
+import { openRow } from '../../widgets/swipe_testing';
 import { toastController } from '../../widgets/toast';
 import { setDeleteMessage,SetListPage } from './set_list_page';
 
@@ -208,7 +208,7 @@ describe('the set list against the server', () => {
     await makeBook('电学书', [['静电', 0], ['电路', 0]]);
     await openBook('电学书');
     await waitFor(() => expect(rowNames()).toEqual(['静电', '电路']));
-    await touchRow('set-item-1-open');
+    await openRow('set-item-1-open');
     await openDialogBy(() => fireEvent.press(screen.getByTestId('set-item-1-edit')), '编辑目录');
     expect(screen.getByTestId('set-name-input').props.value).toBe('电路');
     await typeAndConfirm('电路分析');
@@ -223,7 +223,7 @@ describe('the set list against the server', () => {
     await waitFor(() => expect(rowNames()).toEqual(['空目录', '三张']));
     expect(screen.getByTestId('set-item-1-count')).toHaveTextContent('共3张');
 
-    await touchRow('set-item-1-open');
+    await openRow('set-item-1-open');
     fireEvent.press(screen.getByTestId('set-item-1-delete'));
     await screen.findByText('目录中包含的3张卡片将一并删除');
     expect(screen.queryByTestId('base-dialog-title')).toBeNull();
@@ -231,7 +231,7 @@ describe('the set list against the server', () => {
     await waitFor(() => expect(dialogOpen()).toBe(false));
     expect(rowNames()).toEqual(['空目录', '三张']);
 
-    await touchRow('set-item-0-open');
+    await openRow('set-item-0-open');
     fireEvent.press(screen.getByTestId('set-item-0-delete'));
     await screen.findByText('确定要删除吗？');
     fireEvent.press(screen.getByText('确定'));

@@ -18,7 +18,7 @@ import { type RealServer, signIn, startRealServer, useServer } from '../../test/
 import { setHeight, setScreenMetrics, setWidth } from '../../utils/screen_utils';
 import { CardItem, cardTimeText } from '../../widgets/card_item';
 import { SwipeController } from '../../widgets/swipe_controller';
-import { touchRow } from '../../widgets/swipe_testing';
+import { openRow } from '../../widgets/swipe_testing';
 import { toastController } from '../../widgets/toast';
 import { CardListPage } from './card_list_page';
 
@@ -105,7 +105,7 @@ describe('CardItem', () => {
   ])('showEdit $showEdit offers $actions once the row is touched', async ({ showEdit, actions }) => {
     renderItem({ showEdit });
     expect(screen.queryAllByRole('button')).toEqual([]);
-    await touchRow('card-item-open');
+    await openRow('card-item-open');
     expect(screen.queryAllByRole('button').map((b) => within(b).getByText(/./).props.children)).toEqual(actions);
   });
 });
@@ -183,11 +183,11 @@ describe('the card list against the server', () => {
 
     fireEvent.press(screen.getByTestId('card-item-2-open'));
     expect(lastPush()).toEqual([PageName.card_show_page, { cIndex: 2, bType: 1 }]);
-    await touchRow('card-item-1-open');
+    await openRow('card-item-1-open');
     fireEvent.press(screen.getByTestId('card-item-1-edit'));
     expect(lastPush()).toEqual([PageName.card_edit_page, { cIndex: 1, bsId: setId }]);
 
-    await touchRow('card-item-1-open');
+    await openRow('card-item-1-open');
     fireEvent.press(screen.getByTestId('card-item-1-delete'));
     await screen.findByText('确定要删除吗？');
     expect(screen.queryByTestId('base-dialog-title')).toBeNull();
@@ -205,7 +205,7 @@ describe('the card list against the server', () => {
     const first = (await cards.getUserSetCardsListByPage(setId, { limit: 100 }))[0];
     expect(await cards.deleteCardInfo(first.id!)).toBe(true);
     toasts.length = 0;
-    await touchRow('card-item-0-open');
+    await openRow('card-item-0-open');
     fireEvent.press(screen.getByTestId('card-item-0-delete'));
     fireEvent.press(await screen.findByText('确定'));
     await waitFor(() => expect(toasts).toHaveLength(1));

@@ -14,7 +14,7 @@ import { StoreProvider } from '../../stores/store_context';
 import { quietMixedWorkletNotice } from '../../test/quiet_console';
 import { type RealServer, signIn, startRealServer, useServer } from '../../test/real_server';
 import { setScreenMetrics } from '../../utils/screen_utils';
-import { touchRow } from '../../widgets/swipe_testing';
+import { openRow } from '../../widgets/swipe_testing';
 import { toastController } from '../../widgets/toast';
 import { FavoriteListPage } from './favorite_list_page';
 
@@ -99,7 +99,7 @@ describe('the favourites list against the server', () => {
     const liked = await userWithLikes('13800000022', 3);
     const { library } = await openFavorites();
     await waitFor(() => expect(titles()).toEqual(liked));
-    await touchRow('card-item-0-open');
+    await openRow('card-item-0-open');
     expect(screen.queryByTestId('card-item-0-edit')).toBeNull();
     expect(screen.getByTestId('card-item-0-delete')).toBeTruthy();
 
