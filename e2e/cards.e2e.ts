@@ -105,6 +105,7 @@ test.describe('card editor and card viewer', () => {
     // The keyboard bar is there while the text field has the focus.
     await editor(page).getByPlaceholder('请输入内容，不超过200字').fill('速度变化量与所用时间之比，描述速度变化的快慢。');
     await expect(page.getByTestId('keyboard-toolbar')).toBeVisible();
+    await expect(page.getByTestId('keyboard-toolbar').getByTestId('keyboard-toolbar-arrow')).toBeVisible();
     await expect(editor(page).getByTestId('card-edit-counter')).toHaveText('23/200');
     await shot(page, 'card-editor-create');
     await page.getByTestId('keyboard-toolbar').getByRole('button').click();

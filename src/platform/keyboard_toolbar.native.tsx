@@ -1,6 +1,7 @@
 import { DefaultKeyboardToolbarTheme, KeyboardToolbar, type KeyboardToolbarProps as LibraryProps } from 'react-native-keyboard-controller';
 
 import { HexColor } from '../utils/hexcolor_utils';
+import { KeyboardDoneContent } from './keyboard_done_button';
 import type { KeyboardToolbarApi, KeyboardToolbarProps } from './keyboard_toolbar.types';
 
 type Theme = NonNullable<LibraryProps['theme']>;
@@ -16,14 +17,14 @@ function splitColour(text: string): { rgb: string; alpha: Opacity } {
 }
 
 // The bar follows the keyboard on its own, so the focus flag is not needed here.
-function NativeKeyboardToolbar({ doneText, backgroundColor }: KeyboardToolbarProps) {
+function NativeKeyboardToolbar({ doneText, doneIcon, backgroundColor }: KeyboardToolbarProps) {
   const { rgb, alpha } = splitColour(backgroundColor);
   // The same light look whatever the keyboard's appearance: the bar has one colour.
   const look = { ...DefaultKeyboardToolbarTheme.light, background: rgb };
   const theme: Theme = { light: look, dark: look };
   return (
     <KeyboardToolbar theme={theme} opacity={alpha}>
-      <KeyboardToolbar.Done text={doneText} />
+      <KeyboardToolbar.Done text={doneIcon ? <KeyboardDoneContent doneText={doneText} doneIcon={doneIcon} /> : doneText} />
     </KeyboardToolbar>
   );
 }

@@ -1,7 +1,8 @@
 import { useEffect, useState } from 'react';
-import { Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Keyboard, Pressable, StyleSheet, View } from 'react-native';
 
 import { hexColor } from '../utils/hexcolor_utils';
+import { KeyboardDoneContent } from './keyboard_done_button';
 import type { KeyboardToolbarApi, KeyboardToolbarProps } from './keyboard_toolbar.types';
 
 /**
@@ -26,7 +27,7 @@ function useKeyboardInset(): number {
 }
 
 /** A browser has no keyboard accessory: the bar sits on the keyboard's edge while a field is focused. */
-function WebKeyboardToolbar({ doneText, backgroundColor, fieldFocused }: KeyboardToolbarProps) {
+function WebKeyboardToolbar({ doneText, doneIcon, backgroundColor, fieldFocused }: KeyboardToolbarProps) {
   const inset = useKeyboardInset();
   if (!fieldFocused) return null;
   return (
@@ -34,8 +35,8 @@ function WebKeyboardToolbar({ doneText, backgroundColor, fieldFocused }: Keyboar
       {/* A press on the bar must not take the focus away from the field before "done" runs. */}
       <div onMouseDown={(event) => event.preventDefault()}>
         <View style={[styles.bar, { backgroundColor: hexColor(backgroundColor) }]} testID="keyboard-toolbar">
-          <Pressable accessibilityRole="button" onPress={() => Keyboard.dismiss()} style={styles.done}>
-            <Text style={styles.doneText}>{doneText}</Text>
+          <Pressable accessibilityRole="button" accessibilityLabel={doneText} onPress={() => Keyboard.dismiss()} style={styles.done}>
+            <KeyboardDoneContent doneText={doneText} doneIcon={doneIcon} />
           </Pressable>
         </View>
       </div>
@@ -49,5 +50,4 @@ const styles = StyleSheet.create({
   holder: { position: 'absolute', left: 0, right: 0, zIndex: 10 },
   bar: { height: 42, flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end' },
   done: { height: 42, justifyContent: 'center', paddingLeft: 8, paddingRight: 16 },
-  doneText: { fontSize: 15, fontWeight: '600', color: '#2C2C2C' },
 });

@@ -197,7 +197,7 @@ export function CardEditPage({ bundle }: { bundle?: Bundle }) {
           </Text>
         </View>
       </keyboardAware.ScrollView>
-      <keyboardToolbar.Toolbar doneText="↓" backgroundColor="#FFEEEEEE" fieldFocused={contentFocused} />
+      <keyboardToolbar.Toolbar doneText="收起键盘" doneIcon="arrow-down" backgroundColor="#FFEEEEEE" fieldFocused={contentFocused} />
     </View>
   );
 }
