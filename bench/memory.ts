@@ -127,11 +127,20 @@ function growth(a: Census, b: Census): HeapGrowth {
 
 /** Scrolls the list until row `index` is on the screen (bounded). */
 async function showRow(page: Page, index: number): Promise<void> {
-  const row = page.getByTestId(`card-item-${index}-open`);
-  for (let i = 0; i < 40; i++) {
-    if ((await row.count()) > 0) {
-      await row.scrollIntoViewIfNeeded({ timeout: 5000 });
-      return;
+  const selector = `[data-testid="card-item-${index}-open"]`;
+  for (let i = 0; i < 60; i++) {
+    // Found and scrolled to in one step in the page: the list draws rows as its window moves,
+    // so a row found from outside may be replaced before it is scrolled to.
+    const shown = await page.evaluate(`(() => {
+      const row = document.querySelector('${selector}');
+      if (!row) return false;
+      row.scrollIntoView({ block: 'center' });
+      return true;
+    })()`);
+    if (shown) {
+      await page.waitForTimeout(150);
+      if ((await page.locator(selector).count()) > 0) return;
+      continue;
     }
     await page.evaluate(`document.querySelector('[data-testid="card-list"]').scrollBy(0, 400)`);
     await page.waitForTimeout(100);

@@ -545,7 +545,7 @@ async function main() {
     '',
     `target at 200 connections (SQLite): no errors and p99 under ${TARGET_P99_MS} ms — ${met ? 'met' : 'missed'}` +
       ` (errors ${at200.errors + at200.refused}, p99 ${at200.all.p99} ms, ${at200.steady.p99.toFixed(1)} ms after each connection's first request)`,
-    `200 connections pausing ${paced.thinkMs} ms after each answer (${Math.round(paced.rps)} req/s, about half the saturated throughput): p99 ${paced.all.p99} ms, errors ${paced.errors + paced.refused}` +
+    `200 connections pausing ${paced.thinkMs} ms after each answer (${Math.round(paced.rps)} req/s, about half the saturated throughput): p99 ${paced.all.p99.toFixed(1)} ms, errors ${paced.errors + paced.refused}` +
       ` — ${paced.errors + paced.refused === 0 && paced.all.p99 < TARGET_P99_MS ? 'under' : 'over'} the ${TARGET_P99_MS} ms`,
   );
   if (!met) {
