@@ -400,11 +400,19 @@ function causes(run: BenchRun): string {
   }
   if (memory && (memory.after.usedBytes - memory.before.usedBytes) / memory.before.usedBytes >= TARGETS.heapGrowth) {
     any = true;
+    const code = memory.growth?.kinds.find((k) => k.kind.startsWith('compiled code'));
     out.push(
       `### Heap growth ${pct((memory.after.usedBytes - memory.before.usedBytes) / memory.before.usedBytes)} (target under ${TARGETS.heapGrowth * 100} %)`,
       '',
-      `DOM nodes ${memory.before.nodes} → ${memory.after.nodes}, listeners ${memory.before.listeners} → ${memory.after.listeners}: ` +
-        'take two heap snapshots (HeapProfiler.takeHeapSnapshot) around the round trips and compare the retained detached trees.',
+      `${kb(memory.before.usedBytes)} before, ${kb(memory.after.usedBytes)} after: ` +
+        `${kb((memory.after.usedBytes - memory.afterFirst.usedBytes) / Math.max(1, memory.trips - 1))} a trip after the first. ` +
+        (code
+          ? `Of what grew between the first trip and the last, ${kb(code.bytes)} is V8's compiled code (the code of a trip optimised as it runs again, ` +
+            'which stops growing once it is optimised), the rest is in the table of the memory section. '
+          : '') +
+        `DOM nodes counted by the browser ${memory.before.nodes} → ${memory.after.nodes} and listeners ${memory.before.listeners} → ${memory.after.listeners} ` +
+        '(the document itself holds the same elements before and after: the extra ones are detached, kept by JavaScript). ' +
+        'Next step: heap snapshots around one trip, following the retainers of the detached elements (the viewer\'s swiper and its gesture handlers first).',
       '',
     );
   }
