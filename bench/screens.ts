@@ -121,6 +121,9 @@ async function wheelToEnd(page: Page, list: string): Promise<number> {
 /** Wheels through the list to its end under a trace; the longest main-thread task. */
 async function scrollThrough(browser: Browser, page: Page, list: string, rowSelector: string): Promise<Omit<ListFigures, 'firstPaint'>> {
   const startTop = Number(await page.evaluate(`document.querySelector('${list}').scrollTop`));
+  // Lay the page out before the trace, so that the first distance read inside it costs nothing.
+  await page.evaluate(`window.__bench.scrollLeft('${list}')`);
+  await page.waitForTimeout(200);
   await browser.startTracing(page, { categories: TRACE_CATEGORIES });
   const scrollMs = await wheelToEnd(page, list);
   const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
