@@ -411,7 +411,7 @@ function causes(run: BenchRun): string {
             'which stops growing once it is optimised), the rest is in the table of the memory section. '
           : '') +
         `DOM nodes counted by the browser ${memory.before.nodes} → ${memory.after.nodes} and listeners ${memory.before.listeners} → ${memory.after.listeners} ` +
-        '(the document itself holds the same elements before and after: the extra ones are detached, kept by JavaScript). ' +
+        '(these count detached elements that JavaScript still holds as well as the document\'s). ' +
         'Next step: heap snapshots around one trip, following the retainers of the detached elements (the viewer\'s swiper and its gesture handlers first).',
       '',
     );
