@@ -411,8 +411,8 @@ function causes(run: BenchRun): string {
             'which stops growing once it is optimised), the rest is in the table of the memory section. '
           : '') +
         `DOM nodes counted by the browser ${memory.before.nodes} → ${memory.after.nodes} and listeners ${memory.before.listeners} → ${memory.after.listeners} ` +
-        '(these count detached elements that JavaScript still holds as well as the document\'s). ' +
-        'Next step: heap snapshots around one trip, following the retainers of the detached elements (the viewer\'s swiper and its gesture handlers first).',
+        '(the browser\'s counter includes elements it has not collected yet; a heap snapshot after a dozen trips holds no detached element). ' +
+        'Besides compiled code, what grows between snapshots is the closures of effects of fibers still mounted; next step: find the component whose effect closures multiply with each trip.',
       '',
     );
   }
