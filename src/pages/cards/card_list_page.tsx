@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { FlatList, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { XToast } from '../../http/http_utils';
 import { CardSetVM } from '../../models/bag_model';
@@ -11,9 +11,7 @@ import { useStore } from '../../stores/store_context';
 import { log } from '../../utils/log';
 import { AddItemBtnWidget } from '../../widgets/add_item_btn';
 import { customAppBar } from '../../widgets/app_bar';
-import { CardItem, cardItemHeight } from '../../widgets/card_item';
-import { EmptyCardPage } from '../../widgets/empty_pages';
-import { fixedRowList } from '../../widgets/fixed_row_list';
+import { CardRows } from '../../widgets/card_rows';
 import { addButtonPlace, LIST_LIMIT, listFooterRoom, ListSortHeader, useFirstLoad } from '../../widgets/list_header';
 import { useRowCallback } from '../../widgets/row_callbacks';
 import { useSwipeController } from '../../widgets/swipe_controller';
@@ -59,7 +57,6 @@ export function CardListPage({ bundle }: { bundle?: Bundle }) {
         .catch(() => log('卡片删除失败：返回内容无法识别'));
     });
 
-  const [rowList] = useState(() => fixedRowList(cardItemHeight()));
   const tapOf = useRowCallback(
     (cIndex) => void XPageRouter.push(PageName.card_show_page, new Bundle({ cIndex, bType: bookType })),
   );
@@ -75,32 +72,18 @@ export function CardListPage({ bundle }: { bundle?: Bundle }) {
         onToggle={() => void bookCard.changeSetSortTypeName({ index: setIndex }).catch(() => {})}
       />
       <View style={styles.body}>
-        {!loaded ? null : cards.length === 0 ? (
-          <EmptyCardPage text="暂无卡片" />
-        ) : (
-          <FlatList
-            // The store changes its list in place: a copy lets the list see every change.
-            data={cards.slice()}
-            keyExtractor={(card, index) => (card.id !== undefined ? String(card.id) : `i${index}`)}
+        {loaded ? (
+          <CardRows
+            cards={cards}
+            emptyText="暂无卡片"
+            controller={controller}
+            tapOf={tapOf}
+            editOf={editOf}
+            deleteOf={deleteOf}
             contentContainerStyle={{ paddingBottom: listFooterRoom() }}
-            {...rowList}
             testID="card-list"
-            renderItem={({ item, index }) => (
-              <CardItem
-                title={item.title}
-                content={item.content}
-                createTime={item.createTime}
-                imgUrl={item.imgUrl}
-                onTap={tapOf(index)}
-                onEdit={editOf(index)}
-                onDelete={deleteOf(index)}
-                controller={controller}
-                showEdit
-                testID={`card-item-${index}`}
-              />
-            )}
           />
-        )}
+        ) : null}
         <AddItemBtnWidget onTap={() => openEditor(-1)} style={addButtonPlace()} />
       </View>
     </View>

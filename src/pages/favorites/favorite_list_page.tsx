@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { FlatList, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { XToast } from '../../http/http_utils';
 import { CardBagInfoVM } from '../../models/bag_model';
@@ -10,9 +10,7 @@ import { BookCardDataProvider } from '../../stores/book_card_provider';
 import { useStore } from '../../stores/store_context';
 import { log } from '../../utils/log';
 import { customAppBar } from '../../widgets/app_bar';
-import { CardItem, cardItemHeight } from '../../widgets/card_item';
-import { EmptyCardPage } from '../../widgets/empty_pages';
-import { fixedRowList } from '../../widgets/fixed_row_list';
+import { CardRows } from '../../widgets/card_rows';
 import { LIST_LIMIT, ListSortHeader, useFirstLoad } from '../../widgets/list_header';
 import { useRowCallback } from '../../widgets/row_callbacks';
 import { useSwipeController } from '../../widgets/swipe_controller';
@@ -57,7 +55,6 @@ export function FavoriteListPage({ bundle }: { bundle?: Bundle }) {
         .catch(() => log('收藏删除失败：返回内容无法识别'));
     });
 
-  const [rowList] = useState(() => fixedRowList(cardItemHeight()));
   const tapOf = useRowCallback(
     (cIndex) => void XPageRouter.push(PageName.card_show_page, new Bundle({ cIndex, bType: FAVORITES_BAG })),
   );
@@ -73,30 +70,16 @@ export function FavoriteListPage({ bundle }: { bundle?: Bundle }) {
         divider={false}
       />
       <View style={styles.body}>
-        {!loaded ? null : favorites.length === 0 ? (
-          <EmptyCardPage text="您还没有收藏过卡片哦~" />
-        ) : (
-          <FlatList
-            // The store changes its list in place: a copy lets the list see every change.
-            data={favorites.slice()}
-            keyExtractor={(card, index) => (card.id !== undefined ? String(card.id) : `i${index}`)}
-            {...rowList}
+        {loaded ? (
+          <CardRows
+            cards={favorites}
+            emptyText="您还没有收藏过卡片哦~"
+            controller={controller}
+            tapOf={tapOf}
+            deleteOf={deleteOf}
             testID="favorite-list"
-            renderItem={({ item, index }) => (
-              <CardItem
-                title={item.title}
-                content={item.content}
-                createTime={item.createTime}
-                imgUrl={item.imgUrl}
-                onTap={tapOf(index)}
-                onDelete={deleteOf(index)}
-                controller={controller}
-                showEdit={false}
-                testID={`card-item-${index}`}
-              />
-            )}
           />
-        )}
+        ) : null}
       </View>
     </View>
   );

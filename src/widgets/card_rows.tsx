@@ -1,0 +1,52 @@
+import { useState } from 'react';
+import { FlatList, type StyleProp, type ViewStyle } from 'react-native';
+
+import type { CardInfoVM } from '../models/card_model';
+import { CardItem, cardItemHeight } from './card_item';
+import { EmptyCardPage } from './empty_pages';
+import { fixedRowList } from './fixed_row_list';
+import type { SwipeController } from './swipe_controller';
+
+export interface CardRowsProps {
+  cards: readonly CardInfoVM[];
+  /** Shown instead of the rows when there are none. */
+  emptyText: string;
+  controller: SwipeController;
+  /** The row callbacks, from `useRowCallback`: one function per index. */
+  tapOf: (index: number) => () => void;
+  deleteOf: (index: number) => () => void;
+  /** Rows offer 编辑 as well when given. */
+  editOf?: (index: number) => () => void;
+  contentContainerStyle?: StyleProp<ViewStyle>;
+  testID: string;
+}
+
+/** A list of card rows of one fixed height, each swiping to its actions; the empty page when there are none. */
+export function CardRows({ cards, emptyText, controller, tapOf, deleteOf, editOf, contentContainerStyle, testID }: CardRowsProps) {
+  const [rowList] = useState(() => fixedRowList(cardItemHeight()));
+  if (cards.length === 0) return <EmptyCardPage text={emptyText} />;
+  return (
+    <FlatList
+      // The store changes its list in place: a copy lets the list see every change.
+      data={cards.slice()}
+      keyExtractor={(card, index) => (card.id !== undefined ? String(card.id) : `i${index}`)}
+      contentContainerStyle={contentContainerStyle}
+      {...rowList}
+      testID={testID}
+      renderItem={({ item, index }) => (
+        <CardItem
+          title={item.title}
+          content={item.content}
+          createTime={item.createTime}
+          imgUrl={item.imgUrl}
+          onTap={tapOf(index)}
+          onEdit={editOf?.(index)}
+          onDelete={deleteOf(index)}
+          controller={controller}
+          showEdit={editOf !== undefined}
+          testID={`card-item-${index}`}
+        />
+      )}
+    />
+  );
+}
