@@ -1,9 +1,8 @@
-import { NavigationContext } from '@react-navigation/native';
-import { useCallback, useContext, useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
 
 import { XToast } from '../http/http_utils';
-import { XPageRouter } from '../routes/application';
+import { useCloseRoute } from '../routes/use_close_route';
 import { log } from '../utils/log';
 import { setHeight, setSize, setWidth } from '../utils/screen_utils';
 import { limitCharacters } from '../utils/text_utils';
@@ -24,29 +23,10 @@ export interface SetNameDialogProps {
   onPressed: (name: string, close: () => void) => void | Promise<void>;
 }
 
-/** Closes the dialog's own route once, and only while it is the top route. */
-function useCloseOwnRoute(): () => void {
-  const navigation = useContext(NavigationContext);
-  const mounted = useRef(true);
-  const closed = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return useCallback(() => {
-    if (closed.current || !mounted.current) return;
-    if (navigation && !navigation.isFocused()) return;
-    closed.current = true;
-    XPageRouter.pop();
-  }, [navigation]);
-}
-
 /** Names a set: one line of at most 15 characters; 确定 refuses a blank name. */
 export function SetNameDialog({ title, cont = '', onPressed }: SetNameDialogProps) {
   const [text, setText] = useState(() => limitCharacters('', cont, SET_NAME_MAX));
-  const close = useCloseOwnRoute();
+  const close = useCloseRoute();
   // One save at a time: a second 确定 while the first is under way sends nothing.
   const busy = useRef(false);
 

@@ -4,13 +4,13 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { XToast } from '../../../http/http_utils';
 import { UserRequest } from '../../../http/user_request';
 import { keyboardToolbar } from '../../../platform/keyboard_toolbar';
+import { useCloseRoute } from '../../../routes/use_close_route';
 import { hexColor } from '../../../utils/hexcolor_utils';
 import { log } from '../../../utils/log';
 import { setHeight, setSize, setWidth } from '../../../utils/screen_utils';
 import { limitCharacters } from '../../../utils/text_utils';
 import { customAppBar } from '../../../widgets/app_bar';
 import { Gaps } from '../../../widgets/gaps';
-import { useClosePage } from '../person/text_edit_page';
 
 const MAX_CHARACTERS = 300;
 const MIN_LENGTH = 10;
@@ -30,7 +30,7 @@ export function FeedBackPage() {
   const [request] = useState(() => new UserRequest());
   // One send at a time; after a success the page only waits to close.
   const busy = useRef(false);
-  const close = useClosePage();
+  const close = useCloseRoute();
   const styles = useMemo(() => createStyles(), []);
 
   const submit = async () => {

@@ -1,11 +1,10 @@
-import { NavigationContext } from '@react-navigation/native';
-import { useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import { Keyboard, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { XToast } from '../../../http/http_utils';
 import { UserRequest } from '../../../http/user_request';
 import type { UserInfoVM } from '../../../models/user_model';
-import { XPageRouter } from '../../../routes/application';
+import { useCloseRoute } from '../../../routes/use_close_route';
 import { useStoreInstance } from '../../../stores/store_context';
 import { UserInfoProvider } from '../../../stores/user_info_provider';
 import { hexColor } from '../../../utils/hexcolor_utils';
@@ -56,28 +55,6 @@ export const SLOGAN_EDIT: TextEditKind = {
 export const hintOf = (kind: TextEditKind) => `请输入${kind.limit}个字以内的${kind.noun}`;
 export const tooLongOf = (kind: TextEditKind) => `${kind.noun}不能超过${kind.limit}个字`;
 
-/**
- * Closes the calling page once, and only while it is still the page on top: a page
- * the user has already left (Back during a toast) must not close the one below it.
- */
-export function useClosePage(): () => void {
-  const navigation = useContext(NavigationContext);
-  const mounted = useRef(true);
-  const closed = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return useCallback(() => {
-    if (closed.current || !mounted.current) return;
-    if (navigation && !navigation.isFocused()) return;
-    closed.current = true;
-    XPageRouter.pop();
-  }, [navigation]);
-}
-
 /** The state of one editor and its "修改" action. */
 function useTextEdit(kind: TextEditKind) {
   const userInfo = useStoreInstance(UserInfoProvider);
@@ -88,7 +65,7 @@ function useTextEdit(kind: TextEditKind) {
   const [request] = useState(() => new UserRequest());
   // One change at a time; after a success the page only waits to close.
   const busy = useRef(false);
-  const close = useClosePage();
+  const close = useCloseRoute();
 
   const changeText = (next: string) => {
     const limited = limitCharacters(text, next, kind.limit);
