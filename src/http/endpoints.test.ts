@@ -5,8 +5,9 @@ import { LoginResultVM } from '../models/login_model';
 import { OssInfoVM } from '../models/oss_model';
 import { UserInfoVM } from '../models/user_model';
 import { type Reply, startHttpTestServer } from '../test/http_test_server';
+import { openMemoryPrefs } from '../test/memory_prefs';
 import type { DeviceInfo } from '../utils/device_utils';
-import { type SpBackend, SpKeys, SpUtil } from '../utils/sp_utils';
+import { SpKeys } from '../utils/sp_utils';
 import { toastController } from '../widgets/toast';
 import { BagRequest } from './bag_request';
 import { CardRequest } from './card_request';
@@ -507,9 +508,7 @@ beforeEach(async () => {
     [SpKeys.accessToken, 'tok-1'],
     [SpKeys.refreshToken, 'ref-1'],
   ]);
-  const backend: SpBackend = { loadAll: async () => values, write: async () => {}, remove: async () => {} };
-  SpUtil.resetForTest(backend);
-  await SpUtil.getInstance();
+  await openMemoryPrefs(values);
 });
 
 afterEach(() => {

@@ -1,7 +1,8 @@
 import { hasPicture } from '../models/card_model';
 import { JsonTypeError } from '../models/json';
 import { type Reply, startHttpTestServer } from '../test/http_test_server';
-import { type SpBackend, SpKeys, SpUtil } from '../utils/sp_utils';
+import { openMemoryPrefs } from '../test/memory_prefs';
+import { SpKeys } from '../utils/sp_utils';
 import { toastController } from '../widgets/toast';
 import { BagRequest } from './bag_request';
 import { CardRequest } from './card_request';
@@ -80,9 +81,7 @@ beforeEach(async () => {
     return show(message, duration, onDismiss);
   });
   const values = new Map([[SpKeys.accessToken, 'tok-1']]);
-  const backend: SpBackend = { loadAll: async () => values, write: async () => {}, remove: async () => {} };
-  SpUtil.resetForTest(backend);
-  await SpUtil.getInstance();
+  await openMemoryPrefs(values);
 });
 
 afterEach(() => {

@@ -3,7 +3,8 @@ import type { AddressInfo, Socket } from 'net';
 
 import { BookCardDataProvider } from '../stores/book_card_provider';
 import { DiscoverCardProvider } from '../stores/discover_card_provider';
-import { type SpBackend, SpKeys, SpUtil } from '../utils/sp_utils';
+import { openMemoryPrefs } from '../test/memory_prefs';
+import { SpKeys, SpUtil } from '../utils/sp_utils';
 import { toastController } from '../widgets/toast';
 import { HttpSettings } from './http_utils';
 
@@ -84,9 +85,7 @@ beforeAll(async () => {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   HttpSettings.baseUrl = baseUrl;
-  const memory: SpBackend = { loadAll: async () => new Map(), write: async () => {}, remove: async () => {} };
-  SpUtil.resetForTest(memory);
-  await SpUtil.getInstance();
+  await openMemoryPrefs();
   await SpUtil.putString(SpKeys.accessToken, 'token-for-the-test');
 });
 

@@ -1,6 +1,7 @@
 import { RootNavigation } from '../routes/navigation';
 import { type Handler, startHttpTestServer } from '../test/http_test_server';
-import { type SpBackend, SpKeys, SpUtil } from '../utils/sp_utils';
+import { openMemoryPrefs } from '../test/memory_prefs';
+import { SpKeys, SpUtil } from '../utils/sp_utils';
 import { toastController } from '../widgets/toast';
 import { BUSY_MESSAGE, EXPIRED_MESSAGE, HttpSettings, HttpUtils } from './http_utils';
 
@@ -36,9 +37,7 @@ let pushAndClear: jest.SpyInstance;
 let lines: string[];
 
 async function openStore(values: [string, string][]) {
-  const backend: SpBackend = { loadAll: async () => new Map(values), write: async () => {}, remove: async () => {} };
-  SpUtil.resetForTest(backend);
-  await SpUtil.getInstance();
+  await openMemoryPrefs(values);
 }
 
 beforeEach(async () => {

@@ -6,7 +6,8 @@ import { BookCoverProvider } from '../stores/book_cover_provider';
 import type { ChangeNotifier } from '../stores/change_notifier';
 import { DiscoverCardProvider } from '../stores/discover_card_provider';
 import { type Reply, startHttpTestServer } from '../test/http_test_server';
-import { type SpBackend, SpKeys, SpUtil } from '../utils/sp_utils';
+import { openMemoryPrefs } from '../test/memory_prefs';
+import { SpKeys, SpUtil } from '../utils/sp_utils';
 import { toastController } from '../widgets/toast';
 import { JsonTypeError } from './json';
 
@@ -303,9 +304,7 @@ beforeAll(async () => {
   const handler = (path: string) => () => current ?? { status: 200, json: { code: 200, message: '成功', data: seed[path] } };
   server = await startHttpTestServer(Object.fromEntries([...Object.keys(seed), '/api/v1/bag', '/api/v1/card'].map((p) => [p, handler(p)])));
   HttpSettings.baseUrl = server.url;
-  const memory: SpBackend = { loadAll: async () => new Map(), write: async () => {}, remove: async () => {} };
-  SpUtil.resetForTest(memory);
-  await SpUtil.getInstance();
+  await openMemoryPrefs();
   await SpUtil.putString(SpKeys.accessToken, 'token-for-the-test');
 });
 afterAll(() => server.close());

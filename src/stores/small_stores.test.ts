@@ -2,7 +2,8 @@ import { HttpSettings } from '../http/http_utils';
 import { JsonTypeError } from '../models/json';
 import { UserInfoVM } from '../models/user_model';
 import { type Reply, startHttpTestServer } from '../test/http_test_server';
-import { type SpBackend, SpKeys, SpUtil } from '../utils/sp_utils';
+import { openMemoryPrefs } from '../test/memory_prefs';
+import { SpKeys } from '../utils/sp_utils';
 import { toastController } from '../widgets/toast';
 import { BookCoverProvider } from './book_cover_provider';
 import type { ChangeNotifier } from './change_notifier';
@@ -86,9 +87,7 @@ describe('BookCoverProvider', () => {
   beforeEach(async () => {
     server.seen.length = 0;
     const values = new Map([[SpKeys.accessToken, 'tok-1']]);
-    const backend: SpBackend = { loadAll: async () => values, write: async () => {}, remove: async () => {} };
-    SpUtil.resetForTest(backend);
-    await SpUtil.getInstance();
+    await openMemoryPrefs(values);
   });
 
   it('puts the placeholder before the presets; coverFirst is the first preset', async () => {

@@ -15,7 +15,8 @@ import { createAppStores } from '../stores/app_stores';
 import { DiscoverCardProvider } from '../stores/discover_card_provider';
 import { StoreProvider, type StoreRegistry } from '../stores/store_context';
 import { UserInfoProvider } from '../stores/user_info_provider';
-import { type SpBackend, SpKeys, SpUtil } from '../utils/sp_utils';
+import { openMemoryPrefs } from '../test/memory_prefs';
+import { SpKeys, SpUtil } from '../utils/sp_utils';
 import { createShareKey } from './capture';
 import { cardToShare, closeSharePopAndCapture } from './share_pop_widget';
 
@@ -53,9 +54,7 @@ let countShare: jest.SpyInstance;
 const shareImage = wechat.shareImage as jest.Mock;
 
 async function signIn(signedIn: boolean) {
-  const backend: SpBackend = { loadAll: async () => new Map(), write: async () => {}, remove: async () => {} };
-  SpUtil.resetForTest(backend);
-  await SpUtil.getInstance();
+  await openMemoryPrefs();
   if (signedIn) await SpUtil.putString(SpKeys.accessToken, 'token');
 }
 

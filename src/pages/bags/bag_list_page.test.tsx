@@ -11,8 +11,9 @@ import { createAppStores } from '../../stores/app_stores';
 import { BookCardDataProvider } from '../../stores/book_card_provider';
 import { StoreProvider, type StoreRegistry } from '../../stores/store_context';
 import { type Reply, startHttpTestServer } from '../../test/http_test_server';
+import { openMemoryPrefs } from '../../test/memory_prefs';
 import { setScreenMetrics } from '../../utils/screen_utils';
-import { type SpBackend, SpKeys, SpUtil } from '../../utils/sp_utils';
+import { SpKeys, SpUtil } from '../../utils/sp_utils';
 import { toastController } from '../../widgets/toast';
 import { BagsPage } from './bag_list_page';
 import { bookDeleteMessage } from './delete_texts';
@@ -72,9 +73,7 @@ let pushed: jest.SpyInstance;
 
 async function signInAs(token: string): Promise<void> {
   const values = new Map<string, string>(token ? [[SpKeys.accessToken, token]] : []);
-  const memory: SpBackend = { loadAll: async () => values, write: async () => {}, remove: async () => {} };
-  SpUtil.resetForTest(memory);
-  await SpUtil.getInstance();
+  await openMemoryPrefs(values);
 }
 
 beforeEach(async () => {

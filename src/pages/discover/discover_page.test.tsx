@@ -11,7 +11,8 @@ import { XPageRouter } from '../../routes/application';
 import { createAppStores } from '../../stores/app_stores';
 import { BookCardDataProvider } from '../../stores/book_card_provider';
 import { StoreProvider } from '../../stores/store_context';
-import { type SpBackend, SpKeys, SpUtil } from '../../utils/sp_utils';
+import { openMemoryPrefs } from '../../test/memory_prefs';
+import { SpKeys, SpUtil } from '../../utils/sp_utils';
 import { SWIPE_DURATION } from '../../widgets/card_swiper';
 import { eventBus, UploadDiscoverHistoryEvent } from '../../widgets/events';
 import { openPhotoView } from '../../widgets/photo_view';
@@ -78,9 +79,7 @@ const push = jest.spyOn(XPageRouter, 'push');
 const favouritesCount = jest.spyOn(BookCardDataProvider.prototype, 'changeDiscoverCardLike');
 
 async function setSignedIn(signedIn: boolean) {
-  const backend: SpBackend = { loadAll: async () => new Map(), write: async () => {}, remove: async () => {} };
-  SpUtil.resetForTest(backend);
-  await SpUtil.getInstance();
+  await openMemoryPrefs();
   if (signedIn) await SpUtil.putString(SpKeys.accessToken, 'token');
 }
 

@@ -4,7 +4,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { LifecycleChange } from '../../platform/app_lifecycle.types';
 import { createAppStores } from '../../stores/app_stores';
 import { StoreProvider } from '../../stores/store_context';
-import { type SpBackend, SpUtil } from '../../utils/sp_utils';
+import { openMemoryPrefs } from '../../test/memory_prefs';
 import { eventBus, UploadDiscoverHistoryEvent } from '../../widgets/events';
 import { HomePage } from './home_page';
 
@@ -27,9 +27,7 @@ jest.mock('../users/user_page', () => ({ UserPage: () => require('react').create
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 beforeEach(async () => {
-  const backend: SpBackend = { loadAll: async () => new Map(), write: async () => {}, remove: async () => {} };
-  SpUtil.resetForTest(backend);
-  await SpUtil.getInstance();
+  await openMemoryPrefs();
 });
 
 const PHONE = { frame: { x: 0, y: 0, width: 375, height: 667 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };

@@ -3,8 +3,9 @@ import { BookCardDataProvider } from '../../stores/book_card_provider';
 import { BookCoverProvider } from '../../stores/book_cover_provider';
 import { UserInfoProvider } from '../../stores/user_info_provider';
 import { type Reply, startHttpTestServer } from '../../test/http_test_server';
+import { openMemoryPrefs } from '../../test/memory_prefs';
 import { until } from '../../test/real_server';
-import { type SpBackend, SpKeys, SpUtil } from '../../utils/sp_utils';
+import { SpKeys, SpUtil } from '../../utils/sp_utils';
 import { homeStartup } from './home_startup';
 
 type Server = Awaited<ReturnType<typeof startHttpTestServer>>;
@@ -25,9 +26,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 async function start(values: [string, string][]) {
-  const backend: SpBackend = { loadAll: async () => new Map(values), write: async () => {}, remove: async () => {} };
-  SpUtil.resetForTest(backend);
-  await SpUtil.getInstance();
+  await openMemoryPrefs(values);
   server.seen.length = 0;
   const stores = { userInfo: new UserInfoProvider(), bookCard: new BookCardDataProvider(), bookCover: new BookCoverProvider() };
   await homeStartup(stores);
@@ -67,9 +66,7 @@ describe('home screen start-up', () => {
 
   it('skips the loads of a user who signed out before they started', async () => {
     statusReply = ok();
-    const backend: SpBackend = { loadAll: async () => new Map([[SpKeys.accessToken, 'tok']]), write: async () => {}, remove: async () => {} };
-    SpUtil.resetForTest(backend);
-    await SpUtil.getInstance();
+    await openMemoryPrefs([[SpKeys.accessToken, 'tok']]);
     server.seen.length = 0;
     await homeStartup({ userInfo: new UserInfoProvider(), bookCard: new BookCardDataProvider(), bookCover: new BookCoverProvider() });
     await SpUtil.remove(SpKeys.accessToken);

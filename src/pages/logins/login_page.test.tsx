@@ -7,9 +7,10 @@ import { HttpSettings } from '../../http/http_utils';
 import { LoginRequest } from '../../http/login_request';
 import { XPageRouter } from '../../routes/application';
 import { type Reply, type SeenRequest, startHttpTestServer } from '../../test/http_test_server';
+import { openMemoryPrefs } from '../../test/memory_prefs';
 import { hexColor } from '../../utils/hexcolor_utils';
 import { setWidth } from '../../utils/screen_utils';
-import { type SpBackend, SpKeys, SpUtil } from '../../utils/sp_utils';
+import { SpKeys, SpUtil } from '../../utils/sp_utils';
 import { openBrowser } from '../../widgets/browser_widget';
 import { toastController } from '../../widgets/toast';
 import { LoginPage } from './login_page';
@@ -48,9 +49,7 @@ beforeEach(async () => {
   server.seen.length = 0;
   captchaReply = ok(null, '验证码已发送');
   loginReply = ok({ is_new: true, access_token: 'access-1', refresh_token: 'refresh-1' }, '登录成功');
-  const memory: SpBackend = { loadAll: async () => new Map(), write: async () => {}, remove: async () => {} };
-  SpUtil.resetForTest(memory);
-  await SpUtil.getInstance();
+  await openMemoryPrefs();
   toasts = [];
   const show = toastController.show.bind(toastController);
   jest.spyOn(toastController, 'show').mockImplementation((message, duration, onDismiss) => {

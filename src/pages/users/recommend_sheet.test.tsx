@@ -13,8 +13,9 @@ import { createAppStores } from '../../stores/app_stores';
 import { DiscoverCardProvider } from '../../stores/discover_card_provider';
 import { StoreProvider, type StoreRegistry } from '../../stores/store_context';
 import { UserInfoProvider } from '../../stores/user_info_provider';
+import { openMemoryPrefs } from '../../test/memory_prefs';
 import { setWidth } from '../../utils/screen_utils';
-import { type SpBackend, SpKeys, SpUtil } from '../../utils/sp_utils';
+import { SpKeys } from '../../utils/sp_utils';
 import * as sharePop from '../../widgets/share_pop_widget';
 import { UserPage } from './user_page';
 
@@ -63,9 +64,7 @@ beforeAll(async () => {
 
 async function openApp(signedIn: boolean): Promise<void> {
   const stored = new Map<string, string>(signedIn ? [[SpKeys.accessToken, 'access-1']] : []);
-  const backend: SpBackend = { loadAll: async () => stored, write: async () => {}, remove: async () => {} };
-  SpUtil.resetForTest(backend);
-  await SpUtil.getInstance();
+  await openMemoryPrefs(stored);
   stores = createAppStores();
   if (signedIn) {
     stores.get(UserInfoProvider).loadUserInfo(new UserInfoVM({ nickname: '阿青', avatar: 'http://127.0.0.1/a/q.png' }));

@@ -9,7 +9,8 @@ import { createAppStores } from '../../stores/app_stores';
 import { StoreProvider,type StoreRegistry } from '../../stores/store_context';
 import { defaultAvatar, UserInfoProvider } from '../../stores/user_info_provider';
 import { VersionProvider } from '../../stores/version_provider';
-import { type SpBackend, SpKeys, SpUtil } from '../../utils/sp_utils';
+import { openMemoryPrefs } from '../../test/memory_prefs';
+import { SpKeys } from '../../utils/sp_utils';
 import { showRecommendSheet } from './recommend_sheet';
 import { UserPage } from './user_page';
 
@@ -35,9 +36,7 @@ beforeAll(() => Ionicons.loadFont());
 
 async function openPreferences(signedIn: boolean): Promise<void> {
   const stored = new Map<string, string>(signedIn ? [[SpKeys.accessToken, 'access-1']] : []);
-  const backend: SpBackend = { loadAll: async () => stored, write: async () => {}, remove: async () => {} };
-  SpUtil.resetForTest(backend);
-  await SpUtil.getInstance();
+  await openMemoryPrefs(stored);
 }
 
 function renderPage(stores: StoreRegistry = createAppStores()) {

@@ -2,7 +2,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { wechat } from '../../platform/wechat';
 import { XPageRouter } from '../../routes/application';
-import { SpBackend, SpKeys, SpUtil } from '../../utils/sp_utils';
+import { openMemoryPrefs } from '../../test/memory_prefs';
+import { SpKeys } from '../../utils/sp_utils';
 import { decideFirstScreen } from './first_screen';
 import { LoadingPage } from './loading_page';
 
@@ -18,9 +19,7 @@ const rows: [privacy: boolean, guide: boolean, deviceId: string, first: 'splash'
 ];
 
 async function openWith(values: Map<string, string | boolean>) {
-  const backend: SpBackend = { loadAll: async () => values, write: async () => {}, remove: async () => {} };
-  SpUtil.resetForTest(backend);
-  await SpUtil.getInstance();
+  await openMemoryPrefs(values);
 }
 
 describe('first-screen decision', () => {
