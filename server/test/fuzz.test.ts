@@ -575,17 +575,21 @@ describe('generated bad input', () => {
       expect(accepted).toBeGreaterThan(0);
     });
 
+    /** The text fields of a form signed by `sig`, for its own key. */
+    const signedFields = (sig: Signature) =>
+      Object.entries({
+        key: `${sig.dir}${sig.fileName}`,
+        policy: sig.policy,
+        OSSAccessKeyId: sig.accessid,
+        success_action_status: '200',
+        Signature: sig.signature,
+      }).map(([name, v]) => ({ name: Buffer.from(name), value: Buffer.from(v) }));
+
     // A signed form with a second file part is refused by the form parser; a refused upload leaves
     // nothing behind.
     it('stores nothing for a form it refuses because of a second file', async () => {
       const fresh = await owner.ok<Signature>('POST', '/api/v1/oss/signature', { oss_type: 'cardimage' });
-      const signed = Object.entries({
-        key: `${fresh.dir}${fresh.fileName}`,
-        policy: fresh.policy,
-        OSSAccessKeyId: fresh.accessid,
-        success_action_status: '200',
-        Signature: fresh.signature,
-      }).map(([name, v]) => ({ name: Buffer.from(name), value: Buffer.from(v) }));
+      const signed = signedFields(fresh);
       const picture = { fileName: Buffer.from('a.jpg'), bytes: new Uint8Array([0xff, 0xd8, 0xff, 0xd9]) };
       const { bytes, type } = encode({ fields: signed, files: [picture, picture], fileFirst: false, shape: 'whole', token: 'none' });
       const answer = await send(server.url, 'POST', '/oss', { deviceid: '', 'content-type': type }, bytes);
@@ -597,13 +601,7 @@ describe('generated bad input', () => {
     // place only once the whole form is in.
     it('keeps the file a key held when a later upload to that key is refused', async () => {
       const fresh = await owner.ok<Signature>('POST', '/api/v1/oss/signature', { oss_type: 'cardimage' });
-      const signed = Object.entries({
-        key: `${fresh.dir}${fresh.fileName}`,
-        policy: fresh.policy,
-        OSSAccessKeyId: fresh.accessid,
-        success_action_status: '200',
-        Signature: fresh.signature,
-      }).map(([name, v]) => ({ name: Buffer.from(name), value: Buffer.from(v) }));
+      const signed = signedFields(fresh);
       const first = { fileName: Buffer.from('a.jpg'), bytes: new Uint8Array([0xff, 0xd8, 1, 0xff, 0xd9]) };
       const second = { fileName: Buffer.from('b.jpg'), bytes: new Uint8Array([0xff, 0xd8, 2, 2, 0xff, 0xd9]) };
       const post = (files: (typeof first)[]) => {
