@@ -1,18 +1,17 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { BagRequest } from '../../http/bag_request';
 import { CardRequest } from '../../http/card_request';
 import { XToast } from '../../http/http_utils';
 import { analytics } from '../../platform/analytics';
-import { AppNavigator } from '../../routes/app_navigator';
 import { XPageRouter } from '../../routes/application';
 import { Bundle } from '../../routes/bundle';
 import { Global } from '../../routes/globals';
 import { PageName } from '../../routes/page_name';
 import { createAppStores } from '../../stores/app_stores';
 import { BookCardDataProvider } from '../../stores/book_card_provider';
-import { StoreProvider, type StoreRegistry } from '../../stores/store_context';
+import { type StoreRegistry } from '../../stores/store_context';
+import { renderFirstScreen } from '../../test/first_screen';
 import { quietMixedWorkletNotice } from '../../test/quiet_console';
 import { type RealServer, signIn, startRealServer, useServer } from '../../test/real_server';
 import { setScreenMetrics } from '../../utils/screen_utils';
@@ -25,8 +24,6 @@ import { setDeleteMessage,SetListPage } from './set_list_page';
 jest.mock('../../routes/routes', () => ({ ...jest.requireActual('../../routes/page_name'), pageRouters: {} }));
 
 jest.setTimeout(30_000);
-
-const PHONE = { frame: { x: 0, y: 0, width: 375, height: 667 }, insets: { top: 20, left: 0, right: 0, bottom: 0 } };
 
 let server: RealServer;
 const bags = new BagRequest();
@@ -82,15 +79,7 @@ async function openBook(name: string, prepare?: (library: BookCardDataProvider) 
   await prepare?.(library);
   const bIndex = library.getBookItems.findIndex((b) => b.name === name);
   const bundle = new Bundle({ bIndex, bType: library.getBookItem(bIndex).bagType ?? 0 });
-  XPageRouter.router.define(PageName.loading, { handler: () => <SetListPage bundle={bundle} />, transitionType: 'ios' });
-  render(
-    <SafeAreaProvider initialMetrics={PHONE}>
-      <StoreProvider registry={stores}>
-        <AppNavigator />
-      </StoreProvider>
-    </SafeAreaProvider>,
-  );
-  await waitFor(() => expect(Global.navigatorKey.isReady()).toBe(true));
+  await renderFirstScreen(stores, () => <SetListPage bundle={bundle} />);
   return { library, bIndex };
 }
 

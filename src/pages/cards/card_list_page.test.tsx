@@ -1,18 +1,15 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { BagRequest } from '../../http/bag_request';
 import { CardRequest } from '../../http/card_request';
 import { XToast } from '../../http/http_utils';
-import { AppNavigator } from '../../routes/app_navigator';
 import { XPageRouter } from '../../routes/application';
 import { Bundle } from '../../routes/bundle';
-import { Global } from '../../routes/globals';
 import { PageName } from '../../routes/page_name';
 import { createAppStores } from '../../stores/app_stores';
 import { BookCardDataProvider } from '../../stores/book_card_provider';
-import { StoreProvider } from '../../stores/store_context';
+import { renderFirstScreen } from '../../test/first_screen';
 import { quietMixedWorkletNotice } from '../../test/quiet_console';
 import { type RealServer, signIn, startRealServer, useServer } from '../../test/real_server';
 import { setHeight, setScreenMetrics, setWidth } from '../../utils/screen_utils';
@@ -27,7 +24,6 @@ jest.mock('../../routes/routes', () => ({ ...jest.requireActual('../../routes/pa
 
 jest.setTimeout(30_000);
 
-const PHONE = { frame: { x: 0, y: 0, width: 375, height: 667 }, insets: { top: 20, left: 0, right: 0, bottom: 0 } };
 /** 2021-03-07 14:05 in Shanghai, the tests' time zone. */
 const MARCH_7 = Date.UTC(2021, 2, 7, 6, 5) / 1000;
 const PICTURE = 'http://127.0.0.1:9/cards/p.jpg';
@@ -144,15 +140,7 @@ describe('the card list against the server', () => {
     const book = library.getBookItems.find((b) => b.name === '卡片书')!;
     await library.getSetList({ bId: book.id!, limit: 100 });
     const bundle = new Bundle({ sIndex: 0, bType });
-    XPageRouter.router.define(PageName.loading, { handler: () => <CardListPage bundle={bundle} />, transitionType: 'ios' });
-    render(
-      <SafeAreaProvider initialMetrics={PHONE}>
-        <StoreProvider registry={stores}>
-          <AppNavigator />
-        </StoreProvider>
-      </SafeAreaProvider>,
-    );
-    await waitFor(() => expect(Global.navigatorKey.isReady()).toBe(true));
+    await renderFirstScreen(stores, () => <CardListPage bundle={bundle} />);
     return library;
   }
 

@@ -1,16 +1,13 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { DiscoverRequest } from '../../http/discover_request';
 import { XToast } from '../../http/http_utils';
-import { AppNavigator } from '../../routes/app_navigator';
 import { XPageRouter } from '../../routes/application';
 import { Bundle } from '../../routes/bundle';
-import { Global } from '../../routes/globals';
 import { PageName } from '../../routes/page_name';
 import { createAppStores } from '../../stores/app_stores';
 import { BookCardDataProvider } from '../../stores/book_card_provider';
-import { StoreProvider } from '../../stores/store_context';
+import { renderFirstScreen } from '../../test/first_screen';
 import { quietMixedWorkletNotice } from '../../test/quiet_console';
 import { type RealServer, signIn, startRealServer, useServer } from '../../test/real_server';
 import { setScreenMetrics } from '../../utils/screen_utils';
@@ -22,8 +19,6 @@ import { FavoriteListPage } from './favorite_list_page';
 jest.mock('../../routes/routes', () => ({ ...jest.requireActual('../../routes/page_name'), pageRouters: {} }));
 
 jest.setTimeout(30_000);
-
-const PHONE = { frame: { x: 0, y: 0, width: 375, height: 667 }, insets: { top: 20, left: 0, right: 0, bottom: 0 } };
 
 let server: RealServer;
 let toasts: string[];
@@ -69,15 +64,7 @@ async function openFavorites() {
   await library.getBookList(0, 40);
   const bIndex = library.getBookItems.findIndex((b) => b.bagType === 2);
   const bundle = new Bundle({ bIndex });
-  XPageRouter.router.define(PageName.loading, { handler: () => <FavoriteListPage bundle={bundle} />, transitionType: 'ios' });
-  render(
-    <SafeAreaProvider initialMetrics={PHONE}>
-      <StoreProvider registry={stores}>
-        <AppNavigator />
-      </StoreProvider>
-    </SafeAreaProvider>,
-  );
-  await waitFor(() => expect(Global.navigatorKey.isReady()).toBe(true));
+  await renderFirstScreen(stores, () => <FavoriteListPage bundle={bundle} />);
   return { library, bIndex };
 }
 
