@@ -1,15 +1,14 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet, View } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { HttpSettings, XToast } from '../../http/http_utils';
-import { AppNavigator } from '../../routes/app_navigator';
 import { XPageRouter } from '../../routes/application';
 import { Global } from '../../routes/globals';
 import { PageName } from '../../routes/routes';
 import { createAppStores } from '../../stores/app_stores';
 import { BookCardDataProvider } from '../../stores/book_card_provider';
-import { StoreProvider, type StoreRegistry } from '../../stores/store_context';
+import { type StoreRegistry } from '../../stores/store_context';
+import { renderNavigator } from '../../test/first_screen';
 import { type Reply, startHttpTestServer } from '../../test/http_test_server';
 import { openMemoryPrefs } from '../../test/memory_prefs';
 import { setScreenMetrics } from '../../utils/screen_utils';
@@ -63,7 +62,6 @@ beforeAll(async () => {
 
 afterAll(() => server.close());
 
-const PHONE = { frame: { x: 0, y: 0, width: 375, height: 667 }, insets: { top: 20, left: 0, right: 0, bottom: 0 } };
 /** Where the ⋯ row of any tile reports itself on the screen. */
 const ROW_AT = { x: 123, y: 300 };
 
@@ -97,14 +95,7 @@ afterEach(() => {
 });
 
 async function renderShelf() {
-  render(
-    <SafeAreaProvider initialMetrics={PHONE}>
-      <StoreProvider registry={stores}>
-        <AppNavigator />
-      </StoreProvider>
-    </SafeAreaProvider>,
-  );
-  await waitFor(() => expect(Global.navigatorKey.isReady()).toBe(true));
+  await renderNavigator(stores);
   await screen.findByTestId('bags-page');
 }
 

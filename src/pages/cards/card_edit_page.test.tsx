@@ -1,10 +1,8 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { View } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { HttpSettings, XToast } from '../../http/http_utils';
 import { analytics } from '../../platform/analytics';
-import { AppNavigator } from '../../routes/app_navigator';
 import { XPageRouter } from '../../routes/application';
 import { Bundle } from '../../routes/bundle';
 import { Global } from '../../routes/globals';
@@ -12,7 +10,8 @@ import { PageName } from '../../routes/routes';
 import { createAppStores } from '../../stores/app_stores';
 import { BookCardDataProvider } from '../../stores/book_card_provider';
 import { SelectImageProvider } from '../../stores/select_image_provider';
-import { StoreProvider, type StoreRegistry } from '../../stores/store_context';
+import { type StoreRegistry } from '../../stores/store_context';
+import { renderNavigator } from '../../test/first_screen';
 import { type Reply, type SeenRequest, startHttpTestServer } from '../../test/http_test_server';
 import { openMemoryPrefs } from '../../test/memory_prefs';
 import { setScreenMetrics } from '../../utils/screen_utils';
@@ -71,8 +70,6 @@ beforeAll(async () => {
 
 afterAll(() => server.close());
 
-const PHONE = { frame: { x: 0, y: 0, width: 375, height: 667 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
-
 let stores: StoreRegistry;
 let toasts: string[];
 let events: number;
@@ -110,14 +107,7 @@ const settle = () => act(() => new Promise<void>((resolve) => realSetTimeout(res
 const wait = (ms: number) => act(() => new Promise<void>((resolve) => realSetTimeout(resolve, ms)));
 
 async function renderApp() {
-  render(
-    <SafeAreaProvider initialMetrics={PHONE}>
-      <StoreProvider registry={stores}>
-        <AppNavigator />
-      </StoreProvider>
-    </SafeAreaProvider>,
-  );
-  await waitFor(() => expect(Global.navigatorKey.isReady()).toBe(true));
+  await renderNavigator(stores, { statusBar: 0 });
 }
 
 /** Opens the editor the way the card list and the viewer do. */

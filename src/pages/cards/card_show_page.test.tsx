@@ -1,18 +1,17 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { View } from 'react-native';
 import type { PanGesture } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { HttpSettings, XToast } from '../../http/http_utils';
-import { AppNavigator } from '../../routes/app_navigator';
 import { XPageRouter } from '../../routes/application';
 import { Bundle } from '../../routes/bundle';
 import { Global } from '../../routes/globals';
 import { PageName } from '../../routes/page_name';
 import { createAppStores } from '../../stores/app_stores';
 import { BookCardDataProvider } from '../../stores/book_card_provider';
-import { StoreProvider, type StoreRegistry } from '../../stores/store_context';
+import { type StoreRegistry } from '../../stores/store_context';
+import { renderNavigator } from '../../test/first_screen';
 import { type Reply, startHttpTestServer } from '../../test/http_test_server';
 import { openMemoryPrefs } from '../../test/memory_prefs';
 import { setScreenMetrics } from '../../utils/screen_utils';
@@ -73,8 +72,6 @@ beforeAll(async () => {
 
 afterAll(() => server.close());
 
-const PHONE = { frame: { x: 0, y: 0, width: 375, height: 667 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
-
 let stores: StoreRegistry;
 let toasts: string[];
 let push: jest.SpyInstance;
@@ -107,14 +104,7 @@ const stackSize = () => Global.navigatorKey.getRootState()?.routes.length;
 const settle = () => act(() => new Promise<void>((resolve) => realSetTimeout(resolve, 450)));
 
 async function openViewer(cIndex: number, bType: number) {
-  render(
-    <SafeAreaProvider initialMetrics={PHONE}>
-      <StoreProvider registry={stores}>
-        <AppNavigator />
-      </StoreProvider>
-    </SafeAreaProvider>,
-  );
-  await waitFor(() => expect(Global.navigatorKey.isReady()).toBe(true));
+  await renderNavigator(stores, { statusBar: 0 });
   const bundle = new Bundle({ cIndex, bType });
   act(() => {
     void XPageRouter.pushBuilt(() => <CardShowPage bundle={bundle} />, 'ios', bundle);
