@@ -2,7 +2,6 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { XToast } from '../../http/http_utils';
 import { XPageRouter } from '../../routes/application';
 import { Bundle } from '../../routes/bundle';
 import { PageName } from '../../routes/routes';
@@ -10,7 +9,7 @@ import { BookCardDataProvider } from '../../stores/book_card_provider';
 import { useStore } from '../../stores/store_context';
 import { LoginStatusUtils } from '../../utils/login_utils';
 import { setHeight, setWidth } from '../../utils/screen_utils';
-import { CustomConfimDialog, showDialog } from '../../widgets/dialogs';
+import { confirmDelete } from '../../widgets/delete_dialog';
 import { EmptyBookPage } from '../../widgets/empty_pages';
 import { createCardBagEditAndDelPop } from './book_action_pop';
 import { BookEditPage } from './book_edit_page';
@@ -21,19 +20,6 @@ import { bookDeleteMessage } from './delete_texts';
 function _createRoute(bookIndex: number): Promise<unknown> {
   const bundle = new Bundle({ bIndex: bookIndex });
   return XPageRouter.pushBuilt(() => <BookEditPage bundle={bundle} />, 'topSlide', bundle);
-}
-
-/** The delete confirmation: no title, the content text, 取消 / 确定; a tap outside closes it. */
-function showDeleteDialog({ cont = '', onPressed }: { cont?: string; onPressed: () => void }): void {
-  void showDialog(() => (
-    <CustomConfimDialog
-      message={cont}
-      onConfirm={() => {
-        XPageRouter.pop();
-        onPressed();
-      }}
-    />
-  ));
 }
 
 /** Three cells a row; rows laid out one under the other so rounding never wraps a column. */
@@ -77,14 +63,7 @@ function BookShelf() {
 
   const deleteBook = (index: number) => {
     const cont = bookDeleteMessage(bookCard.getBookItem(index).cardCount);
-    showDeleteDialog({
-      cont,
-      onPressed: () => {
-        void bookCard.deleteBook(index).then((ok) => {
-          if (ok) XToast.showCToast('删除成功');
-        });
-      },
-    });
+    confirmDelete(cont, () => bookCard.deleteBook(index), '小书删除失败：返回内容无法识别');
   };
 
   return (

@@ -1,17 +1,16 @@
 import { useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 
-import { XToast } from '../../http/http_utils';
 import { CardBagInfoVM } from '../../models/bag_model';
 import { XPageRouter } from '../../routes/application';
 import { Bundle } from '../../routes/bundle';
 import { PageName } from '../../routes/page_name';
 import { BookCardDataProvider } from '../../stores/book_card_provider';
 import { useStore } from '../../stores/store_context';
-import { log } from '../../utils/log';
 import { UmengEventUtils } from '../../utils/umeng_event';
 import { AddItemBtnWidget } from '../../widgets/add_item_btn';
 import { customAppBar } from '../../widgets/app_bar';
+import { confirmDelete } from '../../widgets/delete_dialog';
 import { showDialog } from '../../widgets/dialogs';
 import { EmptySetPage } from '../../widgets/empty_pages';
 import { fixedRowList } from '../../widgets/fixed_row_list';
@@ -20,7 +19,6 @@ import { useRowCallback } from '../../widgets/row_callbacks';
 import { SetItem, setItemHeight } from '../../widgets/set_item';
 import { SetNameDialog } from '../../widgets/set_name_dialog';
 import { useSwipeController } from '../../widgets/swipe_controller';
-import { showDeleteDialog as showConfirm } from '../cards/delete_dialog';
 
 /** The confirmation before a set goes, by the number of cards it holds. */
 export function setDeleteMessage(cardCount: number | undefined): string {
@@ -88,21 +86,8 @@ export function SetListPage({ bundle }: { bundle?: Bundle }) {
     );
   };
 
-  const showDeleteDialog = ({ cont, onPressed }: { cont: string; onPressed: () => void }) =>
-    void showConfirm(cont, onPressed);
-
   const deleteSet = (index: number) =>
-    showDeleteDialog({
-      cont: setDeleteMessage(bookCard.getSetItem(index)?.cardCount),
-      onPressed: () => {
-        bookCard
-          .deleteSetItem(index)
-          .then((ok) => {
-            if (ok) XToast.showCToast('删除成功');
-          })
-          .catch(() => log('目录删除失败：返回内容无法识别'));
-      },
-    });
+    confirmDelete(setDeleteMessage(bookCard.getSetItem(index)?.cardCount), () => bookCard.deleteSetItem(index), '目录删除失败：返回内容无法识别');
 
   const [rowList] = useState(() => fixedRowList(setItemHeight()));
   const tapOf = useRowCallback(

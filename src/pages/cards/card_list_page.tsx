@@ -1,21 +1,19 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { XToast } from '../../http/http_utils';
 import { CardSetVM } from '../../models/bag_model';
 import { XPageRouter } from '../../routes/application';
 import { Bundle } from '../../routes/bundle';
 import { PageName } from '../../routes/page_name';
 import { BookCardDataProvider } from '../../stores/book_card_provider';
 import { useStore } from '../../stores/store_context';
-import { log } from '../../utils/log';
 import { AddItemBtnWidget } from '../../widgets/add_item_btn';
 import { customAppBar } from '../../widgets/app_bar';
 import { CardRows } from '../../widgets/card_rows';
+import { confirmDelete, DELETE_CARD_MESSAGE } from '../../widgets/delete_dialog';
 import { addButtonPlace, LIST_LIMIT, listFooterRoom, ListSortHeader, useFirstLoad } from '../../widgets/list_header';
 import { useRowCallback } from '../../widgets/row_callbacks';
 import { useSwipeController } from '../../widgets/swipe_controller';
-import { DELETE_CARD_MESSAGE, showDeleteDialog } from './delete_dialog';
 
 interface CardListArgs {
   setIndex: number;
@@ -48,14 +46,7 @@ export function CardListPage({ bundle }: { bundle?: Bundle }) {
     void XPageRouter.push(PageName.card_edit_page, new Bundle({ cIndex, bsId: set.id ?? 0 }));
 
   const deleteCard = (index: number) =>
-    void showDeleteDialog(DELETE_CARD_MESSAGE, () => {
-      bookCard
-        .deleteCardItem({ index })
-        .then((ok) => {
-          if (ok) XToast.showCToast('删除成功');
-        })
-        .catch(() => log('卡片删除失败：返回内容无法识别'));
-    });
+    confirmDelete(DELETE_CARD_MESSAGE, () => bookCard.deleteCardItem({ index }), '卡片删除失败：返回内容无法识别');
 
   const tapOf = useRowCallback(
     (cIndex) => void XPageRouter.push(PageName.card_show_page, new Bundle({ cIndex, bType: bookType })),

@@ -1,20 +1,18 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { XToast } from '../../http/http_utils';
 import { CardBagInfoVM } from '../../models/bag_model';
 import { XPageRouter } from '../../routes/application';
 import { Bundle } from '../../routes/bundle';
 import { PageName } from '../../routes/page_name';
 import { BookCardDataProvider } from '../../stores/book_card_provider';
 import { useStore } from '../../stores/store_context';
-import { log } from '../../utils/log';
 import { customAppBar } from '../../widgets/app_bar';
 import { CardRows } from '../../widgets/card_rows';
+import { confirmDelete, DELETE_CARD_MESSAGE } from '../../widgets/delete_dialog';
 import { LIST_LIMIT, ListSortHeader, useFirstLoad } from '../../widgets/list_header';
 import { useRowCallback } from '../../widgets/row_callbacks';
 import { useSwipeController } from '../../widgets/swipe_controller';
-import { DELETE_CARD_MESSAGE, showDeleteDialog } from '../cards/delete_dialog';
 
 /** The viewer shows the favourites for this book type. */
 const FAVORITES_BAG = 2;
@@ -46,14 +44,7 @@ export function FavoriteListPage({ bundle }: { bundle?: Bundle }) {
   const favorites = bookCard.getFavoriteCardItems;
 
   const removeFavorite = (index: number) =>
-    void showDeleteDialog(DELETE_CARD_MESSAGE, () => {
-      bookCard
-        .deleteFavoriteCardItem({ index })
-        .then((ok) => {
-          if (ok) XToast.showCToast('删除成功');
-        })
-        .catch(() => log('收藏删除失败：返回内容无法识别'));
-    });
+    confirmDelete(DELETE_CARD_MESSAGE, () => bookCard.deleteFavoriteCardItem({ index }), '收藏删除失败：返回内容无法识别');
 
   const tapOf = useRowCallback(
     (cIndex) => void XPageRouter.push(PageName.card_show_page, new Bundle({ cIndex, bType: FAVORITES_BAG })),

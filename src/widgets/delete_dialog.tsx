@@ -1,5 +1,7 @@
-import { XPageRouter } from '../../routes/application';
-import { CustomConfimDialog, showDialog } from '../../widgets/dialogs';
+import { XToast } from '../http/http_utils';
+import { XPageRouter } from '../routes/application';
+import { log } from '../utils/log';
+import { CustomConfimDialog, showDialog } from './dialogs';
 
 /** The text both card lists ask with before a card goes. */
 export const DELETE_CARD_MESSAGE = '确定要删除吗？';
@@ -25,4 +27,18 @@ export function showDeleteDialog(cont: string, onPressed: () => void): Promise<u
     ),
     { dismissible: true },
   );
+}
+
+/**
+ * Asks with `message`; on 确定 runs `remove` and shows "删除成功" when the record went. A refusal
+ * has shown its own toast already; an answer that cannot be read is logged as `failureNote`.
+ */
+export function confirmDelete(message: string, remove: () => Promise<boolean>, failureNote: string): void {
+  void showDeleteDialog(message, () => {
+    remove()
+      .then((ok) => {
+        if (ok) XToast.showCToast('删除成功');
+      })
+      .catch(() => log(failureNote));
+  });
 }
