@@ -1,7 +1,7 @@
 import { DefaultKeyboardToolbarTheme, KeyboardToolbar, type KeyboardToolbarProps as LibraryProps } from 'react-native-keyboard-controller';
 
 import { HexColor } from '../utils/hexcolor_utils';
-import { KeyboardDoneContent } from './keyboard_done_button';
+import { KeyboardDoneContent } from './keyboard_done_content';
 import type { KeyboardToolbarApi, KeyboardToolbarProps } from './keyboard_toolbar.types';
 
 type Theme = NonNullable<LibraryProps['theme']>;

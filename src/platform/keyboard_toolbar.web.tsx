@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { Keyboard, Pressable, StyleSheet, View } from 'react-native';
 
 import { hexColor } from '../utils/hexcolor_utils';
-import { KeyboardDoneContent } from './keyboard_done_button';
+import { KeyboardDoneContent } from './keyboard_done_content';
 import type { KeyboardToolbarApi, KeyboardToolbarProps } from './keyboard_toolbar.types';
 
 /**
