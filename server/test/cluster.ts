@@ -34,7 +34,25 @@ export async function createDatabase(adminUrl = process.env.TAVLIN_TEST_DATABASE
   await admin(`create database ${name} encoding 'UTF8' template template0`);
   const url = new URL(adminUrl);
   url.pathname = `/${name}`;
-  return { url: url.toString(), drop: () => admin(`drop database if exists ${name} with (force)`) };
+  // Closes this role's own connections (a server killed in a test leaves its pool's), then drops.
+  // Not `with (force)`: that also asks to end other roles' sessions (the autovacuum worker's),
+  // which this role may not do; a plain drop waits for those and cancels autovacuum itself.
+  const drop = async () => {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        await admin(
+          `select pg_terminate_backend(pid) from pg_stat_activity where datname = '${name}' and usename = current_user and pid <> pg_backend_pid()`,
+        );
+        await admin(`drop database if exists ${name}`);
+        return;
+      } catch (error) {
+        // 55006: still in use by another session; it goes within moments.
+        if (attempt >= 5 || (error as { code?: unknown }).code !== '55006') throw error;
+        await new Promise((resolve) => setTimeout(resolve, 500));
+      }
+    }
+  };
+  return { url: url.toString(), drop };
 }
 
 export interface ClusterOptions {
