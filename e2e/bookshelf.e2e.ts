@@ -2,7 +2,7 @@ import path from 'node:path';
 
 import { type APIRequestContext, expect, type Locator, type Page, test } from '@playwright/test';
 
-import { baseUrl, codeFromOutbox,openApp, shot } from './support';
+import { baseUrl, codeFromOutbox, openApp, shot, shownPicture } from './support';
 
 const FLAGS = { privacy_showed: 'true', guide_showed: 'true', device_id: 'dev-e2e-shelf' };
 const COVER_FILE = path.join(__dirname, 'fixtures', 'cover.jpg');
@@ -43,7 +43,7 @@ const tile = (page: Page, name: string): Locator =>
 const tileNames = (page: Page) =>
   page.getByTestId(/^book-tile-\d+$/).evaluateAll((tiles) => tiles.map((t) => (t as HTMLElement).innerText.split('\n').at(-1)));
 /** The address of the picture a tile's cover shows, once it has loaded. */
-const coverOf = (page: Page, name: string) => tile(page, name).getByTestId(/^book-cover-/).locator('img').first();
+const coverOf = (page: Page, name: string) => shownPicture(tile(page, name).getByTestId(/^book-cover-/));
 
 /** The editor slides down in 400 ms; pictures are taken once it is in place. */
 async function editorOpen(page: Page, title: string) {
@@ -85,11 +85,11 @@ test.describe('bookshelf and book editor', () => {
     // A book with the second preset.
     await page.getByTestId('book-add').click();
     await editorOpen(page, '创建小书');
-    await expect(page.getByTestId('book-edit-preview').locator('img').first()).toHaveAttribute('src', covers[0].cover_src);
+    await expect(shownPicture(page.getByTestId('book-edit-preview'))).toHaveAttribute('src', covers[0].cover_src);
     await shot(page, 'book-editor-create');
     await page.getByPlaceholder('输入小书名称').fill('物理笔记');
     await page.getByTestId('book-edit-cover-2').click();
-    await expect(page.getByTestId('book-edit-preview').locator('img').first()).toHaveAttribute('src', covers[1].cover_src);
+    await expect(shownPicture(page.getByTestId('book-edit-preview'))).toHaveAttribute('src', covers[1].cover_src);
     await page.getByTestId('book-edit-done').click();
     await editorClosed(page);
     await expect(coverOf(page, '物理笔记')).toHaveAttribute('src', covers[1].cover_src);
@@ -107,7 +107,7 @@ test.describe('bookshelf and book editor', () => {
     await shot(page, 'book-editor-crop');
     await crop.getByText('完成', { exact: true }).click();
     await expect(crop).toHaveCount(0);
-    const preview = page.getByTestId('book-edit-preview').locator('img').first();
+    const preview = shownPicture(page.getByTestId('book-edit-preview'));
     await expect(preview).toHaveAttribute('src', /\/bookcover\//);
     const uploaded = (await preview.getAttribute('src')) ?? '';
     await page.waitForTimeout(300);

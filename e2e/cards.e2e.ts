@@ -3,7 +3,7 @@ import path from 'node:path';
 
 import { type APIRequestContext, expect, type Locator, type Page, test } from '@playwright/test';
 
-import { baseUrl, openApp, SCREENS_DIR, shot, signInByApi,type Tokens } from './support';
+import { baseUrl, openApp, SCREENS_DIR, shot, shownPicture,signInByApi, type Tokens } from './support';
 
 const FLAGS = { privacy_showed: 'true', guide_showed: 'true', device_id: 'dev-e2e-cards' };
 const CARD_FILE = path.join(__dirname, 'fixtures', 'card.jpg');
@@ -132,7 +132,7 @@ test.describe('card editor and card viewer', () => {
     await page.waitForTimeout(500);
     await crop.getByText('完成', { exact: true }).click();
     await expect(crop).toHaveCount(0);
-    const picture = editor(page).getByTestId('card-edit-picture').locator('img').first();
+    const picture = shownPicture(editor(page).getByTestId('card-edit-picture'));
     await expect(picture).toHaveAttribute('src', /\/cardimage\//);
     const uploaded = (await picture.getAttribute('src')) ?? '';
     expect((await request.get(uploaded)).status()).toBe(200);
@@ -160,7 +160,7 @@ test.describe('card editor and card viewer', () => {
     // Round the loop: on to the third, past the end to the first, back past the start to the third.
     await swipe(page, -200);
     await expect(frontTitle(page)).toHaveText('彩虹');
-    await expect(front(page).getByTestId('card-show-picture').locator('img').first()).toHaveAttribute('src', uploaded);
+    await expect(shownPicture(front(page).getByTestId('card-show-picture'))).toHaveAttribute('src', uploaded);
     await page.waitForTimeout(300);
     await shot(page, 'card-viewer-picture');
     await swipe(page, -200);
@@ -184,7 +184,7 @@ test.describe('card editor and card viewer', () => {
     await sheet(page).getByText('编辑', { exact: true }).click();
     await editorOpen(page, '编辑卡片');
     await expect(editor(page).getByPlaceholder('请输入标题')).toHaveValue('彩虹');
-    await expect(editor(page).getByTestId('card-edit-picture').locator('img').first()).toHaveAttribute('src', uploaded);
+    await expect(shownPicture(editor(page).getByTestId('card-edit-picture'))).toHaveAttribute('src', uploaded);
     await shot(page, 'card-editor-edit');
     await editor(page).getByPlaceholder('请输入标题').fill('双彩虹');
     await editor(page).getByTestId('card-edit-done').click();

@@ -1,7 +1,7 @@
 
 import { type APIRequestContext, expect, type Locator, type Page, test } from '@playwright/test';
 
-import { baseUrl, openApp, shot, signInByApi,type Tokens } from './support';
+import { baseUrl, openApp, shot, shownPicture,signInByApi, type Tokens } from './support';
 
 const FLAGS = { privacy_showed: 'true', guide_showed: 'true', device_id: 'dev-e2e-library' };
 const PHONE = '13800138091';
@@ -195,7 +195,7 @@ test.describe('sets, cards and favourites', () => {
     await expect(setList(page).getByTestId('set-item-1-count')).toHaveText('共3张');
     await setList(page).getByTestId('set-item-1-open').click();
     await expect.poll(() => rowTexts(cardList(page), 'card-item')).toEqual(['水分子', '二氧化碳', '苯环']);
-    await expect(cardList(page).getByTestId('card-item-2-picture').locator('img').first()).toHaveAttribute('src', covers[0].cover_src);
+    await expect(shownPicture(cardList(page).getByTestId('card-item-2-picture'))).toHaveAttribute('src', covers[0].cover_src);
     await expect(cardList(page).getByTestId('card-item-0-picture')).toHaveCount(0);
     await page.waitForTimeout(800);
     await shot(page, 'card-list');

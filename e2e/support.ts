@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { type APIRequestContext, expect, type Page } from '@playwright/test';
+import { type APIRequestContext, expect, type Locator, type Page } from '@playwright/test';
 
 export const SCREENS_DIR = path.resolve(__dirname, '..', 'test-results', 'screens');
 
@@ -21,6 +21,14 @@ export async function openApp(page: Page, storage: Record<string, string> = {}):
     for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
   }, storage);
   await page.goto(baseUrl());
+}
+
+/**
+ * The picture a box shows. The picture component keeps the placeholder it faded from (or the
+ * previous picture) before the shown one while it cross-dissolves, so the shown one is the last.
+ */
+export function shownPicture(box: Locator): Locator {
+  return box.locator('img').last();
 }
 
 /** Saves a screenshot for a person to look at. */
