@@ -115,6 +115,8 @@ export const DiscoverCard = Type.Object({
   content: Type.String(),
   like_count: Type.Integer(),
   share_count: Type.Integer(),
+  /** Only for a signed-in caller: whether the card is in their favourites. */
+  is_like: Type.Optional(Type.Boolean()),
   img_url: Type.String(),
 });
 

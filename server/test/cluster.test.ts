@@ -129,7 +129,9 @@ onPostgres('two instances on one PostgreSQL database', () => {
         ),
       );
     const liked = await send(1);
-    expect(liked.filter((x) => x.status === 200 && x.body.code === 200)).toHaveLength(200);
+    // One like per user is done; the other nine change nothing and are refused.
+    expect(liked.filter((x) => x.status === 200 && x.body.code === 200)).toHaveLength(20);
+    expect(liked.filter((x) => x.status === 200 && x.body.code === 409)).toHaveLength(180);
     expect(await likeCount()).toBe(before + 20);
     const rows = (await favourites()).rows;
     expect(rows).toHaveLength(20);
@@ -143,7 +145,8 @@ onPostgres('two instances on one PostgreSQL database', () => {
     }
 
     const unliked = await send(2);
-    expect(unliked.every((x) => x.body.code === 200)).toBe(true);
+    expect(unliked.filter((x) => x.body.code === 200)).toHaveLength(20);
+    expect(unliked.filter((x) => x.body.code === 409)).toHaveLength(180);
     expect(await likeCount()).toBe(before);
     expect((await favourites()).rows.every((r) => Number(r.n) === 0 && Number(r.counted) === 0)).toBe(true);
   }, 60_000);

@@ -1,5 +1,5 @@
 import { guideBook } from '../src/seed';
-import { Client, library } from './client';
+import { Client, type FeedCard, library } from './client';
 import { startTestServer, type TestServer } from './harness';
 
 describe('a new user\'s library', () => {
@@ -84,12 +84,21 @@ describe('counts and order', () => {
     }
   });
 
-  it('counts likes into the favourites book, idempotently, and takes them back', async () => {
+  it('counts likes into the favourites book, refuses one that changes nothing, and takes them back', async () => {
     const favourites = (await lib.books()).find((b) => b.bag_type === 2)!;
     const feed = await lib.feed();
     const [x, y, z] = feed;
     await lib.like(x.id);
-    await lib.like(x.id);
+    // A second like, and an unlike of a card never liked, are refused with a message.
+    for (const [id, like] of [
+      [x.id, 1],
+      [y.id, 2],
+    ] as const) {
+      const refused = await user.post('/api/v1/discover/like', { id, like });
+      expect(refused.status).toBe(200);
+      expect(refused.body.code).toBe(409);
+      expect(refused.body.message).toBeTruthy();
+    }
     await lib.like(y.id);
     await lib.like(z.id);
     expect(await count(favourites.id)).toBe(3);
@@ -106,8 +115,15 @@ describe('counts and order', () => {
     };
     expect(await likeCount(x.id)).toBe(1);
 
+    // The feed tells a signed-in caller which cards they like; a signed-out caller is not told.
+    const mine = await user.ok<(FeedCard & { is_like?: boolean })[]>('POST', '/api/v1/discover/random', { limit: 100 });
+    const likedIds = new Set([x.id, y.id, z.id]);
+    expect(mine.every((c) => c.is_like === likedIds.has(c.id))).toBe(true);
+    const anyone = await new Client(server.url).ok<FeedCard[]>('POST', '/api/v1/discover/random', { limit: 100 });
+    expect(anyone.some((c) => 'is_like' in c)).toBe(false);
+
     await lib.like(x.id, 2);
-    await lib.like(x.id, 2);
+    expect((await user.post('/api/v1/discover/like', { id: x.id, like: 2 })).body.code).toBe(409);
     expect(await count(favourites.id)).toBe(2);
     expect(await likeCount(x.id)).toBe(0);
 

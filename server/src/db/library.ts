@@ -11,6 +11,9 @@ export interface StarterLibrary {
   favourites: { name: string; cover: string };
 }
 
+/** A like or unlike: the card is missing, it was already so, or it is done. */
+export type LikeOutcome = 'missing' | 'unchanged' | 'done';
+
 export interface CardFields {
   title: string;
   content: string;
@@ -190,11 +193,11 @@ export class LibraryRepository {
       .executeTakeFirst();
   }
 
-  /** Copies a discover card into the favourites book; a second like changes nothing. */
-  async like(userId: number, publicCardId: number, favouritesCover: { name: string; cover: string }): Promise<boolean> {
+  /** Copies a discover card into the favourites book; a card already liked is 'unchanged'. */
+  async like(userId: number, publicCardId: number, favouritesCover: { name: string; cover: string }): Promise<LikeOutcome> {
     return this.write(this.db, userId, async (trx) => {
       const source = await trx.selectFrom('public_cards').selectAll().where('id', '=', publicCardId).executeTakeFirst();
-      if (!source) return false;
+      if (!source) return 'missing';
       const favourites = await this.ensureFavourites(trx, userId, favouritesCover);
       const inserted = await trx
         .insertInto('cards')
@@ -209,11 +212,10 @@ export class LibraryRepository {
         })
         .onConflict((oc) => oc.columns(['bag_id', 'public_card_id']).doNothing())
         .executeTakeFirst();
-      if (Number(inserted.numInsertedOrUpdatedRows ?? 0) > 0) {
-        await this.addToCount(trx, favourites.id, 1);
-        await this.addToLikes(trx, source.id, 1);
-      }
-      return true;
+      if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0) return 'unchanged';
+      await this.addToCount(trx, favourites.id, 1);
+      await this.addToLikes(trx, source.id, 1);
+      return 'done';
     });
   }
 
@@ -243,24 +245,38 @@ export class LibraryRepository {
     return created;
   }
 
-  /** Takes a like back; unliking a card that is not liked changes nothing. */
-  async unlike(userId: number, publicCardId: number): Promise<boolean> {
+  /** Takes a like back; a card that is not liked is 'unchanged'. */
+  async unlike(userId: number, publicCardId: number): Promise<LikeOutcome> {
     return this.write(this.db, userId, async (trx) => {
       const source = await trx.selectFrom('public_cards').select('id').where('id', '=', publicCardId).executeTakeFirst();
-      if (!source) return false;
+      if (!source) return 'missing';
       const favourites = await this.favouritesBook(userId, trx);
-      if (!favourites) return true;
+      if (!favourites) return 'unchanged';
       const removed = await trx
         .deleteFrom('cards')
         .where('bag_id', '=', favourites.id)
         .where('public_card_id', '=', publicCardId)
         .executeTakeFirst();
-      if (Number(removed.numDeletedRows) > 0) {
-        await this.addToCount(trx, favourites.id, -1);
-        await this.addToLikes(trx, publicCardId, -1);
-      }
-      return true;
+      if (Number(removed.numDeletedRows) === 0) return 'unchanged';
+      await this.addToCount(trx, favourites.id, -1);
+      await this.addToLikes(trx, publicCardId, -1);
+      return 'done';
     });
+  }
+
+  /** Which of these public cards the user has in their favourites book. */
+  async likedAmong(userId: number, publicCardIds: readonly number[]): Promise<Set<number>> {
+    if (publicCardIds.length === 0) return new Set();
+    const rows = await this.db
+      .selectFrom('cards')
+      .innerJoin('bags', 'bags.id', 'cards.bag_id')
+      .select('cards.public_card_id')
+      .where('cards.user_id', '=', userId)
+      .where('bags.parent_id', 'is', null)
+      .where('bags.bag_type', '=', BagType.favourites)
+      .where('cards.public_card_id', 'in', [...publicCardIds])
+      .execute();
+    return new Set(rows.map((r) => r.public_card_id).filter((id): id is number => id !== null));
   }
 
   /** The guide book with its sets and cards, then the favourites book. */
@@ -344,5 +360,5 @@ export class LibraryRepository {
 
 /** What the library's writes answer when they changed nothing. */
 function refused(result: unknown): boolean {
-  return result === undefined || result === false || result === 'missing' || result === 'favourites';
+  return result === undefined || result === false || result === 'missing' || result === 'favourites' || result === 'unchanged';
 }

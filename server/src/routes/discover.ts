@@ -4,12 +4,14 @@ import { Type } from 'typebox';
 import { optionalUser } from '../auth/plugin';
 import { BoundedCache } from '../cache';
 import type { FeedCard } from '../db/discover';
-import { done, notFound, SUCCESS } from '../envelope';
+import { Code, done, notFound, refuse, SUCCESS } from '../envelope';
 import { DiscoverCard, Envelope, Id, Limit, Plain } from '../schemas';
 import { favouritesBook } from '../seed';
 import { sendJson } from './list_cache';
 
 const NO_CARD = '卡片不存在';
+const ALREADY_LIKED = '已收藏过该卡片';
+const NOT_LIKED = '该卡片尚未收藏';
 
 /** The public feed and its history (open to everyone); likes and shares (token routes). */
 const discoverRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -22,7 +24,8 @@ const discoverRoutes: FastifyPluginAsyncTypebox = async (app) => {
    */
   const rendered = new BoundedCache<number, [head: string, tail: string]>(25_000);
   // Kept only while the corpus fits in the repository's text cache (see DiscoverRepository.cachesTexts).
-  const render = (card: FeedCard) => {
+  // A signed-in caller also learns which cards they have liked ("is_like").
+  const render = (card: FeedCard, likedIds?: Set<number>) => {
     let parts = discover.cachesTexts ? rendered.get(card.id) : undefined;
     if (!parts) {
       parts = [
@@ -31,7 +34,8 @@ const discoverRoutes: FastifyPluginAsyncTypebox = async (app) => {
       ];
       if (discover.cachesTexts) rendered.set(card.id, parts);
     }
-    return `${parts[0]}${card.like_count},"share_count":${card.share_count}${parts[1]}`;
+    const liked = likedIds ? `,"is_like":${likedIds.has(card.id)}` : '';
+    return `${parts[0]}${card.like_count},"share_count":${card.share_count}${liked}${parts[1]}`;
   };
 
   app.post(
@@ -44,7 +48,10 @@ const discoverRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request, reply) => {
       const cards = await discover.random(request.body.limit);
-      const body = `{"code":200,"message":${JSON.stringify(SUCCESS)},"data":[${cards.map(render).join(',')}]}`;
+      const userId = await optionalUser(app.tokens, request);
+      const likedIds = userId === null ? undefined : await library.likedAmong(userId, cards.map((c) => c.id));
+      const data = cards.map((card) => render(card, likedIds)).join(',');
+      const body = `{"code":200,"message":${JSON.stringify(SUCCESS)},"data":[${data}]}`;
       return sendJson(reply, body);
     },
   );
@@ -81,14 +88,16 @@ const discoverRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
       async (request) => {
         const { id, like } = request.body;
-        const found =
+        const outcome =
           like === 1
             ? await library.like(request.userId, id, {
                 name: favouritesBook.name,
                 cover: `/static/covers/${favouritesBook.cover}`,
               })
             : await library.unlike(request.userId, id);
-        if (!found) throw notFound(NO_CARD);
+        if (outcome === 'missing') throw notFound(NO_CARD);
+        // A like that changes nothing is refused, so that no client counts it.
+        if (outcome === 'unchanged') throw refuse(Code.conflict, like === 1 ? ALREADY_LIKED : NOT_LIKED);
         return done(like === 1 ? '收藏成功' : '取消成功');
       },
     );
