@@ -1,43 +1,48 @@
 import type Ajv from 'ajv';
 import { type TSchema, Type } from 'typebox';
 
-import { graphemeCount, isBlank } from './text';
+import { graphemesWithin, isBlank, isCleanText, UNITS_PER_CHARACTER } from './text';
+
+/** What a user's text must be; every part is optional. */
+export interface TextRule {
+  /** [min, max] characters as a person sees them. */
+  graphemes?: [number, number];
+  /** [min, max] UTF-16 code units, as the app's text fields count. */
+  utf16?: [number, number];
+  /** The text holds more than white space and invisible characters. */
+  nonblank?: boolean;
+  /** Tab, line feed and carriage return are allowed (a text of several lines). */
+  multiline?: boolean;
+}
+
+/** Cheapest first: the length, then the characters, then segmenting and the blank test. */
+function validText(rule: TextRule, value: string): boolean {
+  if (rule.utf16 && (value.length < rule.utf16[0] || value.length > rule.utf16[1])) return false;
+  if (rule.graphemes && value.length > rule.graphemes[1] * UNITS_PER_CHARACTER) return false;
+  if (!isCleanText(value, rule.multiline === true)) return false;
+  if (rule.graphemes && !graphemesWithin(value, rule.graphemes[0], rule.graphemes[1])) return false;
+  return !rule.nonblank || !isBlank(value);
+}
 
 /**
  * Validation keywords beside JSON Schema's own:
- * - "x-graphemes": [min, max] characters as a person sees them;
- * - "x-utf16": [min, max] UTF-16 code units, as the app's text fields count;
- * - "x-nonblank": the text holds more than white space;
+ * - "x-text": a user's text (see TextRule); control characters and lone surrogates are always refused;
  * - "x-message": the Chinese message answered when this value fails.
  */
 export function addTavlinKeywords(ajv: Ajv): Ajv {
   ajv.addKeyword({ keyword: 'x-message', schemaType: 'string' });
   ajv.addKeyword({
-    keyword: 'x-graphemes',
+    keyword: 'x-text',
     type: 'string',
-    schemaType: 'array',
+    schemaType: 'object',
     errors: false,
-    validate: (range: [number, number], value: string) => {
-      const n = graphemeCount(value);
-      return n >= range[0] && n <= range[1];
-    },
-  });
-  ajv.addKeyword({
-    keyword: 'x-utf16',
-    type: 'string',
-    schemaType: 'array',
-    errors: false,
-    validate: (range: [number, number], value: string) => value.length >= range[0] && value.length <= range[1],
-  });
-  ajv.addKeyword({
-    keyword: 'x-nonblank',
-    type: 'string',
-    schemaType: 'boolean',
-    errors: false,
-    validate: (wanted: boolean, value: string) => !wanted || !isBlank(value),
+    validate: (rule: TextRule, value: string) => validText(rule, value),
   });
   return ajv;
 }
+
+/** A user's text; `maxLength` is left to "x-text", which checks the length before anything else. */
+const UserText = (rule: TextRule, message: string) => Type.String({ 'x-text': rule, 'x-message': message });
 
 const MAX_ID = Number.MAX_SAFE_INTEGER;
 
@@ -47,20 +52,21 @@ export const Limit = Type.Integer({ minimum: 1, maximum: 100, 'x-message': '每�
 export const Sort = Type.Integer({ minimum: -2147483648, maximum: 2147483647, 'x-message': '排序方式不正确' });
 
 /** A picture address: "" for none, else http(s). */
-export const PictureUrl = Type.String({ maxLength: 1024, pattern: '^(https?://\\S+)?$', 'x-message': '图片地址不正确' });
-export const RequiredPictureUrl = Type.String({ maxLength: 1024, pattern: '^https?://\\S+$', 'x-message': '图片地址不正确' });
+export const PictureUrl = Type.String({ maxLength: 1024, 'x-text': {}, pattern: '^(https?://\\S+)?$', 'x-message': '图片地址不正确' });
+export const RequiredPictureUrl = Type.String({
+  maxLength: 1024,
+  'x-text': {},
+  pattern: '^https?://\\S+$',
+  'x-message': '图片地址不正确',
+});
 
 /** Longest name (set) here; a book name's limit of 9 is checked by the route, which knows which it is. */
-export const BagName = Type.String({ 'x-graphemes': [1, 15], 'x-nonblank': true, 'x-message': '名称需为1到15个字' });
-export const CardTitle = Type.String({ 'x-graphemes': [1, 12], 'x-nonblank': true, 'x-message': '标题需为1到12个字' });
-export const CardContent = Type.String({ 'x-utf16': [1, 200], 'x-nonblank': true, 'x-message': '内容需为1到200个字' });
-export const Nickname = Type.String({ 'x-utf16': [1, 8], 'x-nonblank': true, 'x-message': '昵称需为1到8个字' });
-export const Slogan = Type.String({ 'x-utf16': [0, 15], 'x-message': '个性签名不能超过15个字' });
-export const FeedbackText = Type.String({
-  'x-utf16': [10, 300],
-  'x-nonblank': true,
-  'x-message': '请填写10到300个字的问题描述',
-});
+export const BagName = UserText({ graphemes: [1, 15], nonblank: true }, '名称需为1到15个字');
+export const CardTitle = UserText({ graphemes: [1, 12], nonblank: true }, '标题需为1到12个字');
+export const CardContent = UserText({ utf16: [1, 200], nonblank: true, multiline: true }, '内容需为1到200个字');
+export const Nickname = UserText({ utf16: [1, 8], nonblank: true }, '昵称需为1到8个字');
+export const Slogan = UserText({ utf16: [0, 15] }, '个性签名不能超过15个字');
+export const FeedbackText = UserText({ utf16: [10, 300], nonblank: true, multiline: true }, '请填写10到300个字的问题描述');
 export const Phone = Type.String({ pattern: '^1[3-9]\\d{9}$', 'x-message': '手机号格式不正确' });
 export const Captcha = Type.String({ pattern: '^\\d{6}$', 'x-message': '请输入6位数字验证码' });
 

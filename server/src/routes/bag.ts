@@ -18,7 +18,7 @@ import {
   Sort,
 } from '../schemas';
 import { presetCovers } from '../seed';
-import { graphemeCount } from '../text';
+import { graphemesWithin } from '../text';
 import { ListCache } from './list_cache';
 import { bagInfo, setInfo } from './records';
 
@@ -89,7 +89,7 @@ const bagRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { userId } = request;
       const { bag_type, cover_src, name, pid, id } = request.body;
       const bookName = () => {
-        if (graphemeCount(name) > BOOK_NAME_MAX) throw invalid(`小书名称需为1到${BOOK_NAME_MAX}个字`);
+        if (!graphemesWithin(name, 1, BOOK_NAME_MAX)) throw invalid(`小书名称需为1到${BOOK_NAME_MAX}个字`);
       };
 
       if (id === 0 && pid === 0) {
