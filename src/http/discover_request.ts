@@ -1,20 +1,36 @@
 import { DiscoverCardVM } from '../models/discover_model';
-import { done, handle, listOf } from './envelope';
+import { CODE_UNCHANGED, done, handle, listOf } from './envelope';
 import { HttpUtils } from './http_utils';
+
+export type LikeAnswer = 'saved' | 'already' | 'failed';
 
 /** The public feed (no sign-in needed), likes, shares and the browsing history. */
 export class DiscoverRequest {
   getDiscoverCardListByRand(limit: number): Promise<DiscoverCardVM[]> {
-    const request = new HttpUtils().requestHttp('/api/v1/discover/random', { data: { limit } });
+    // Open to everyone; a signed-in caller's token lets the server mark the cards they like.
+    const request = new HttpUtils().requestWithToken('/api/v1/discover/random', { method: 'POST', data: { limit } });
     return handle(request, [], listOf(DiscoverCardVM.fromJson));
   }
 
-  saveDiscoverLikeOrDisLike(id: number, like: boolean): Promise<boolean> {
+  async saveDiscoverLikeOrDisLike(id: number, like: boolean): Promise<boolean> {
+    return (await this.sendLike(id, like)) === 'saved';
+  }
+
+  /**
+   * A like (or unlike) with what came of it: saved; refused because the card already was so
+   * ("already"); or not saved for another reason. A refusal shows the server's message.
+   */
+  sendLike(id: number, like: boolean): Promise<LikeAnswer> {
     const request = new HttpUtils().requestWithToken('/api/v1/discover/like', {
       method: 'POST',
       data: { id, like: like ? 1 : 2 },
     });
-    return handle(request, false, done);
+    return handle<LikeAnswer>(
+      request,
+      'failed',
+      () => 'saved',
+      (refusal) => ({ message: refusal.message, result: refusal.code === CODE_UNCHANGED ? 'already' : 'failed' }),
+    );
   }
 
   saveDiscoverShare(id: number): Promise<boolean> {

@@ -297,7 +297,8 @@ const rows: Row[] = [
     method: 'POST',
     path: '/api/v1/discover/random',
     body: '{"limit":40}',
-    token: false,
+    // Signed in, the token goes along so that the server can mark the cards liked.
+    token: true,
     data: [{ id: 41, title: '长城', content: '万里', like_count: 5, share_count: 2, img_url: 'https://img.tavlin.test/d.jpg' }],
     result: [
       new DiscoverCardVM({

@@ -200,9 +200,10 @@ describe('reading records', () => {
     expect(login?.accessToken).toBeUndefined();
   });
 
-  it('gives every feed card isLike false, whatever the answer carries', async () => {
-    body = success([{ ...feedCard, is_like: true, isLike: true }]);
-    const [read] = await ops.feed();
-    expect(read.isLike).toBe(false);
+  it('reads a feed card\'s "is_like", false when absent', async () => {
+    body = success([{ ...feedCard, is_like: true }, { ...feedCard, isLike: true }]);
+    const [liked, unknown] = await ops.feed();
+    expect(liked.isLike).toBe(true);
+    expect(unknown.isLike).toBe(false);
   });
 });

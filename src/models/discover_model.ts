@@ -1,7 +1,7 @@
 import type { Fields } from './bag_model';
-import { type JsonObject, readInt, readText } from './json';
+import { type JsonObject, readFlag, readInt, readText } from './json';
 
-/** A card of the discover feed. `isLike` is the client's own: false on arrival. */
+/** A card of the discover feed. `isLike` is what the server tells a signed-in caller ("is_like"), else false. */
 export class DiscoverCardVM {
   id?: number;
   title?: string;
@@ -22,7 +22,7 @@ export class DiscoverCardVM {
       content: readText(json, 'content'),
       likeCount: readInt(json, 'like_count'),
       shareCount: readInt(json, 'share_count'),
-      isLike: false,
+      isLike: readFlag(json, 'is_like') ?? false,
       imgUrl: readText(json, 'img_url'),
     });
   }

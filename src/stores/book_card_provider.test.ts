@@ -1,8 +1,14 @@
 import { BagRequest } from '../http/bag_request';
+import { CardRequest } from '../http/card_request';
+import type { CardBagInfoVM, CardSetVM } from '../models/bag_model';
+import { JsonTypeError } from '../models/json';
+import { UserInfoVM } from '../models/user_model';
 import { type RealServer, signIn, startRealServer, until, useServer } from '../test/real_server';
 import { toastController } from '../widgets/toast';
+import { createAppStores } from './app_stores';
 import { BookCardDataProvider } from './book_card_provider';
 import { DiscoverCardProvider } from './discover_card_provider';
+import { DEFAULT_NICKNAME, UserInfoProvider } from './user_info_provider';
 
 jest.setTimeout(30_000);
 
@@ -234,3 +240,151 @@ describe('favourites and likes', () => {
     expect(store.getFavoriteCardItems.map((c) => c.id)).toEqual([...before].reverse());
   });
 });
+
+describe('answers kept to the list they were asked for', () => {
+  let physics: CardBagInfoVM;
+  let setA: CardSetVM;
+  let setB: CardSetVM;
+
+  beforeAll(async () => {
+    store = new BookCardDataProvider();
+    await store.getBookList(0, 40);
+    expect(await store.addBook('光与影', '')).toBe(true);
+    physics = bookByName('光与影');
+    await store.getSetList({ bId: physics.id!, limit: 100, sort: 0 });
+    await store.addSetItem({ bagId: physics.id!, title: '甲集' });
+    await store.addSetItem({ bagId: physics.id!, title: '乙集' });
+    [setA, setB] = store.getSetItems;
+    await store.getCardList({ bsId: setA.id!, limit: 100, sort: 0 });
+    await store.addCardItem({ cont: '甲的内容', img: '', setId: setA.id!, title: '甲一' });
+    await store.getCardList({ bsId: setB.id!, limit: 100, sort: 0 });
+    await store.addCardItem({ cont: '乙的内容', img: '', setId: setB.id!, title: '乙一' });
+  });
+
+  const titles = () => store.getCardItems.map((c) => c.title);
+
+  it('a late answer for set A does not replace set B’s cards opened after it', async () => {
+    const held = holdNext(CardRequest.prototype, 'getUserSetCardsListByPage');
+    const openA = store.getCardList({ bsId: setA.id!, limit: 100, sort: 0 });
+    await store.getCardList({ bsId: setB.id!, limit: 100, sort: 0 });
+    expect(titles()).toEqual(['乙一']);
+    await held.release();
+    await openA;
+    held.restore();
+    expect(titles()).toEqual(['乙一']);
+    // Edits act on B's card.
+    expect(await store.editCardItem({ cont: '乙的新内容', img: '', index: 0, name: '乙一改' })).toBe(true);
+    const server = await new CardRequest().getUserSetCardsListByPage(setB.id!, { limit: 100 });
+    expect(server.map((c) => c.title)).toEqual(['乙一改']);
+  });
+
+  it('while set B loads, set A’s cards are not shown; a malformed answer leaves the list empty', async () => {
+    await store.getCardList({ bsId: setA.id!, limit: 100, sort: 0 });
+    expect(titles()).toEqual(['甲一']);
+    const malformed = jest
+      .spyOn(CardRequest.prototype, 'getUserSetCardsListByPage')
+      .mockImplementationOnce(async () => {
+        expect(titles()).toEqual([]);
+        throw new JsonTypeError('"title"', 'a string', 3);
+      });
+    await expect(store.getCardList({ bsId: setB.id!, limit: 100, sort: 0 })).rejects.toThrow(JsonTypeError);
+    malformed.mockRestore();
+    expect(titles()).toEqual([]);
+  });
+
+  it('the reload after a sort change does not land in a set opened meanwhile', async () => {
+    await store.getCardList({ bsId: setA.id!, limit: 100, sort: setA.sortType });
+    const loads = jest.spyOn(CardRequest.prototype, 'getUserSetCardsListByPage');
+    const sorting = store.changeSetSortTypeName({ index: store.getSetItems.indexOf(setA) });
+    await store.getCardList({ bsId: setB.id!, limit: 100, sort: setB.sortType });
+    expect(await sorting).toBe(true);
+    // Set A's list is no longer on screen: it is not reloaded into B's.
+    expect(loads.mock.calls.map((call) => call[0])).toEqual([setB.id]);
+    loads.mockRestore();
+    expect(titles()).toEqual(['乙一改']);
+  });
+
+  it('no count goes below 0', async () => {
+    const favourites = bookByName('我的收藏');
+    favourites.cardCount = 0;
+    store.changeDiscoverCardLike(false);
+    expect(favourites.cardCount).toBe(0);
+  });
+
+  it('a late favourites answer does not replace the favourites loaded after it for the same book', async () => {
+    const favourites = bookByName('我的收藏');
+    const held = holdNext(CardRequest.prototype, 'getUserSetCardsListByPage');
+    const first = store.getFavoriteCardList({ bsId: favourites.id!, limit: 100, sort: 0 });
+    const feed = new DiscoverCardProvider();
+    await feed.getDiscoverCardList({ limit: 40 });
+    const index = feed.getDiscoverCardItems.findIndex((c) => !c.isLike);
+    expect(await feed.changeDiscoverCardLikeCount(index)).toBe(1);
+    await store.getFavoriteCardList({ bsId: favourites.id!, limit: 100, sort: 0 });
+    const latest = store.getFavoriteCardItems.map((c) => c.id);
+    await held.release();
+    await first;
+    held.restore();
+    expect(store.getFavoriteCardItems.map((c) => c.id)).toEqual(latest);
+  });
+
+  it.each([
+    ['book', () => store.changeBookSortTypeName({ index: indexOf('光与影') }), () => store.getBookSortTypeName({ index: indexOf('光与影') })],
+    ['set', () => store.changeSetSortTypeName({ index: 0 }), () => store.getSetSortTypeName({ index: 0 })],
+  ])('a refused %s sort change keeps the order the server has', async (_kind, change, label) => {
+    await store.getSetList({ bId: physics.id!, limit: 100, sort: physics.sortType });
+    const before = label();
+    const refuse = jest.spyOn(BagRequest.prototype, 'setBagSetSortType').mockResolvedValueOnce(false);
+    expect(await change()).toBe(false);
+    refuse.mockRestore();
+    expect(label()).toBe(before);
+    // A new set still goes where the server's order puts it.
+    if (_kind === 'book') {
+      expect(await store.addSetItem({ bagId: physics.id!, title: '丙集' })).toBe(true);
+      expect(store.getSetItems.map((s) => s.name).at(before === '正序' ? -1 : 0)).toBe('丙集');
+    }
+  });
+
+  it('forgetting the user (sign-out, sign-in) empties every list, and a load started before answers into nothing', async () => {
+    const registry = createAppStores();
+    const library = registry.get(BookCardDataProvider);
+    await library.getBookList(0, 40);
+    await library.getSetList({ bId: physics.id!, limit: 100 });
+    await library.getCardList({ bsId: setB.id!, limit: 100 });
+    await library.getFavoriteCardList({ bsId: bookByName('我的收藏').id!, limit: 100 });
+    const feed = registry.get(DiscoverCardProvider);
+    await feed.getDiscoverCardList({ limit: 40 });
+    registry.get(UserInfoProvider).loadUserInfo(new UserInfoVM({ nickname: '甲', phone: '13800000001' }));
+    for (const list of [library.getBookItems, library.getSetItems, library.getCardItems, library.getFavoriteCardItems]) {
+      expect(list.length).toBeGreaterThan(0);
+    }
+
+    const held = holdNext(BagRequest.prototype, 'getUserBagListByPage');
+    const late = library.getBookList(0, 40);
+    registry.forgetUser();
+    await held.release();
+    await late;
+    held.restore();
+    expect([library.getBookItems, library.getSetItems, library.getCardItems, library.getFavoriteCardItems, feed.getDiscoverCardItems]).toEqual([[], [], [], [], []]);
+    expect(registry.get(UserInfoProvider).userInfo.nickname).toBe(DEFAULT_NICKNAME);
+  });
+});
+
+/** Holds the next answer of one endpoint method (the server's real answer) until released. */
+function holdNext<T extends object>(proto: T, method: keyof T & string) {
+  const real = proto[method] as unknown as (...args: unknown[]) => Promise<unknown>;
+  const gates: (() => void)[] = [];
+  const held = async function (this: unknown, ...args: unknown[]) {
+    const answer = await real.apply(this, args);
+    await new Promise<void>((release) => gates.push(release));
+    return answer;
+  };
+  // The spied method's own type is not known here; the stand-in has its signature.
+  const spy = jest.spyOn(proto, method as never).mockImplementationOnce(held as never);
+  return {
+    release: async () => {
+      await until(() => gates.length > 0);
+      gates.shift()!();
+    },
+    restore: () => spy.mockRestore(),
+  };
+}

@@ -5,6 +5,7 @@ import { CardInfoVM } from '../models/card_model';
 import { log } from '../utils/log';
 import { TimeUtils } from '../utils/time_utils';
 import { ChangeNotifier } from './change_notifier';
+import { ListLoad } from './list_load';
 
 export type SortLabel = '正序' | '倒序';
 
@@ -12,14 +13,27 @@ export type SortLabel = '正序' | '倒序';
 export const sortLabel = (sortType: number | undefined): SortLabel => ((sortType ?? 0) !== 0 ? '倒序' : '正序');
 const flipped = (sortType: number | undefined): number => ((sortType ?? 0) !== 0 ? 0 : 1);
 
+/** Flips a record's sort type before asking the server (the label changes at once); gives the new value. */
+function flipSort(record: { sortType?: number }): number {
+  record.sortType = flipped(record.sortType);
+  return record.sortType;
+}
+
+/** A refused sort change: the record goes back to the order the server kept (unless a later tap changed it). */
+function keepSort(record: { sortType?: number }, asked: number): false {
+  if (record.sortType === asked) record.sortType = flipped(asked);
+  return false;
+}
+
 /** Removes the record an operation started with, wherever it stands now; nothing if it is gone. */
 function removeRecord<T>(list: T[], record: T): void {
   const at = list.indexOf(record);
   if (at >= 0) list.splice(at, 1);
 }
 
+/** Moves a count by `by`; a count never goes below 0. */
 function adjustCount(record: { cardCount?: number } | undefined, by: number): void {
-  if (record) record.cardCount = (record.cardCount ?? 0) + by;
+  if (record) record.cardCount = Math.max(0, (record.cardCount ?? 0) + by);
 }
 
 /**
@@ -37,6 +51,43 @@ export class BookCardDataProvider extends ChangeNotifier {
   private cardPageSize = 40;
   private favorites: CardInfoVM[] = [];
   private favoritePageSize = 40;
+  // Whose list each list holds; an answer is applied only to the list it was asked for.
+  private readonly bookLoad = new ListLoad();
+  private readonly setLoad = new ListLoad();
+  private readonly cardLoad = new ListLoad();
+  private readonly favoriteLoad = new ListLoad();
+
+  /** Forgets everything of the user signed in until now (sign-out, sign-in). */
+  override forgetUser(): void {
+    for (const load of [this.bookLoad, this.setLoad, this.cardLoad, this.favoriteLoad]) load.reset();
+    this.books = [];
+    this.sets = [];
+    this.cards = [];
+    this.favorites = [];
+    this.notifyListeners();
+  }
+
+  /**
+   * Loads a list for `owner`. A list that held another owner's records is emptied at once,
+   * so that neither a late answer nor a malformed one leaves them on screen; an answer that
+   * is no longer the latest for this list is dropped.
+   */
+  private async loadList<T>(
+    load: ListLoad,
+    owner: number,
+    fetch: () => Promise<T[]>,
+    replace: (list: T[]) => void,
+  ): Promise<void> {
+    const { ticket, switched } = load.begin(owner);
+    if (switched) {
+      replace([]);
+      this.notifyListeners();
+    }
+    const list = await fetch();
+    if (!load.isCurrent(ticket)) return;
+    replace(list);
+    this.notifyListeners();
+  }
 
   // ----- books -----
 
@@ -51,7 +102,10 @@ export class BookCardDataProvider extends ChangeNotifier {
   async getBookList(lastId: number, limit: number): Promise<void> {
     this.bookPageSize = limit;
     log('12 -- getBookList run -- ' + limit);
-    this.books = await this.bagRequest.getUserBagListByPage({ lastId, limit });
+    const { ticket } = this.bookLoad.begin(0);
+    const books = await this.bagRequest.getUserBagListByPage({ lastId, limit });
+    if (!this.bookLoad.isCurrent(ticket)) return;
+    this.books = books;
     this.notifyListeners();
   }
 
@@ -103,12 +157,16 @@ export class BookCardDataProvider extends ChangeNotifier {
   async changeBookSortTypeName({ index }: { index: number }): Promise<boolean> {
     if (index < 0) return false;
     const book = this.books[index];
-    book.sortType = flipped(book.sortType);
-    const ok = await this.bagRequest.setBagSetSortType({ bsId: book.id ?? 0, sortType: book.sortType });
-    if (!ok) return false;
-    void this.getSetList({ bId: book.id ?? 0, limit: this.setPageSize, sort: book.sortType }).catch(() => {});
+    const sortType = flipSort(book);
+    if (!(await this.bagRequest.setBagSetSortType({ bsId: book.id ?? 0, sortType }))) return keepSort(book, sortType);
+    this.reload(this.setLoad, book.id ?? 0, () => this.getSetList({ bId: book.id ?? 0, limit: this.setPageSize, sort: sortType }));
     this.notifyListeners();
     return true;
+  }
+
+  /** The reload after a sort change, only while the list still belongs to that record. */
+  private reload(load: ListLoad, owner: number, start: () => Promise<void>): void {
+    if (load.owner === owner) void start().catch(() => {});
   }
 
   getBookSortTypeName({ index }: { index: number }): SortLabel {
@@ -127,8 +185,12 @@ export class BookCardDataProvider extends ChangeNotifier {
 
   async getSetList({ bId, limit = 10, sort = 0 }: { bId: number; lastId?: number; limit?: number; sort?: number }) {
     this.setPageSize = limit;
-    this.sets = await this.bagRequest.getBagSetList(bId, { lastId: 0, limit, sort });
-    this.notifyListeners();
+    await this.loadList(
+      this.setLoad,
+      bId,
+      () => this.bagRequest.getBagSetList(bId, { lastId: 0, limit, sort }),
+      (list) => (this.sets = list),
+    );
   }
 
   async addSetItem({ bagId, bagType = 0, title }: { bagId: number; bagType?: number; title: string }): Promise<boolean> {
@@ -167,10 +229,9 @@ export class BookCardDataProvider extends ChangeNotifier {
   async changeSetSortTypeName({ index }: { index: number }): Promise<boolean> {
     if (index < 0) return false;
     const set = this.sets[index];
-    set.sortType = flipped(set.sortType);
-    const ok = await this.bagRequest.setBagSetSortType({ bsId: set.id ?? 0, sortType: set.sortType });
-    if (!ok) return false;
-    void this.getCardList({ bsId: set.id ?? 0, limit: this.cardPageSize, sort: set.sortType }).catch(() => {});
+    const sortType = flipSort(set);
+    if (!(await this.bagRequest.setBagSetSortType({ bsId: set.id ?? 0, sortType }))) return keepSort(set, sortType);
+    this.reload(this.cardLoad, set.id ?? 0, () => this.getCardList({ bsId: set.id ?? 0, limit: this.cardPageSize, sort: sortType }));
     this.notifyListeners();
     return true;
   }
@@ -191,8 +252,12 @@ export class BookCardDataProvider extends ChangeNotifier {
 
   async getCardList({ bsId, limit = 10, sort = 0 }: { bsId: number; lastId?: number; limit?: number; sort?: number }) {
     this.cardPageSize = limit;
-    this.cards = await this.cardRequest.getUserSetCardsListByPage(bsId, { lastId: 0, limit, sort });
-    this.notifyListeners();
+    await this.loadList(
+      this.cardLoad,
+      bsId,
+      () => this.cardRequest.getUserSetCardsListByPage(bsId, { lastId: 0, limit, sort }),
+      (list) => (this.cards = list),
+    );
   }
 
   async addCardItem({ cont, img, setId, title }: { cont: string; img: string; setId: number; title: string }) {
@@ -267,8 +332,12 @@ export class BookCardDataProvider extends ChangeNotifier {
 
   async getFavoriteCardList({ bsId, limit = 10, sort = 0 }: { bsId: number; lastId?: number; limit?: number; sort?: number }) {
     this.favoritePageSize = limit;
-    this.favorites = await this.cardRequest.getUserSetCardsListByPage(bsId, { lastId: 0, limit, sort });
-    this.notifyListeners();
+    await this.loadList(
+      this.favoriteLoad,
+      bsId,
+      () => this.cardRequest.getUserSetCardsListByPage(bsId, { lastId: 0, limit, sort }),
+      (list) => (this.favorites = list),
+    );
   }
 
   async deleteFavoriteCardItem({ index }: { index: number }): Promise<boolean> {
@@ -288,11 +357,10 @@ export class BookCardDataProvider extends ChangeNotifier {
   async changeFavoriteBookSortTypeName({ indexFavBook }: { indexFavBook: number }): Promise<boolean> {
     if (indexFavBook < 0) return false;
     const book = this.books[indexFavBook];
-    book.sortType = flipped(book.sortType);
-    const ok = await this.bagRequest.setBagSetSortType({ bsId: book.id ?? 0, sortType: book.sortType });
-    if (!ok) return false;
-    void this.getFavoriteCardList({ bsId: book.id ?? 0, limit: this.favoritePageSize, sort: book.sortType }).catch(
-      () => {},
+    const sortType = flipSort(book);
+    if (!(await this.bagRequest.setBagSetSortType({ bsId: book.id ?? 0, sortType }))) return keepSort(book, sortType);
+    this.reload(this.favoriteLoad, book.id ?? 0, () =>
+      this.getFavoriteCardList({ bsId: book.id ?? 0, limit: this.favoritePageSize, sort: sortType }),
     );
     this.notifyListeners();
     return true;

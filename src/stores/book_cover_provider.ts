@@ -34,6 +34,11 @@ export class BookCoverProvider extends ChangeNotifier {
     this.selectedCover = null;
   }
 
+  /** The preset covers are everyone's; only a pick is the user's. */
+  override forgetUser(): void {
+    this.resetSelectedCover();
+  }
+
   uploadCustomCover(address: string): void {
     this.selectedCover = new CardBagCoverVM({ coverSrc: address });
     this.notifyListeners();

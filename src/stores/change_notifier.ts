@@ -19,6 +19,9 @@ export class ChangeNotifier {
     this.listeners.delete(listener);
   }
 
+  /** Stores that hold a signed-in user's data drop it here (sign-out and sign-in). */
+  forgetUser(): void {}
+
   notifyListeners(): void {
     this.versionCounter++;
     for (const listener of [...this.listeners]) listener();

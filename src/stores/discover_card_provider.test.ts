@@ -48,20 +48,51 @@ describe('DiscoverCardProvider against the server', () => {
     expect(notified).toBe(2);
   });
 
-  it('a refused like returns 0 and keeps the flipped flag; a share raises the count even when refused', async () => {
+  it('a batch shows the cards the user liked earlier as liked', async () => {
+    await signIn(server, '13800000003');
+    const first = new DiscoverCardProvider();
+    await first.getDiscoverCardList({ limit: 40 });
+    const liked = first.getDiscoverCardItems.slice(0, 3).map((c) => c.id);
+    for (const index of [0, 1, 2]) expect(await first.changeDiscoverCardLikeCount(index)).toBe(1);
+
+    const next = new DiscoverCardProvider();
+    await next.getDiscoverCardList({ limit: 40 });
+    expect(next.getDiscoverCardItems.every((c) => c.isLike === liked.includes(c.id))).toBe(true);
+  });
+
+  it('a like of a card already liked elsewhere is not counted and shows the heart as the server has it; no count goes below 0', async () => {
+    await signIn(server, '13800000004');
+    const stale = new DiscoverCardProvider();
+    await stale.getDiscoverCardList({ limit: 40 });
+    const card = stale.getDiscoverCardItems[0];
+    // Liked on another device after this batch arrived.
+    const other = new DiscoverCardProvider();
+    await other.getDiscoverCardList({ limit: 40 });
+    expect(await other.changeDiscoverCardLikeCount(other.getDiscoverCardItems.findIndex((c) => c.id === card.id))).toBe(1);
+
+    card.likeCount = 0;
+    expect(await stale.changeDiscoverCardLikeCount(0)).toBe(0);
+    expect(toastController.current?.message).toBe('已收藏过该卡片');
+    expect(card).toMatchObject({ isLike: true, likeCount: 0 });
+    // The next tap takes the like back for real; the count stays at 0.
+    expect(await stale.changeDiscoverCardLikeCount(0)).toBe(2);
+    expect(card).toMatchObject({ isLike: false, likeCount: 0 });
+  });
+
+  it('a like that is not saved returns 0 and flips the heart back; a share raises the count even when refused', async () => {
     const feed = new DiscoverCardProvider();
     await feed.getDiscoverCardList({ limit: 40 });
-    const card = feed.getDiscoverCardItems[1];
+    const card = feed.getDiscoverCardItems[5];
     const likes = card.likeCount;
     const shares = card.shareCount ?? 0;
-    expect(await feed.addDiscoverCardShareCount(1)).toBe(true);
+    expect(await feed.addDiscoverCardShareCount(5)).toBe(true);
     expect(card.shareCount).toBe(shares + 1);
 
     await SpUtil.remove(SpKeys.accessToken);
-    expect(await feed.changeDiscoverCardLikeCount(1)).toBe(0);
+    expect(await feed.changeDiscoverCardLikeCount(5)).toBe(0);
     expect(card.likeCount).toBe(likes);
-    expect(card.isLike).toBe(true);
-    expect(await feed.addDiscoverCardShareCount(1)).toBe(false);
+    expect(card.isLike).toBe(false);
+    expect(await feed.addDiscoverCardShareCount(5)).toBe(false);
     expect(card.shareCount).toBe(shares + 2);
   });
 });

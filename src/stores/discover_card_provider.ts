@@ -1,6 +1,7 @@
 import { DiscoverRequest } from '../http/discover_request';
 import type { DiscoverCardVM } from '../models/discover_model';
 import { ChangeNotifier } from './change_notifier';
+import { ListLoad } from './list_load';
 
 /** What a like tap came to: refused, now liked, or like taken back. */
 export type LikeResult = 0 | 1 | 2;
@@ -9,25 +10,44 @@ export type LikeResult = 0 | 1 | 2;
 export class DiscoverCardProvider extends ChangeNotifier {
   private feed: DiscoverCardVM[] = [];
   private readonly discoverRequest = new DiscoverRequest();
+  private readonly feedLoad = new ListLoad();
 
   get getDiscoverCardItems(): readonly DiscoverCardVM[] {
     return this.feed;
   }
 
   async getDiscoverCardList({ limit }: { limit: number }): Promise<void> {
-    this.feed = await this.discoverRequest.getDiscoverCardListByRand(limit);
+    const { ticket } = this.feedLoad.begin(0);
+    const feed = await this.discoverRequest.getDiscoverCardListByRand(limit);
+    // Only the latest batch asked for, and none asked for by a user who has signed out since.
+    if (!this.feedLoad.isCurrent(ticket)) return;
+    this.feed = feed;
     this.notifyListeners();
   }
 
-  /** Flips the like at once, reports it, and counts it when the server accepted. Redraws on the answer. */
+  /** The like flags are the signed-in user's: the batch goes with them. */
+  override forgetUser(): void {
+    this.feedLoad.reset();
+    this.feed = [];
+    this.notifyListeners();
+  }
+
+  /**
+   * Flips the like at once, reports it, and counts it when the server accepted. Redraws on
+   * the answer. A like the server did not save is flipped back (unless a later tap flipped it
+   * again); one refused because the card already was so keeps the state the server has.
+   */
   async changeDiscoverCardLikeCount(index: number): Promise<LikeResult> {
     const card = this.feed[index];
     card.isLike = !card.isLike;
     const like = card.isLike;
     let result: LikeResult = 0;
-    if (await this.discoverRequest.saveDiscoverLikeOrDisLike(card.id ?? 0, like)) {
+    const answer = await this.discoverRequest.sendLike(card.id ?? 0, like);
+    if (answer === 'saved') {
       result = like ? 1 : 2;
-      card.likeCount = (card.likeCount ?? 0) + (like ? 1 : -1);
+      card.likeCount = Math.max(0, (card.likeCount ?? 0) + (like ? 1 : -1));
+    } else if (answer === 'failed' && card.isLike === like) {
+      card.isLike = !like;
     }
     this.notifyListeners();
     return result;

@@ -18,6 +18,10 @@ export class SelectImageProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  override forgetUser(): void {
+    this.init({});
+  }
+
   rmvImageUrl(): void {
     this.url = '';
     this.hasImage = false;

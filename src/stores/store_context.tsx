@@ -18,6 +18,11 @@ export class StoreRegistry {
     }
     return store as T;
   }
+
+  /** Empties every per-user list and cache: at sign-out, and at sign-in before the new user's loads. */
+  forgetUser(): void {
+    for (const store of this.stores.values()) store.forgetUser();
+  }
 }
 
 const StoreContext = createContext<StoreRegistry | null>(null);
@@ -30,6 +35,11 @@ export function useStoreRegistry(): StoreRegistry {
   const registry = useContext(StoreContext);
   if (!registry) throw new Error('useStore needs the app root’s StoreProvider');
   return registry;
+}
+
+/** The registry when the screen is drawn under the app root, else null. */
+export function useOptionalStoreRegistry(): StoreRegistry | null {
+  return useContext(StoreContext);
 }
 
 /** Reads a store without listening to it (for actions). */

@@ -43,4 +43,8 @@ export class UserInfoProvider extends ChangeNotifier {
     this.user = signedOutProfile();
     this.notifyListeners();
   }
+
+  override forgetUser(): void {
+    this.clearUserInfo();
+  }
 }

@@ -19,7 +19,7 @@ import { openPhotoView } from '../../widgets/photo_view';
 import { cardToShare } from '../../widgets/share_pop_widget';
 import { toastController } from '../../widgets/toast';
 import { BrowseHistory } from './browse_history';
-import { DiscoverPage } from './discover_page';
+import { DiscoverPage, LIKE_NOT_SAVED } from './discover_page';
 
 jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/src/mock'));
 // The screens of the route table stay out: only the login route's name is used here.
@@ -72,7 +72,7 @@ let feedAnswer: DiscoverCardVM[];
 let likeAccepted: boolean;
 const requests = {
   feed: jest.spyOn(DiscoverRequest.prototype, 'getDiscoverCardListByRand'),
-  like: jest.spyOn(DiscoverRequest.prototype, 'saveDiscoverLikeOrDisLike'),
+  like: jest.spyOn(DiscoverRequest.prototype, 'sendLike'),
   history: jest.spyOn(DiscoverRequest.prototype, 'saveDiscoverHistory'),
 };
 const push = jest.spyOn(XPageRouter, 'push');
@@ -89,7 +89,7 @@ beforeEach(async () => {
   feedAnswer = FEED.map((card) => new DiscoverCardVM({ ...card, isLike: false }));
   likeAccepted = true;
   requests.feed.mockReset().mockImplementation(async () => feedAnswer);
-  requests.like.mockReset().mockImplementation(async () => likeAccepted);
+  requests.like.mockReset().mockImplementation(async () => (likeAccepted ? 'saved' : 'failed'));
   requests.history.mockReset().mockResolvedValue(true);
   push.mockReset().mockResolvedValue(undefined);
   favouritesCount.mockReset().mockImplementation(() => {});
@@ -211,15 +211,20 @@ describe('DiscoverPage', () => {
       expect(favouritesCount.mock.calls).toEqual([[true], [false]]);
     });
 
-    it('a refused like (0): no toast, no favourites change, the count stays', async () => {
+    it('a like not saved (0): the heart as it was, no favourites change, the count stays, a reason shown', async () => {
       likeAccepted = false;
       await openDiscover();
       await act(async () => fireEvent.press(heart()));
-      expect(toastController.current).toBeNull();
+      // No answer at all: the screen says so (a refusal shows the server's own message).
+      expect(toastController.current?.message).toBe(LIKE_NOT_SAVED);
       expect(favouritesCount).not.toHaveBeenCalled();
       expect(likeCount()).toBe(5);
-      // The store keeps the flipped flag: the heart shows it once the answer is in.
-      expect(heartColour()).toBe(RED);
+      expect(heartColour()).toBe(GREY);
+      // The next tap is a like again, not the taking back of one never saved.
+      likeAccepted = true;
+      await act(async () => fireEvent.press(heart()));
+      expect(requests.like.mock.calls.map((call) => call[1])).toEqual([true, true]);
+      expect(toastController.current?.message).toBe('收藏成功');
     });
 
     it.each([

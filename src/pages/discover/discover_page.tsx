@@ -26,11 +26,13 @@ import { CardSwiper, useSwiperTap } from '../../widgets/card_swiper';
 import { EmptyCardPage } from '../../widgets/empty_pages';
 import { eventBus, UploadDiscoverHistoryEvent } from '../../widgets/events';
 import { cardToShare } from '../../widgets/share_pop_widget';
+import { toastController } from '../../widgets/toast';
 import { BrowseHistory } from './browse_history';
 
 const ICON_SHARE: ImageSource = picture(require('../../../assets/imgs/icon_share.png'));
 
 const LIKED = hexColor('#FFCB0E0E');
+export const LIKE_NOT_SAVED = '操作失败，请检查网络后重试';
 const NOT_LIKED = hexColor('#FF666666');
 
 /** Like and share need a signed-in user: otherwise the prompt, then the login screen. */
@@ -124,6 +126,7 @@ export function DiscoverPage() {
 
   const onLike = async (index: number) => {
     if (!signedInOrPrompt()) return;
+    const toastBefore = toastController.last;
     const result = await discover.changeDiscoverCardLikeCount(index);
     if (result === 1) {
       library.changeDiscoverCardLike(true);
@@ -131,6 +134,9 @@ export function DiscoverPage() {
     } else if (result === 2) {
       library.changeDiscoverCardLike(false);
       XToast.showCToast('取消成功');
+    } else if (toastController.last === toastBefore) {
+      // No answer at all (a refusal has shown the server's reason).
+      XToast.showCToast(LIKE_NOT_SAVED);
     }
   };
 

@@ -11,6 +11,7 @@ import type { KeyboardToolbarProps } from '../../platform/keyboard_toolbar.types
 import { picture } from '../../platform/picture';
 import { XPageRouter } from '../../routes/application';
 import { PageName } from '../../routes/routes';
+import { useOptionalStoreRegistry } from '../../stores/store_context';
 import { hexColor } from '../../utils/hexcolor_utils';
 import { log } from '../../utils/log';
 import { RegUtils } from '../../utils/reg_utils';
@@ -62,6 +63,7 @@ function useLoginPage(codeInput: RefObject<TextInput | null>) {
   const [showClear, setShowClear] = useState(false);
 
   const [loginRequest] = useState(() => new LoginRequest());
+  const stores = useOptionalStoreRegistry();
   const countdown = useRef(COUNTDOWN_SECONDS);
   const timer = useRef<ReturnType<typeof setInterval> | null>(null);
   const mounted = useRef(true);
@@ -165,6 +167,8 @@ function useLoginPage(codeInput: RefObject<TextInput | null>) {
         SpUtil.putString(SpKeys.refreshToken, refreshToken),
       ]);
       log(result.isNew === true ? '新用户' : '老用户');
+      // Nothing of a user signed in earlier on this device stays until the new user's loads arrive.
+      stores?.forgetUser();
       XToast.showCToast('登录成功');
       XPageRouter.pushAndClearStack(PageName.home);
     } catch {

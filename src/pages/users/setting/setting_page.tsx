@@ -4,8 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { XToast } from '../../../http/http_utils';
 import { XPageRouter } from '../../../routes/application';
 import { PageName } from '../../../routes/page_name';
-import { useStoreInstance } from '../../../stores/store_context';
-import { UserInfoProvider } from '../../../stores/user_info_provider';
+import { type StoreRegistry, useStoreRegistry } from '../../../stores/store_context';
 import { hexColor } from '../../../utils/hexcolor_utils';
 import { setHeight, setSize, setWidth } from '../../../utils/screen_utils';
 import { SpKeys, SpUtil } from '../../../utils/sp_utils';
@@ -16,22 +15,22 @@ import { MenuItemWidget } from '../../../widgets/menu_item';
 
 /**
  * Sign-out: only the stored access token goes. When the platform refuses to remove it,
- * the user stays signed in; otherwise the profile returns to its defaults and a fresh
- * home screen becomes the only route.
+ * the user stays signed in; otherwise every per-user list and cache is emptied (the profile
+ * returns to its defaults) and a fresh home screen becomes the only route.
  */
-async function signOut(userInfo: UserInfoProvider): Promise<void> {
+async function signOut(stores: StoreRegistry): Promise<void> {
   const removed = await SpUtil.remove(SpKeys.accessToken);
   if (removed !== true) {
     XToast.showCToast('退出失败');
     return;
   }
-  userInfo.clearUserInfo();
+  stores.forgetUser();
   XPageRouter.pushAndClearStack(PageName.home);
 }
 
 /** Settings: the profile editor, account closing and sign-out. */
 export function SettingPage() {
-  const userInfo = useStoreInstance(UserInfoProvider);
+  const stores = useStoreRegistry();
   const styles = useMemo(() => createStyles(), []);
 
   const showExitDialog = () => {
@@ -41,7 +40,7 @@ export function SettingPage() {
         message="确定退出吗？"
         onConfirm={() => {
           XPageRouter.pop();
-          void signOut(userInfo);
+          void signOut(stores);
         }}
       />
     ));
