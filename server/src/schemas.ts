@@ -66,7 +66,8 @@ export const CardTitle = UserText({ graphemes: [1, 12], nonblank: true }, '标�
 export const CardContent = UserText({ utf16: [1, 200], nonblank: true, multiline: true }, '内容需为1到200个字');
 export const Nickname = UserText({ utf16: [1, 8], nonblank: true }, '昵称需为1到8个字');
 export const Slogan = UserText({ utf16: [0, 15] }, '个性签名不能超过15个字');
-export const FeedbackText = UserText({ utf16: [10, 300], nonblank: true, multiline: true }, '请填写10到300个字的问题描述');
+// Counted as the feedback field counts: characters as a person sees them.
+export const FeedbackText = UserText({ graphemes: [10, 300], nonblank: true, multiline: true }, '请填写10到300个字的问题描述');
 export const Phone = Type.String({ pattern: '^1[3-9]\\d{9}$', 'x-message': '手机号格式不正确' });
 export const Captcha = Type.String({ pattern: '^\\d{6}$', 'x-message': '请输入6位数字验证码' });
 

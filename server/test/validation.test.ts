@@ -57,6 +57,7 @@ const cases: Case[] = [
   { name: 'slogan of 8 emoji (16 units)', path: '/api/v1/user/slogan', body: { slogan: emoji.repeat(8) } },
   { name: 'feedback of 9', path: '/api/v1/user/feedback', body: { content: '一二三四五六七八九' } },
   { name: 'feedback of 301', path: '/api/v1/user/feedback', body: { content: '一'.repeat(301) } },
+  { name: 'feedback of 5 emoji (10 UTF-16 units)', path: '/api/v1/user/feedback', body: { content: emoji.repeat(5) } },
   { name: 'avatar empty', path: '/api/v1/user/avatar', body: { avatar: '' } },
   { name: 'phone with second digit 2', path: '/captcha', body: { phone: '12345678901', type: 1 } },
   { name: 'phone of ten digits', path: '/captcha', body: { phone: '1380013800', type: 1 } },
@@ -133,6 +134,8 @@ describe('validation', () => {
     expect(created.content.length).toBe(200);
     expect((await user.patch('/api/v1/user/nickname', { nickname: emoji.repeat(4) })).body.code).toBe(200);
     expect((await user.post('/api/v1/user/slogan', { slogan: '' })).body.code).toBe(200);
+    // 151 characters in 301 UTF-16 units: within the feedback field's 300.
+    expect((await user.post('/api/v1/user/feedback', { content: emoji.repeat(150) + '好' })).body.code).toBe(200);
   });
 
   it('takes a bodiless DELETE sent with the JSON content type', async () => {

@@ -57,6 +57,7 @@ describe('FeedBackPage', () => {
     { name: 'blanks only', text: ' \n\t  ', toast: '反馈内容不能为空' },
     { name: 'nine characters after trimming', text: '  一二三四五六七八九  ', toast: '请填写10个字以上的问题描述' },
     { name: 'nine code units (emoji count two)', text: '😀😀😀😀a', toast: '请填写10个字以上的问题描述' },
+    { name: 'six characters in ten code units (an emoji is one)', text: '😀😀😀😀ab', toast: '请填写10个字以上的问题描述' },
   ])('$name is refused with "$toast" and nothing is sent', async ({ text, toast }) => {
     renderWithStores(<FeedBackPage />);
     fireEvent.changeText(field(), text);

@@ -8,7 +8,7 @@ import { useCloseRoute } from '../../../routes/use_close_route';
 import { hexColor } from '../../../utils/hexcolor_utils';
 import { log } from '../../../utils/log';
 import { setHeight, setSize, setWidth } from '../../../utils/screen_utils';
-import { limitCharacters } from '../../../utils/text_utils';
+import { characterCount, limitCharacters } from '../../../utils/text_utils';
 import { customAppBar } from '../../../widgets/app_bar';
 import { Gaps } from '../../../widgets/gaps';
 
@@ -19,7 +19,8 @@ const THANKS_MS = 1200;
 /** What "提交" answers for the trimmed text, or null when it may be sent. */
 export function feedbackError(text: string): string | null {
   if (text === '') return '反馈内容不能为空';
-  if (text.length < MIN_LENGTH) return '请填写10个字以上的问题描述';
+  // Characters as a person sees them, as the field and the server count them.
+  if (characterCount(text) < MIN_LENGTH) return '请填写10个字以上的问题描述';
   return null;
 }
 
