@@ -7,6 +7,7 @@ import type { RouteHandler, RouteParams } from './builder';
 import type { Bundle } from './bundle';
 import { Global } from './globals';
 import { RootNavigation } from './navigation';
+import { PageName } from './page_name';
 import { pageRouters } from './routes';
 import { isTransitionKind, type TransitionKind, transitionOptions } from './transitions';
 
@@ -29,6 +30,13 @@ export const BUILT_ROUTE = '__built__';
 const PARAM_TRANSITION = '__transition';
 const PARAM_RESULT_ID = '__rid';
 const PARAM_BUILDER_ID = '__builder';
+
+/** Routes that are never stacked twice: two quick signed-out taps open one login screen. */
+const SINGLE_ROUTES: ReadonlySet<string> = new Set([PageName.login]);
+
+function isOnStack(name: string): boolean {
+  return Global.navigatorKey.getRootState()?.routes.some((route) => route.name === name) ?? false;
+}
 
 /** The route table: paths defined once at start-up, looked up by their exact text. */
 export class AppRouter {
@@ -167,6 +175,7 @@ export class XPageRouter {
     rid = String(nextId++),
   ): Promise<unknown> {
     if (!Global.navigatorKey.isReady()) return Promise.resolve(undefined);
+    if (SINGLE_ROUTES.has(name) && isOnStack(name)) return Promise.resolve(undefined);
     const result = new Promise<unknown>((resolve) => waiting.set(rid, resolve));
     Global.navigatorKey.dispatch(StackActions.push(name, { ...params, [PARAM_RESULT_ID]: rid }));
     return result;

@@ -69,9 +69,13 @@ describe('router operations', () => {
     act(() => Global.navigatorKey.goBack());
     await expect(built).resolves.toBeUndefined();
 
+    // Two quick pushes of the login screen (heart then share, signed out) stack one.
     act(() => {
       void XPageRouter.push(PageName.login);
+      void XPageRouter.push(PageName.login);
     });
+    act(() => void XPageRouter.push(PageName.login));
+    expect(stackNames()).toEqual([PageName.splash, PageName.login]);
     act(() => XPageRouter.pushAndClearStack(PageName.home));
     expect(stackNames()).toEqual([PageName.home]);
     expect(XPageRouter.canPop()).toBe(false);
