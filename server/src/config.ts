@@ -56,6 +56,12 @@ export interface ServerConfig {
   ossMaxBytes: number;
   /** Opaque callback description handed to the app with each signature; none when absent. */
   ossCallback?: string;
+  /** Days browsing history is kept; older uploads are swept in the background. */
+  historyRetentionDays: number;
+  /** History ids one registered device may add per day. */
+  historyPerDeviceDaily: number;
+  /** History ids one client address may add per day. */
+  historyPerAddressDaily: number;
   /** Browser origins allowed to call the API across origins. */
   corsOrigins: string[];
   trustProxy: boolean;
@@ -144,6 +150,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     ossPolicyTtl: int(env, 'TAVLIN_OSS_POLICY_TTL', 600, 1),
     ossMaxBytes: int(env, 'TAVLIN_OSS_MAX_BYTES', 5 * 1024 * 1024, 1),
     ossCallback: text(env, 'TAVLIN_OSS_CALLBACK'),
+    historyRetentionDays: int(env, 'TAVLIN_HISTORY_RETENTION_DAYS', 90, 1),
+    historyPerDeviceDaily: int(env, 'TAVLIN_HISTORY_DEVICE_DAILY', 10_000, 1),
+    historyPerAddressDaily: int(env, 'TAVLIN_HISTORY_ADDRESS_DAILY', 50_000, 1),
     corsOrigins: cors ? cors.split(',').map((o) => o.trim()).filter(Boolean) : DEFAULT_CORS,
     trustProxy: text(env, 'TAVLIN_TRUST_PROXY') === '1' || text(env, 'TAVLIN_TRUST_PROXY') === 'true',
   };

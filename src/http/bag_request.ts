@@ -1,6 +1,8 @@
 import { CardBagCoverVM, CardBagInfoVM, CardSetVM } from '../models/bag_model';
-import { done, handle, listOf, recordOf } from './envelope';
+import { CODE_NOT_FOUND, done, handle, listOf, recordOf } from './envelope';
 import { HttpUtils } from './http_utils';
+
+export const NO_SET = '目录不存在';
 
 /** Books and sets (a set is a child book on the server), and the preset covers. */
 export class BagRequest {
@@ -43,8 +45,16 @@ export class BagRequest {
     return handle(request, null, recordOf(CardBagInfoVM.fromJson));
   }
 
-  deleteBagOrSet(id: number): Promise<boolean> {
-    return handle(new HttpUtils().requestWithToken('/api/v1/bag/' + id, { method: 'DELETE' }), false, done);
+  /**
+   * Deletes a book or a set. The server cannot tell what a missing id was, so for a set
+   * its "not found" reads "目录不存在".
+   */
+  deleteBagOrSet(id: number, kind: 'book' | 'set' = 'book'): Promise<boolean> {
+    const request = new HttpUtils().requestWithToken('/api/v1/bag/' + id, { method: 'DELETE' });
+    return handle(request, false, done, (refusal) => ({
+      message: kind === 'set' && refusal.code === CODE_NOT_FOUND ? NO_SET : refusal.message,
+      result: false,
+    }));
   }
 
   setBagSetSortType({ bsId, sortType = 0 }: { bsId: number; sortType?: number }): Promise<boolean> {

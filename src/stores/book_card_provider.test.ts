@@ -141,6 +141,23 @@ describe('books, sets and cards against the server', () => {
     expect(bookByName('物理学').cardCount).toBe(0);
   });
 
+  it('a set or book already gone elsewhere: "目录不存在" or "小书不存在", and nothing changes', async () => {
+    const book = bookByName('物理学');
+    expect(await store.addSetItem({ bagId: book.id!, title: '声学' })).toBe(true);
+    const index = store.getSetItems.findIndex((s) => s.name === '声学');
+    expect(await new BagRequest().deleteBagOrSet(store.getSetItem(index).id!)).toBe(true);
+    const sets = store.getSetItems.length;
+    expect(await store.deleteSetItem(index)).toBe(false);
+    expect(toastController.current?.message).toBe('目录不存在');
+    expect(store.getSetItems).toHaveLength(sets);
+
+    expect(await store.addBook('暂存', '')).toBe(true);
+    expect(await new BagRequest().deleteBagOrSet(bookByName('暂存').id!)).toBe(true);
+    expect(await store.deleteBook(indexOf('暂存'))).toBe(false);
+    expect(toastController.current?.message).toBe('小书不存在');
+    await store.getBookList(0, 40);
+  });
+
   it('deletes a book and everything in it', async () => {
     const book = bookByName('物理学');
     expect(await store.deleteBook(indexOf('物理学'))).toBe(true);

@@ -217,7 +217,7 @@ export class BookCardDataProvider extends ChangeNotifier {
 
   async deleteSetItem(index: number): Promise<boolean> {
     const set = this.sets[index];
-    const ok = await this.bagRequest.deleteBagOrSet(set.id ?? 0);
+    const ok = await this.bagRequest.deleteBagOrSet(set.id ?? 0, 'set');
     if (ok) {
       // The book's count is left to the next book load.
       removeRecord(this.sets, set);

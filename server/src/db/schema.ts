@@ -80,13 +80,30 @@ export interface PublicCardsTable {
   created_at: number;
 }
 
-export interface DiscoverHistoryTable {
+/** One upload of browsing history: the ids of the cards paged to, in order, packed (see id_list.ts). */
+export interface DiscoverVisitsTable {
   id: Generated<number>;
+  /** A registered device, or null. */
   device_id: string | null;
+  /** The signed-in user, or null; no foreign key, so an upload never waits on or fails for a closing account. */
   user_id: number | null;
-  card_id: number;
-  position: number;
+  card_count: number;
+  cards: Buffer;
   created_at: number;
+}
+
+/** History ids one device or address added on one day (days since 1970, UTC). */
+export interface DiscoverHistoryQuotaTable {
+  key: string;
+  day: number;
+  ids: number;
+}
+
+/** The last day (days since 1970 in China Standard Time) a user shared a public card. */
+export interface DiscoverSharesTable {
+  user_id: number;
+  card_id: number;
+  day: number;
 }
 
 export interface FeedbackTable {
@@ -117,7 +134,9 @@ export interface Database {
   bags: BagsTable;
   cards: CardsTable;
   public_cards: PublicCardsTable;
-  discover_history: DiscoverHistoryTable;
+  discover_visits: DiscoverVisitsTable;
+  discover_history_quota: DiscoverHistoryQuotaTable;
+  discover_shares: DiscoverSharesTable;
   feedback: FeedbackTable;
   rate_limits: RateLimitsTable;
 }
