@@ -195,10 +195,12 @@ describe('the discover feed', () => {
       const second = await anonymous.feed();
       expect(second.map((c) => c.id)).not.toEqual(first.map((c) => c.id));
       expect(first.filter((c) => c.img_url !== '').length).toBeGreaterThan(0);
-      // Shares count.
+      // Shares count, once per user and card a day.
       const user = new Client(server.url, (await server.signIn('13300000020')).accessToken);
+      const other = new Client(server.url, (await server.signIn('13300000021')).accessToken);
       await user.ok('POST', '/api/v1/discover/share', { id: first[0].id });
-      await user.ok('POST', '/api/v1/discover/share', { id: first[0].id });
+      expect((await user.post('/api/v1/discover/share', { id: first[0].id })).body).toEqual({ code: 409, message: '今天已分享过该卡片' });
+      await other.ok('POST', '/api/v1/discover/share', { id: first[0].id });
       const seen = async () => {
         for (let i = 0; i < 50; i++) {
           const hit = (await anonymous.feed()).find((c) => c.id === first[0].id);

@@ -1,4 +1,4 @@
-import type { FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 
 import { unauthorized } from '../envelope';
@@ -36,19 +36,23 @@ export default fp<AuthOptions>(
     });
 
     app.decorate('authenticate', async (request: FastifyRequest) => {
-      const token = bearer(request);
-      const claims = token ? await tokens.verify(token) : null;
-      if (!claims) throw unauthorized();
-      request.userId = claims.userId;
+      const userId = await optionalUser(app, request);
+      if (userId === null) throw unauthorized();
+      request.userId = userId;
     });
   },
   { name: 'tavlin-auth', dependencies: ['tavlin-db'] },
 );
 
-/** The user of a valid bearer token on a route that also serves signed-out callers, else null. */
-export async function optionalUser(tokens: AccessTokens, request: FastifyRequest): Promise<number | null> {
+/**
+ * The user of a valid bearer token, else null. The user must still exist: a token outlives a
+ * closed account (tokens are checked without the database, and remembered), so every request
+ * asks the database, which every instance shares.
+ */
+export async function optionalUser(app: FastifyInstance, request: FastifyRequest): Promise<number | null> {
   const token = bearer(request);
   if (!token) return null;
-  const claims = await tokens.verify(token);
-  return claims?.userId ?? null;
+  const claims = await app.tokens.verify(token);
+  if (!claims) return null;
+  return (await app.repos.users.exists(claims.userId)) ? claims.userId : null;
 }

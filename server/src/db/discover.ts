@@ -1,10 +1,12 @@
 import { createHash } from 'node:crypto';
 
-import type { Kysely } from 'kysely';
+import { type Kysely, sql } from 'kysely';
 
 import { BoundedCache } from '../cache';
 import { nowSeconds } from './clock';
+import { packIds } from './id_list';
 import type { Database, PublicCardRow } from './schema';
+import { type Engine, inTransaction } from './transaction';
 
 export interface PublicCardSeed {
   title: string;
@@ -16,6 +18,14 @@ type Text = Pick<PublicCardRow, 'title' | 'content' | 'img_url'>;
 
 /** Public cards whose texts are kept in memory at most. */
 const TEXT_CACHE = 50_000;
+
+const DAY = 86_400;
+/** Shares are counted by the day as people in China see it. */
+const CHINA_OFFSET = 8 * 3600;
+/** Old uploads removed per statement. */
+const SWEEP_SLICE = 500;
+
+class QuotaReached extends Error {}
 
 /** Consecutive ids the feed reads together. */
 const RUN = 8;
@@ -34,7 +44,10 @@ function shuffled<T>(items: readonly T[], limit: number): T[] {
 }
 
 export class DiscoverRepository {
-  constructor(private readonly db: Kysely<Database>) {}
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly engine: Engine,
+  ) {}
 
   /** Title, text and picture of public cards never change once written, so they are kept here once read. */
   private readonly texts = new BoundedCache<number, Text>(TEXT_CACHE / 2);
@@ -148,18 +161,100 @@ export class DiscoverRepository {
 
   private cachedBounds: { at: number; value: [number, number] | undefined } | undefined;
 
-  async share(id: number): Promise<boolean> {
-    const result = await this.db
-      .updateTable('public_cards')
-      .set((eb) => ({ share_count: eb('share_count', '+', 1) }))
-      .where('id', '=', id)
-      .executeTakeFirst();
-    return Number(result.numUpdatedRows) > 0;
+  /**
+   * Counts a share of a public card: once per user, card and day (China Standard Time); a
+   * repeat on the same day changes nothing.
+   */
+  async share(userId: number, id: number): Promise<'counted' | 'unchanged' | 'missing'> {
+    const day = Math.floor((nowSeconds() + CHINA_OFFSET) / DAY);
+    return inTransaction(this.db, this.engine, async (trx) => {
+      const card = await trx.selectFrom('public_cards').select('id').where('id', '=', id).executeTakeFirst();
+      if (!card) return 'missing';
+      // The upsert locks the user's row for the card, so concurrent shares count once.
+      const counted = await trx
+        .insertInto('discover_shares')
+        .values({ user_id: userId, card_id: id, day })
+        .onConflict((oc) =>
+          oc
+            .columns(['user_id', 'card_id'])
+            .doUpdateSet({ day })
+            .where('discover_shares.day', '<', day),
+        )
+        .executeTakeFirst();
+      if (Number(counted.numInsertedOrUpdatedRows ?? 0) === 0) return 'unchanged';
+      await trx
+        .updateTable('public_cards')
+        .set((eb) => ({ share_count: eb('share_count', '+', 1) }))
+        .where('id', '=', id)
+        .execute();
+      return 'counted';
+    });
   }
 
-  /** Stores a browse history in order, repeats kept; ids that name no public card are skipped. */
-  async addHistory(deviceId: string | null, userId: number | null, ids: number[]): Promise<number> {
-    if (ids.length === 0) return 0;
+  /**
+   * Stores one upload of browse history as one row, the ids in order and packed, repeats kept;
+   * ids that name no public card are skipped. Each of `quotas` (a device, an address) may add
+   * so many ids a day: an upload that would pass one is refused whole and stores nothing.
+   */
+  async addHistory(
+    who: { deviceId: string | null; userId: number | null },
+    ids: number[],
+    quotas: { key: string; daily: number }[],
+  ): Promise<'stored' | 'limited'> {
+    if (ids.length === 0) return 'stored';
+    const known = await this.publicIds(ids);
+    const cards = ids.filter((id) => known.has(id));
+    if (cards.length === 0) return 'stored';
+    const day = Math.floor(nowSeconds() / DAY);
+    const keys = [...quotas].sort((a, b) => (a.key < b.key ? -1 : 1));
+    // Read first: a client past its bound is refused without a write.
+    const used = await this.db
+      .selectFrom('discover_history_quota')
+      .select(['key', 'day', 'ids'])
+      .where('key', 'in', keys.map((q) => q.key))
+      .execute();
+    const over = (q: { key: string; daily: number }, count: number) => count > q.daily;
+    for (const q of keys) {
+      const row = used.find((r) => r.key === q.key);
+      if (over(q, (row && row.day >= day ? row.ids : 0) + cards.length)) return 'limited';
+    }
+    try {
+      await inTransaction(this.db, this.engine, async (trx) => {
+        for (const q of keys) {
+          // Keys in one order, so two uploads never wait for each other's.
+          const row = await trx
+            .insertInto('discover_history_quota')
+            .values({ key: q.key, day, ids: cards.length })
+            .onConflict((oc) =>
+              oc.column('key').doUpdateSet({
+                ids: sql<number>`case when discover_history_quota.day < excluded.day then excluded.ids else discover_history_quota.ids + excluded.ids end`,
+                day: sql<number>`case when discover_history_quota.day < excluded.day then excluded.day else discover_history_quota.day end`,
+              }),
+            )
+            .returning('ids')
+            .executeTakeFirstOrThrow();
+          if (over(q, Number(row.ids))) throw new QuotaReached();
+        }
+        await trx
+          .insertInto('discover_visits')
+          .values({
+            device_id: who.deviceId,
+            user_id: who.userId,
+            card_count: cards.length,
+            cards: packIds(cards),
+            created_at: nowSeconds(),
+          })
+          .execute();
+      });
+    } catch (error) {
+      if (error instanceof QuotaReached) return 'limited';
+      throw error;
+    }
+    return 'stored';
+  }
+
+  /** Which of `ids` name public cards. */
+  private async publicIds(ids: number[]): Promise<Set<number>> {
     const unique = [...new Set(ids)];
     const known = new Set<number>();
     for (let i = 0; i < unique.length; i += 500) {
@@ -170,17 +265,33 @@ export class DiscoverRepository {
         .execute();
       for (const r of rows) known.add(r.id);
     }
-    const now = nowSeconds();
-    const values = ids
-      .map((card_id, position) => ({ device_id: deviceId, user_id: userId, card_id, position, created_at: now }))
-      .filter((v) => known.has(v.card_id));
-    if (values.length === 0) return 0;
-    await this.db.transaction().execute(async (trx) => {
-      for (let i = 0; i < values.length; i += 200) {
-        await trx.insertInto('discover_history').values(values.slice(i, i + 200)).execute();
-      }
-    });
-    return values.length;
+    return known;
+  }
+
+  /**
+   * Forgets history older than `retentionDays` and the quotas of past days, a slice at a time,
+   * so no single statement holds the database (or SQLite's one thread) for long.
+   * Resolves with the number of uploads removed.
+   */
+  async sweepHistory(retentionDays: number, pause: () => Promise<void>, stopped: () => boolean): Promise<number> {
+    const before = nowSeconds() - retentionDays * DAY;
+    let removed = 0;
+    while (!stopped()) {
+      const result = await this.db
+        .deleteFrom('discover_visits')
+        .where('id', 'in', (eb) =>
+          eb.selectFrom('discover_visits').select('id').where('created_at', '<', before).orderBy('id').limit(SWEEP_SLICE),
+        )
+        .executeTakeFirst();
+      const n = Number(result.numDeletedRows);
+      removed += n;
+      if (n < SWEEP_SLICE) break;
+      await pause();
+    }
+    if (!stopped()) {
+      await this.db.deleteFrom('discover_history_quota').where('day', '<', Math.floor(nowSeconds() / DAY) - 1).execute();
+    }
+    return removed;
   }
 
   /** Adds the shipped cards once; a card already present (same title and text) is left alone. */

@@ -23,6 +23,6 @@ export function createRepositories(db: Kysely<Database>, engine: Engine): Reposi
     devices: new DeviceRepository(db),
     sessions: new SessionRepository(db, engine),
     library: new LibraryRepository(db, engine),
-    discover: new DiscoverRepository(db),
+    discover: new DiscoverRepository(db, engine),
   };
 }

@@ -18,6 +18,8 @@ import {
   type UnknownRow,
 } from 'kysely';
 
+import { packIds } from './id_list';
+
 /* eslint-disable @typescript-eslint/no-explicit-any -- migrations run against the schema as it was, not the current Database type */
 type Db = Kysely<any>;
 /* eslint-enable @typescript-eslint/no-explicit-any */
@@ -181,7 +183,143 @@ export const migrations: Record<string, Migration> = {
       }
     },
   },
+  '0004_ids_never_reused': {
+    // PostgreSQL's identity columns take every id from a sequence, which never hands one out twice.
+    // SQLite's plain integer primary key takes the largest id + 1, so after the newest row was
+    // deleted its id would name the next one: the tables are rebuilt with AUTOINCREMENT.
+    async up(db: Db) {
+      if (isPostgres(db)) return;
+      await sql`pragma foreign_keys = off`.execute(db);
+      try {
+        await sql`begin immediate`.execute(db);
+        try {
+          for (const table of ['users', 'bags', 'public_cards', 'cards', 'sms_sends', 'refresh_tokens', 'feedback']) {
+            await rebuildWithAutoincrement(db, table);
+          }
+          const broken = await sql`pragma foreign_key_check`.execute(db);
+          if (broken.rows.length > 0) throw new Error(`foreign keys broken by the rebuild: ${JSON.stringify(broken.rows[0])}`);
+          await sql`commit`.execute(db);
+        } catch (error) {
+          await sql`rollback`.execute(db);
+          throw error;
+        }
+      } finally {
+        await sql`pragma foreign_keys = on`.execute(db);
+      }
+    },
+  },
+  '0005_sms_code_tries': {
+    // Wrong tries at a number's current code, counted per client address.
+    async up(db: Db) {
+      await db.schema
+        .createTable('sms_code_tries')
+        .addColumn('phone', 'text', (c) => c.notNull())
+        .addColumn('address', 'text', (c) => c.notNull())
+        .addColumn('tries', 'integer', (c) => c.notNull())
+        .addPrimaryKeyConstraint('sms_code_tries_pk', ['phone', 'address'])
+        .execute();
+    },
+  },
+  '0005_compact_history': {
+    // One row per upload with the ids packed, instead of one row and two index entries per id;
+    // and the ids each client added per day, for the bounds of what one client may add.
+    async up(db: Db) {
+      await db.schema
+        .createTable('discover_visits')
+        .addColumn('id', 'integer', (c) => (isPostgres(db) ? c.primaryKey() : c.primaryKey().autoIncrement()))
+        .addColumn('device_id', 'text')
+        .addColumn('user_id', 'integer')
+        .addColumn('card_count', 'integer', (c) => c.notNull())
+        .addColumn('cards', isPostgres(db) ? 'bytea' : 'blob', (c) => c.notNull())
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('discover_visits_time').on('discover_visits').column('created_at').execute();
+      await db.schema
+        .createTable('discover_history_quota')
+        .addColumn('key', 'text', (c) => c.primaryKey())
+        .addColumn('day', 'integer', (c) => c.notNull())
+        .addColumn('ids', 'integer', (c) => c.notNull())
+        .execute();
+      await packHistory(db);
+      await db.schema.dropTable('discover_history').execute();
+    },
+  },
+  '0006_share_days': {
+    // The last day each user shared each card: a share counts once per user, card and day.
+    async up(db: Db) {
+      await db.schema
+        .createTable('discover_shares')
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('card_id', 'integer', (c) => c.notNull().references('public_cards.id').onDelete('cascade'))
+        .addColumn('day', 'integer', (c) => c.notNull())
+        .addPrimaryKeyConstraint('discover_shares_key', ['user_id', 'card_id'])
+        .execute();
+    },
+  },
 };
+
+/**
+ * The rows of the old history table as visits: the rows of one upload (same device, user and
+ * time, consecutive ids) become one visit with its ids in order. Read in slices, so a large
+ * table is never held in memory whole.
+ */
+async function packHistory(db: Db): Promise<void> {
+  type Row = { id: number; device_id: string | null; user_id: number | null; card_id: number; created_at: number };
+  let visit: { device_id: string | null; user_id: number | null; created_at: number; cards: number[] } | undefined;
+  const flush = async () => {
+    if (!visit || visit.cards.length === 0) return;
+    const { cards, ...rest } = visit;
+    await db
+      .insertInto('discover_visits')
+      .values({ ...rest, card_count: cards.length, cards: packIds(cards) })
+      .execute();
+  };
+  for (let after = 0; ; ) {
+    const rows: Row[] = await db
+      .selectFrom('discover_history')
+      .select(['id', 'device_id', 'user_id', 'card_id', 'created_at'])
+      .where('id', '>', after)
+      .orderBy('id')
+      .limit(10_000)
+      .execute();
+    if (rows.length === 0) break;
+    for (const row of rows) {
+      const same = visit && visit.device_id === row.device_id && visit.user_id === row.user_id && visit.created_at === row.created_at;
+      // One upload took at most 2 000 ids.
+      if (!same || visit!.cards.length >= 2000) {
+        await flush();
+        visit = { device_id: row.device_id, user_id: row.user_id, created_at: row.created_at, cards: [] };
+      }
+      visit!.cards.push(Number(row.card_id));
+    }
+    after = Number(rows[rows.length - 1].id);
+  }
+  await flush();
+}
+
+/**
+ * Rebuilds a SQLite table as it is with `autoincrement` on its id, rows, ids and indexes kept.
+ * Run with foreign keys off: dropping the old table must not touch the rows that refer to it,
+ * which refer to the new one by name once it is renamed.
+ */
+async function rebuildWithAutoincrement(db: Db, table: string): Promise<void> {
+  const found = await sql<{ sql: string }>`select sql from sqlite_master where type = 'table' and name = ${table}`.execute(db);
+  const definition = found.rows[0]?.sql;
+  if (definition === undefined) throw new Error(`no table ${table}`);
+  // A start that stopped after this migration but before it was recorded finds it done.
+  if (/\bautoincrement\b/i.test(definition)) return;
+  const rebuilt = `${table}__rebuilt`;
+  const head = new RegExp(`^create table "?${table}"?`, 'i');
+  const id = /("id" integer) primary key/i;
+  if (!head.test(definition) || !id.test(definition)) throw new Error(`unexpected definition of ${table}: ${definition}`);
+  const indexes = await sql<{ sql: string }>`
+    select sql from sqlite_master where type = 'index' and tbl_name = ${table} and sql is not null`.execute(db);
+  await sql.raw(definition.replace(head, `create table "${rebuilt}"`).replace(id, '$1 primary key autoincrement')).execute(db);
+  await sql.raw(`insert into "${rebuilt}" select * from "${table}"`).execute(db);
+  await sql.raw(`drop table "${table}"`).execute(db);
+  await sql.raw(`alter table "${rebuilt}" rename to "${table}"`).execute(db);
+  for (const index of indexes.rows) await sql.raw(index.sql).execute(db);
+}
 
 /** PostgreSQL's forms of SQLite's integer columns: 64-bit, and identity columns for ids. */
 class IntegerColumns extends OperationNodeTransformer {

@@ -1,6 +1,7 @@
 import fp from 'fastify-plugin';
 
 import { publicCards } from '../seed';
+import type { DiscoverRepository } from './discover';
 import { createRepositories } from './index';
 import { openStore, type Store } from './store';
 
@@ -13,7 +14,34 @@ declare module 'fastify' {
   }
 }
 
-/** Opens the database, brings the schema up to date, adds the shipped discover cards. */
+const HOUR_MS = 3600_000;
+
+/**
+ * Sweeps browsing history past its retention soon after the start and then every hour, in the
+ * background (the timer keeps no process alive). `stop` waits for a sweep under way.
+ */
+function sweepHistory(discover: DiscoverRepository, retentionDays: number, onError: (error: unknown) => void) {
+  let stopped = false;
+  let running: Promise<unknown> = Promise.resolve();
+  const pause = () => new Promise<void>((resolve) => setImmediate(resolve));
+  const run = () => {
+    running = discover.sweepHistory(retentionDays, pause, () => stopped).catch(onError);
+  };
+  const first = setTimeout(run, 1000);
+  const timer = setInterval(run, HOUR_MS);
+  first.unref();
+  timer.unref();
+  return {
+    async stop() {
+      stopped = true;
+      clearTimeout(first);
+      clearInterval(timer);
+      await running;
+    },
+  };
+}
+
+/** Opens the database, brings the schema up to date, adds the shipped discover cards; sweeps old history. */
 export default fp(
   async (app) => {
     const { config } = app.tavlin;
@@ -29,8 +57,14 @@ export default fp(
       await store.close();
       throw error;
     }
+    const sweeper = sweepHistory(app.repos.discover, config.historyRetentionDays, (error) =>
+      app.log.warn({ err: error }, 'history sweep failed'),
+    );
     // Runs once the server has stopped taking requests and those in flight have been answered.
-    app.addHook('onClose', async () => store.close());
+    app.addHook('onClose', async () => {
+      await sweeper.stop();
+      await store.close();
+    });
   },
   { name: 'tavlin-db' },
 );

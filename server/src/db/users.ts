@@ -12,6 +12,11 @@ export class UserRepository {
     return this.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
   }
 
+  async exists(id: number): Promise<boolean> {
+    const row = await this.db.selectFrom('users').select('id').where('id', '=', id).executeTakeFirst();
+    return row !== undefined;
+  }
+
   async byPhone(phone: string, db: Kysely<Database> = this.db): Promise<UserRow | undefined> {
     return db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst();
   }

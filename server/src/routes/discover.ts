@@ -4,7 +4,7 @@ import { Type } from 'typebox';
 import { optionalUser } from '../auth/plugin';
 import { BoundedCache } from '../cache';
 import type { FeedCard } from '../db/discover';
-import { Code, done, notFound, refuse, SUCCESS } from '../envelope';
+import { Code, done, notFound, refuse, SUCCESS, tooMany } from '../envelope';
 import { DiscoverCard, Envelope, Id, Limit, Plain } from '../schemas';
 import { favouritesBook } from '../seed';
 import { sendJson } from './list_cache';
@@ -12,11 +12,13 @@ import { sendJson } from './list_cache';
 const NO_CARD = '卡片不存在';
 const ALREADY_LIKED = '已收藏过该卡片';
 const NOT_LIKED = '该卡片尚未收藏';
+const SHARED_TODAY = '今天已分享过该卡片';
+const HISTORY_FULL = '今日浏览记录已达上限';
 
 /** The public feed and its history (open to everyone); likes and shares (token routes). */
 const discoverRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { discover, library, devices } = app.repos;
-  const { links } = app.tavlin;
+  const { links, config } = app.tavlin;
 
   /**
    * A feed card's JSON around its two counts. Title, text and picture of a public card never
@@ -48,7 +50,7 @@ const discoverRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request, reply) => {
       const cards = await discover.random(request.body.limit);
-      const userId = await optionalUser(app.tokens, request);
+      const userId = await optionalUser(app, request);
       const likedIds = userId === null ? undefined : await library.likedAmong(userId, cards.map((c) => c.id));
       const data = cards.map((card) => render(card, likedIds)).join(',');
       const body = `{"code":200,"message":${JSON.stringify(SUCCESS)},"data":[${data}]}`;
@@ -65,9 +67,12 @@ const discoverRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      const userId = await optionalUser(app.tokens, request);
+      const userId = await optionalUser(app, request);
       const deviceId = (await devices.exists(request.deviceId)) ? request.deviceId : null;
-      await discover.addHistory(deviceId, userId, request.body.list);
+      const quotas = [{ key: `address:${request.ip}`, daily: config.historyPerAddressDaily }];
+      if (deviceId !== null) quotas.push({ key: `device:${deviceId}`, daily: config.historyPerDeviceDaily });
+      const stored = await discover.addHistory({ deviceId, userId }, request.body.list, quotas);
+      if (stored === 'limited') throw tooMany(HISTORY_FULL);
       return done();
     },
   );
@@ -106,7 +111,10 @@ const discoverRoutes: FastifyPluginAsyncTypebox = async (app) => {
       '/api/v1/discover/share',
       { schema: { body: Type.Object({ id: Id }), response: { 200: Plain } } },
       async (request) => {
-        if (!(await discover.share(request.body.id))) throw notFound(NO_CARD);
+        const outcome = await discover.share(request.userId, request.body.id);
+        if (outcome === 'missing') throw notFound(NO_CARD);
+        // Counted once per user, card and day; a repeat is refused, so that no client counts it.
+        if (outcome === 'unchanged') throw refuse(Code.conflict, SHARED_TODAY);
         return done('分享成功');
       },
     );

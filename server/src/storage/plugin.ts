@@ -136,6 +136,9 @@ function uploadHost(app: FastifyInstance, root: string) {
         }
         try {
           const form = checkForm(fields, { secret: secrets.ossSecret, accessId: config.ossAccessId, maxBytes: config.ossMaxBytes });
+          // A policy outlives a closed account: its folder's user must still exist.
+          const owner = /^[a-z]+\/(\d+)\//.exec(form.key)?.[1];
+          if (owner !== undefined && !(await app.repos.users.exists(Number(owner)))) throw new ApiError(403, Code.forbidden, '上传凭证无效');
           stored = { key: form.key, file: await receiveFile(root, form, part.file) };
         } catch (error) {
           refusal = error;
