@@ -2,6 +2,7 @@ import { NavigationContainer, type RouteProp } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { type ReactElement, useMemo } from 'react';
 
+import { TapGuard } from '../widgets/tap_guard';
 import { BUILT_ROUTE, XPageRouter } from './application';
 import type { RouteParams } from './builder';
 import { Global } from './globals';
@@ -21,14 +22,15 @@ function NamedRoute({ route }: { route: AnyRoute }): ReactElement | null {
   // Screens read their arguments once, when they are created.
   // eslint-disable-next-line react-hooks/exhaustive-deps
   const page = useMemo(() => XPageRouter.router.generator(route.name, params)?.render() ?? null, [route.key]);
-  return page;
+  // A screen just pushed ignores the taps of its first moments (the rest of a double tap).
+  return <TapGuard>{page}</TapGuard>;
 }
 
 function BuiltRoute({ route }: { route: AnyRoute }): ReactElement | null {
   const params = route.params as RouteParams;
   // eslint-disable-next-line react-hooks/exhaustive-deps
   const page = useMemo(() => XPageRouter.builtPage(params)?.() ?? null, [route.key]);
-  return page;
+  return <TapGuard>{page}</TapGuard>;
 }
 
 const WHITE_THEME = {

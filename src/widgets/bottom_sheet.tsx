@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { XPageRouter } from '../routes/application';
 import { hexColor } from '../utils/hexcolor_utils';
 import { setHeight, setSize, setWidth } from '../utils/screen_utils';
+import { useSingleTap } from './tap_guard';
 
 const HAIRLINE = hexColor('#0D000000');
 const STRIP = hexColor('#FFF1F1F1');
@@ -25,10 +26,12 @@ export interface BottomPopItemProps {
 /** One row of a bottom sheet: a white box with its child centred, and an optional hairline under it. */
 export function BottomPopItem({ height, child, onTap, isCorner = false, isDivider = false }: BottomPopItemProps) {
   const radius = isCorner ? setWidth(15) : 0;
+  // Every row closes its sheet: the second tap of a double tap must not act again.
+  const tap = useSingleTap(onTap);
   return (
     <View>
       <Pressable
-        onPress={onTap}
+        onPress={tap}
         disabled={!onTap}
         accessibilityRole={onTap ? 'button' : undefined}
         style={[styles.item, { height: setHeight(height), borderTopLeftRadius: radius, borderTopRightRadius: radius }]}

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet, View } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 
 import { HttpSettings, XToast } from '../../http/http_utils';
 import { XPageRouter } from '../../routes/application';
@@ -13,6 +14,7 @@ import { type Reply, startHttpTestServer } from '../../test/http_test_server';
 import { openMemoryPrefs } from '../../test/memory_prefs';
 import { setScreenMetrics } from '../../utils/screen_utils';
 import { SpKeys, SpUtil } from '../../utils/sp_utils';
+import { forgetTouches } from '../../widgets/tap_guard';
 import { toastController } from '../../widgets/toast';
 import { BagsPage } from './bag_list_page';
 import { bookDeleteMessage } from './delete_texts';
@@ -89,6 +91,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
+  forgetTouches();
   jest.restoreAllMocks();
   const showing = toastController.current;
   if (showing) toastController.dismiss(showing.id);
@@ -105,6 +108,13 @@ const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve
 const indexOf = (name: string) => SHELF.findIndex((b) => b.name === name);
 const openPop = (name: string) => fireEvent.press(screen.getByTestId(`book-menu-${indexOf(name)}`));
 const deleteRequests = () => server.seen.filter((r) => r.method === 'DELETE');
+const pause = (ms: number) => act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
+/** A tap as a finger makes it: down and up, then the press. */
+function fingerTap(element: ReactTestInstance) {
+  fireEvent(element, 'pointerDown');
+  fireEvent(element, 'pointerUp');
+  fireEvent.press(element);
+}
 
 describe('the signed-out bookshelf', () => {
   it('shows only the empty view with its login button', async () => {
@@ -260,6 +270,28 @@ describe('deleting a book', () => {
     await waitFor(() => expect(screen.queryByText('小书中包含的1张卡片将一并删除')).toBeNull());
     await settle();
     expect(deleteRequests()).toHaveLength(0);
+  });
+
+  it('a double tap at 150 ms on ⋯ or on the delete icon deletes nothing; the dialog answers once settled', async () => {
+    await renderShelf();
+    const message = '小书中包含的12张卡片将一并删除';
+    // On ⋯ the second tap lands on the delete icon, which the bar put under the finger.
+    fingerTap(screen.getByTestId(`book-menu-${indexOf('物理')}`));
+    await pause(150);
+    fingerTap(screen.getByTestId('book-pop-delete'));
+    await settle();
+    expect(screen.queryByText(message)).toBeNull();
+    // On the delete icon it lands on the dialog's 确定.
+    fingerTap(screen.getByTestId('book-pop-delete'));
+    expect(await screen.findByText(message)).toBeTruthy();
+    await pause(150);
+    fingerTap(screen.getByText('确定'));
+    await settle();
+    expect(deleteRequests()).toHaveLength(0);
+    expect(screen.getByText(message)).toBeTruthy();
+    fingerTap(screen.getByText('确定'));
+    await waitFor(() => expect(toasts).toEqual(['删除成功']));
+    expect(deleteRequests().map((r) => r.path)).toEqual(['/api/v1/bag/3']);
   });
 
   it('a refused deletion keeps the book and adds no toast of its own', async () => {

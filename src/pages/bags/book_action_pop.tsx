@@ -4,6 +4,7 @@ import { Modal, Pressable, StyleSheet, View } from 'react-native';
 import { picture } from '../../platform/picture';
 import { hexColor } from '../../utils/hexcolor_utils';
 import { setHeight, setWidth } from '../../utils/screen_utils';
+import { TapGuard } from '../../widgets/tap_guard';
 import { type Anchor, GUIDE_BAG } from './book_tile';
 
 const EDIT: ImageSource = picture(require('../../../assets/imgs/icon_edit.png'));
@@ -36,29 +37,32 @@ export function createCardBagEditAndDelPop({ anchor, bagType, onEdit, onDelete, 
       navigationBarTranslucent
       onRequestClose={onDismiss}
     >
-      <Pressable style={StyleSheet.absoluteFill} onPress={onDismiss} testID="book-pop-layer" accessible={false} />
-      <View
-        style={[
-          styles.bar,
-          { left: anchor.x, top: anchor.y - LIFT, width: setWidth(93), height: setHeight(26), borderRadius: setWidth(4) },
-        ]}
-        testID="book-pop"
-      >
-        <View style={styles.half}>
-          {canEdit ? (
-            <Pressable style={styles.action} onPress={onEdit} accessibilityRole="button" accessibilityLabel="编辑" testID="book-pop-edit">
-              <Image source={EDIT} contentFit="contain" style={{ width: setWidth(18), height: setWidth(18) }} />
+      {/* The bar opens over the ⋯ button itself: the rest of a double tap on it is not a choice. */}
+      <TapGuard style={StyleSheet.absoluteFill}>
+        <Pressable style={StyleSheet.absoluteFill} onPress={onDismiss} testID="book-pop-layer" accessible={false} />
+        <View
+          style={[
+            styles.bar,
+            { left: anchor.x, top: anchor.y - LIFT, width: setWidth(93), height: setHeight(26), borderRadius: setWidth(4) },
+          ]}
+          testID="book-pop"
+        >
+          <View style={styles.half}>
+            {canEdit ? (
+              <Pressable style={styles.action} onPress={onEdit} accessibilityRole="button" accessibilityLabel="编辑" testID="book-pop-edit">
+                <Image source={EDIT} contentFit="contain" style={{ width: setWidth(18), height: setWidth(18) }} />
+              </Pressable>
+            ) : (
+              <Pressable style={styles.action} onPress={onDismiss} accessible={false} testID="book-pop-empty" />
+            )}
+          </View>
+          <View style={styles.half}>
+            <Pressable style={styles.action} onPress={onDelete} accessibilityRole="button" accessibilityLabel="删除" testID="book-pop-delete">
+              <Image source={DELETE} contentFit="contain" style={{ width: setWidth(18), height: setWidth(18) }} />
             </Pressable>
-          ) : (
-            <Pressable style={styles.action} onPress={onDismiss} accessible={false} testID="book-pop-empty" />
-          )}
+          </View>
         </View>
-        <View style={styles.half}>
-          <Pressable style={styles.action} onPress={onDelete} accessibilityRole="button" accessibilityLabel="删除" testID="book-pop-delete">
-            <Image source={DELETE} contentFit="contain" style={{ width: setWidth(18), height: setWidth(18) }} />
-          </Pressable>
-        </View>
-      </View>
+      </TapGuard>
     </Modal>
   );
 }
