@@ -74,7 +74,14 @@ function BookShelf() {
       >
         {rowsOf([
           ...books.map((book, index) => (
-            <BookTile key={book.id ?? `i${index}`} book={book} index={index} onOpen={openBook} onMenu={_showTipMenu} />
+            <BookTile
+              key={book.id ?? `i${index}`}
+              book={book}
+              index={index}
+              onOpen={openBook}
+              onMenu={_showTipMenu}
+              menuOpen={pop?.index === index}
+            />
           )),
           <View key="add">{_addNewBook()}</View>,
         ]).map((row, r) => (

@@ -32,10 +32,12 @@ export interface BookTileProps {
   onOpen: (index: number) => void;
   /** The ⋯ button, with where its row sits on the screen. */
   onMenu: (index: number, anchor: Anchor) => void;
+  /** Its action pop-up is open: the ⋯ dots are not drawn under the translucent bar. */
+  menuOpen?: boolean;
 }
 
 /** One book: cover with placeholder, spine, bookmark with the card count, the ⋯ row, the name. */
-export function BookTile({ book, index, onOpen, onMenu }: BookTileProps) {
+export function BookTile({ book, index, onOpen, onMenu, menuOpen = false }: BookTileProps) {
   const row = useRef<View>(null);
   const size = tileSize();
   const showMenu = book.bagType !== FAVORITES_BAG;
@@ -81,7 +83,9 @@ export function BookTile({ book, index, onOpen, onMenu }: BookTileProps) {
               accessibilityLabel="更多"
               testID={`book-menu-${index}`}
             >
-              <Image source={DIAN} contentFit="contain" style={{ width: setWidth(20), height: setHeight(20) }} />
+              {menuOpen ? null : (
+                <Image source={DIAN} contentFit="contain" style={{ width: setWidth(20), height: setHeight(20) }} testID={`book-menu-dots-${index}`} />
+              )}
             </Pressable>
           </View>
         ) : null}

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { View } from 'react-native';
 import type { PanGesture } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
+import type { ReactTestInstance } from 'react-test-renderer';
 
 import { HttpSettings, XToast } from '../../http/http_utils';
 import { XPageRouter } from '../../routes/application';
@@ -19,6 +20,7 @@ import { SpKeys } from '../../utils/sp_utils';
 import { SWIPE_DURATION } from '../../widgets/card_swiper';
 import { openPhotoView } from '../../widgets/photo_view';
 import { cardToShare } from '../../widgets/share_pop_widget';
+import { forgetTouches } from '../../widgets/tap_guard';
 import { toastController } from '../../widgets/toast';
 import { CardShowPage } from './card_show_page';
 
@@ -94,6 +96,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
+  forgetTouches();
   jest.restoreAllMocks();
   const showing = toastController.current;
   if (showing) toastController.dismiss(showing.id);
@@ -142,6 +145,13 @@ async function openMenu(): Promise<string[]> {
 async function chooseInSheet(text: string) {
   fireEvent.press(within(screen.getByTestId('bottom-pop-sheet')).getByText(text));
   await settle();
+}
+
+/** A tap as a finger makes it: down and up, then the press. */
+function fingerTap(element: ReactTestInstance) {
+  fireEvent(element, 'pointerDown');
+  fireEvent(element, 'pointerUp');
+  fireEvent.press(element);
 }
 
 /** Deletes the front card through the menu and its confirmation sheet. */
@@ -275,9 +285,27 @@ describe('deleting', () => {
     await waitFor(() => expect(library().getFavoriteCardItems).toHaveLength(0));
     expect(screen.getByText('暂无可展示卡片')).toBeTruthy();
     expect(screen.queryByTestId('card-show-more')).toBeNull();
-    // The title-bar share has no card left to share.
-    fireEvent.press(screen.getByTestId('card-show-share'));
-    expect(cardToShare).not.toHaveBeenCalled();
+    // The title-bar share goes with it: there is no card left to share.
+    expect(screen.queryByTestId('card-show-share')).toBeNull();
+  });
+
+  it.each([
+    { bType: 0, list: () => library().getCardItems },
+    { bType: 2, list: () => library().getFavoriteCardItems },
+  ])('bType $bType: a double tap at 150 ms on 删除 does not confirm the sheet that opens under it', async ({ bType, list }) => {
+    await openViewer(0, bType);
+    await openMenu();
+    const before = list().length;
+    fingerTap(within(screen.getByTestId('bottom-pop-sheet')).getByText('删除'));
+    await act(() => new Promise<void>((resolve) => realSetTimeout(resolve, 150)));
+    fingerTap(within(screen.getByTestId('bottom-pop-sheet')).getByText('确认删除'));
+    await settle();
+    expect(server.seen).toEqual([]);
+    expect(list()).toHaveLength(before);
+    // The sheet is still there, and answers a tap once it has settled.
+    fingerTap(within(screen.getByTestId('bottom-pop-sheet')).getByText('确认删除'));
+    await waitFor(() => expect(toasts).toEqual(['删除成功']));
+    expect(list()).toHaveLength(before - 1);
   });
 
   it('a refused delete leaves the card in front and adds no toast of its own', async () => {

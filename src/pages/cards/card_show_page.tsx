@@ -62,7 +62,7 @@ export function CardShowPage({ bundle }: { bundle?: Bundle }) {
 
   const actions = (
     <>
-      {share ? (
+      {share && cards.length > 0 ? (
         <Pressable
           onPress={() => {
             if (front >= 0) shareShownCard(library, bookType, front, share.cardSelf);
