@@ -23,6 +23,8 @@ export interface CardFaceProps {
   prefix: string;
   /** What closes the card: the feed's like and share bar, the viewer's app line. */
   footer: ReactNode;
+  /** The emblem is drawn over the whole card (the viewer) rather than behind the content (the feed). */
+  emblemOver?: boolean;
 }
 
 /**
@@ -30,20 +32,23 @@ export interface CardFaceProps {
  * (tap for full screen) or a blank band, the one-line title, the ornament line when there
  * is no picture, the text clipped at the card's bottom, then the caller's footer.
  */
-export function CardFace({ card, blankBand, testID, prefix, footer }: CardFaceProps) {
+export function CardFace({ card, blankBand, testID, prefix, footer, emblemOver = false }: CardFaceProps) {
   const withPicture = hasPicture(card);
   const radius = setWidth(15);
   const pictureHeight = setWidth(190);
   const tap = useSwiperTap();
+  const emblem = (
+    <View
+      pointerEvents="none"
+      style={[styles.emblem, { top: withPicture ? pictureHeight : 0, width: setWidth(64), height: setWidth(64) }]}
+      testID={withPicture ? `${prefix}-emblem-under-picture` : `${prefix}-emblem-top`}
+    >
+      <Image source={EMBLEM} style={styles.fill} contentFit="contain" />
+    </View>
+  );
   return (
     <View style={[styles.card, { borderRadius: radius }]} testID={testID}>
-      <View
-        pointerEvents="none"
-        style={[styles.emblem, { top: withPicture ? pictureHeight : 0, width: setWidth(64), height: setWidth(64) }]}
-        testID={withPicture ? `${prefix}-emblem-under-picture` : `${prefix}-emblem-top`}
-      >
-        <Image source={EMBLEM} style={styles.fill} contentFit="contain" />
-      </View>
+      {emblemOver ? null : emblem}
       {withPicture ? (
         <Pressable
           onPress={tap(() => void openPhotoView({ uri: card.imgUrl }))}
@@ -56,7 +61,7 @@ export function CardFace({ card, blankBand, testID, prefix, footer }: CardFacePr
             <Image
               source={{ uri: card.imgUrl }}
               style={{ width: '100%', height: pictureHeight, borderTopLeftRadius: radius, borderTopRightRadius: radius }}
-              contentFit="fill"
+              contentFit="cover"
               cachePolicy="memory-disk"
             />
           </View>
@@ -99,6 +104,7 @@ export function CardFace({ card, blankBand, testID, prefix, footer }: CardFacePr
         </Text>
       </View>
       {footer}
+      {emblemOver ? emblem : null}
     </View>
   );
 }

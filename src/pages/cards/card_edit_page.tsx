@@ -119,7 +119,7 @@ export function CardEditPage({ bundle }: { bundle?: Bundle }) {
         <Image
           source={{ uri: imageStore.url }}
           style={[styles.fill, { borderRadius: radius }]}
-          contentFit="fill"
+          contentFit="cover"
           cachePolicy="memory-disk"
           testID="card-edit-picture"
         />

@@ -21,7 +21,7 @@ export function CardShowItem({ card }: { card: CardInfoVM }) {
       <Image source={LINE_RIGHT} style={{ width: setWidth(24), height: setWidth(5) }} contentFit="contain" />
     </View>
   );
-  return <CardFace card={card} blankBand={27} testID="card-show-item" prefix="card-show" footer={footer} />;
+  return <CardFace card={card} blankBand={27} testID="card-show-item" prefix="card-show" footer={footer} emblemOver />;
 }
 
 const styles = StyleSheet.create({
