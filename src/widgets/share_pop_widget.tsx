@@ -310,14 +310,15 @@ export interface ShareCardRequest {
 
 /**
  * A tap on a target: close the sheet while the poster is rendered, hand the picture to
- * WeChat, count a feed card's share and report it. A failed render shares nothing.
+ * WeChat and, once WeChat took it, count a feed card's share and report it. A failed
+ * render or a hand-over that failed shares, counts and reports nothing.
  */
 export async function shareCardPicture({ target, cardSelf, shareKey, cardIndex, discover }: ShareCardRequest): Promise<boolean> {
   const { scene, line } = SCENES[target];
   log(line);
   const png = await closeSharePopAndCapture(shareKey);
   if (!png) return false;
-  void wechat.shareImage({ image: png, suffix: '.jpeg', thumbnail: png, scene });
+  if (!(await wechat.shareImage({ image: png, suffix: '.jpeg', thumbnail: png, scene }))) return false;
   if (!cardSelf && cardIndex >= 0) void discover.addDiscoverCardShareCount(cardIndex);
   const source: ShareSource = cardSelf ? '个人卡片' : '探索卡片';
   if (target === '微信') UmengEventUtils.wechatShareToFirend(source);

@@ -63,14 +63,15 @@ export function RecommendPoster({ shareKey }: { shareKey: ShareKey }) {
 
 /**
  * A tap on a target: close the sheet while the poster is rendered, hand the picture to
- * WeChat and report it. Nothing is counted on the server; a failed render shares nothing.
+ * WeChat and, once WeChat took it, report it. Nothing is counted on the server; a failed
+ * render or hand-over reports nothing.
  */
 export async function shareRecommendPicture(target: ShareTargetName, shareKey: ShareKey): Promise<boolean> {
   const { scene, line } = TARGETS[target];
   log(line);
   const png = await closeSharePopAndCapture(shareKey);
   if (!png) return false;
-  void wechat.shareImage({ image: png, suffix: '.jpeg', thumbnail: png, scene });
+  if (!(await wechat.shareImage({ image: png, suffix: '.jpeg', thumbnail: png, scene }))) return false;
   if (target === '微信') UmengEventUtils.wechatShareToFirend('推荐');
   else UmengEventUtils.wechatShareToTimeline('推荐');
   return true;
