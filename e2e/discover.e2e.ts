@@ -4,6 +4,7 @@ import path from 'node:path';
 import { type APIRequestContext, expect, type Locator, type Page, test } from '@playwright/test';
 import Database from 'better-sqlite3';
 
+import { unpackIds } from '../server/src/db/id_list';
 import { baseUrl, codeFromOutbox,openApp, SCREENS_DIR, shot } from './support';
 
 /** The server's data folder, made by the global setup. */
@@ -203,10 +204,9 @@ test.describe('discover tab', () => {
     await setVisibility(page, 'hidden');
     expect((await uploaded).ok()).toBe(true);
     await setVisibility(page, 'visible');
-    const stored = query<{ card_id: number }>(
-      'SELECT card_id FROM discover_history WHERE device_id = ? ORDER BY id',
-      storage.device_id,
-    ).map((row) => row.card_id);
+    const stored = query<{ cards: Buffer }>('SELECT cards FROM discover_visits WHERE device_id = ? ORDER BY id', storage.device_id).flatMap(
+      (row) => unpackIds(row.cards),
+    );
     expect(stored).toEqual(seen);
   });
 

@@ -4,6 +4,9 @@ import { HttpUtils } from './http_utils';
 
 export type LikeAnswer = 'saved' | 'already' | 'failed';
 
+/** The most ids the server takes in one history upload. */
+export const HISTORY_UPLOAD_MAX = 2000;
+
 /** The public feed (no sign-in needed), likes, shares and the browsing history. */
 export class DiscoverRequest {
   getDiscoverCardListByRand(limit: number): Promise<DiscoverCardVM[]> {
@@ -38,8 +41,13 @@ export class DiscoverRequest {
     return handle(request, false, done);
   }
 
-  saveDiscoverHistory(list: readonly number[]): Promise<boolean> {
-    const request = new HttpUtils().requestHttp('/api/v1/discover/history', { data: { list: [...list] } });
-    return handle(request, false, done);
+  /** A visit longer than the server takes in one upload goes in pieces, in order; true when every piece was taken. */
+  async saveDiscoverHistory(list: readonly number[]): Promise<boolean> {
+    for (let start = 0; start === 0 || start < list.length; start += HISTORY_UPLOAD_MAX) {
+      const piece = list.slice(start, start + HISTORY_UPLOAD_MAX);
+      const request = new HttpUtils().requestHttp('/api/v1/discover/history', { data: { list: piece } });
+      if (!(await handle(request, false, done))) return false;
+    }
+    return true;
   }
 }
