@@ -173,7 +173,10 @@ test.describe('discover tab', () => {
     const layout = await poster.evaluate((element) => ({ width: (element as HTMLElement).offsetWidth, height: (element as HTMLElement).offsetHeight }));
     const boxHeight = await page.getByTestId('share-poster-box').evaluate((element) => (element as HTMLElement).offsetHeight);
 
-    const shared = page.waitForResponse((r) => r.url().endsWith('/api/v1/discover/share'));
+    const shareRequests: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/api/v1/discover/share')) shareRequests.push(r.url());
+    });
     await page.getByRole('button', { name: '微信' }).click();
     await expect(poster).toHaveCount(0);
     await expect
@@ -195,14 +198,14 @@ test.describe('discover tab', () => {
     expect(Math.abs(size.height - layout.height * 3)).toBeLessThanOrEqual(3);
     expect(layout.height).toBeGreaterThan(boxHeight);
 
-    await shared;
-    expect(shareCount()).toBe(sharesBefore + 1);
-    await expect(front(page).getByTestId('discover-share-count')).toHaveText(String(card.share_count + 1));
-
     // To the background and back: the cards paged to reach the server, then a new list begins.
     const uploaded = page.waitForResponse((r) => r.url().endsWith('/api/v1/discover/history'));
     await setVisibility(page, 'hidden');
     expect((await uploaded).ok()).toBe(true);
+    // A browser has no WeChat to take the picture: the share is not counted.
+    expect(shareRequests).toEqual([]);
+    expect(shareCount()).toBe(sharesBefore);
+    await expect(front(page).getByTestId('discover-share-count')).toHaveText(String(card.share_count));
     await setVisibility(page, 'visible');
     const stored = query<{ cards: Buffer }>('SELECT cards FROM discover_visits WHERE device_id = ? ORDER BY id', storage.device_id).flatMap(
       (row) => unpackIds(row.cards),
@@ -218,5 +221,20 @@ test.describe('discover tab', () => {
     // The login screen comes once the prompt has closed, about a second later.
     await expect(page.getByPlaceholder('请输入手机号码')).toHaveCount(0);
     await expect(page.getByPlaceholder('请输入手机号码')).toBeVisible({ timeout: 5000 });
+  });
+
+  test('signed out: heart then share within a second open one login screen', async ({ page }) => {
+    await openApp(page, { privacy_showed: 'true', guide_showed: 'true', device_id: 'dev-e2e-discover-twice' });
+    await expect(front(page)).toBeVisible({ timeout: 15_000 });
+    await front(page).getByTestId('discover-like').click();
+    await front(page).getByTestId('discover-share').click();
+    // The second prompt closes the first (its login screen opens), then closes itself.
+    await expect(page.getByTestId('login-page')).toHaveCount(1, { timeout: 5000 });
+    await expect(page.getByTestId('toast')).toHaveCSS('opacity', '0', { timeout: 5000 });
+    await expect(page.getByTestId('login-page')).toHaveCount(1);
+    // One Back returns to the feed: no second login screen lay under the first.
+    await page.goBack();
+    await expect(page.getByTestId('login-page')).toHaveCount(0);
+    await expect(front(page)).toBeVisible();
   });
 });

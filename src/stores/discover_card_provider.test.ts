@@ -1,3 +1,4 @@
+import { DiscoverRequest } from '../http/discover_request';
 import { type RealServer, signIn, startRealServer, useServer } from '../test/real_server';
 import { SpKeys, SpUtil } from '../utils/sp_utils';
 import { toastController } from '../widgets/toast';
@@ -66,9 +67,7 @@ describe('DiscoverCardProvider against the server', () => {
     await stale.getDiscoverCardList({ limit: 40 });
     const card = stale.getDiscoverCardItems[0];
     // Liked on another device after this batch arrived.
-    const other = new DiscoverCardProvider();
-    await other.getDiscoverCardList({ limit: 40 });
-    expect(await other.changeDiscoverCardLikeCount(other.getDiscoverCardItems.findIndex((c) => c.id === card.id))).toBe(1);
+    expect(await new DiscoverRequest().saveDiscoverLikeOrDisLike(card.id!, true)).toBe(true);
 
     card.likeCount = 0;
     expect(await stale.changeDiscoverCardLikeCount(0)).toBe(0);
@@ -79,7 +78,7 @@ describe('DiscoverCardProvider against the server', () => {
     expect(card).toMatchObject({ isLike: false, likeCount: 0 });
   });
 
-  it('a like that is not saved returns 0 and flips the heart back; a share raises the count even when refused', async () => {
+  it('a like that is not saved returns 0 and flips the heart back; a share the server did not count is taken back', async () => {
     const feed = new DiscoverCardProvider();
     await feed.getDiscoverCardList({ limit: 40 });
     const card = feed.getDiscoverCardItems[5];
@@ -87,12 +86,15 @@ describe('DiscoverCardProvider against the server', () => {
     const shares = card.shareCount ?? 0;
     expect(await feed.addDiscoverCardShareCount(5)).toBe(true);
     expect(card.shareCount).toBe(shares + 1);
+    // A second share the same day is not counted by the server.
+    expect(await feed.addDiscoverCardShareCount(5)).toBe(false);
+    expect(card.shareCount).toBe(shares + 1);
 
     await SpUtil.remove(SpKeys.accessToken);
     expect(await feed.changeDiscoverCardLikeCount(5)).toBe(0);
     expect(card.likeCount).toBe(likes);
     expect(card.isLike).toBe(false);
     expect(await feed.addDiscoverCardShareCount(5)).toBe(false);
-    expect(card.shareCount).toBe(shares + 2);
+    expect(card.shareCount).toBe(shares + 1);
   });
 });

@@ -53,10 +53,12 @@ export class DiscoverCardProvider extends ChangeNotifier {
     return result;
   }
 
+  /** Raises the share count at once; a share the server did not count (a repeat the same day, a refusal) is taken back. */
   async addDiscoverCardShareCount(cardIndex: number): Promise<boolean> {
     const card = this.feed[cardIndex];
     card.shareCount = (card.shareCount ?? 0) + 1;
     const ok = await this.discoverRequest.saveDiscoverShare(card.id ?? 0);
+    if (!ok) card.shareCount = Math.max(0, card.shareCount - 1);
     this.notifyListeners();
     return ok;
   }

@@ -40,7 +40,7 @@ jest.mock('../platform/view_capture', () => ({
 }));
 
 jest.mock('../platform/wechat', () => ({
-  wechat: { calls: [], register: jest.fn(async () => false), shareImage: jest.fn(async () => false) },
+  wechat: { calls: [], register: jest.fn(async () => false), shareImage: jest.fn(async () => true) },
 }));
 
 const PHONE = { frame: { x: 0, y: 0, width: 375, height: 667 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
@@ -164,6 +164,19 @@ describe('sharing from the sheet', () => {
     expect(shareImage).toHaveBeenCalledWith({ image: PNG, suffix: '.jpeg', thumbnail: PNG, scene });
     expect(countShare.mock.calls.map((call) => call[0])).toEqual(counted);
     expect(analytics.events).toEqual([{ id: 'num_wechat_share', attributes: { type: label } }]);
+  });
+
+  it('counts and reports nothing when WeChat did not take the picture', async () => {
+    shareImage.mockResolvedValueOnce(false);
+    const { closed } = await openShare(false, feedCard, 2);
+    fireEvent.press(screen.getByText('微信'));
+    await act(async () => mockRenders[0].resolve(PNG));
+    await act(async () => {
+      await closed;
+    });
+    expect(shareImage).toHaveBeenCalledTimes(1);
+    expect(countShare).not.toHaveBeenCalled();
+    expect(analytics.events).toEqual([]);
   });
 
   it('shares, counts and reports nothing when the render fails', async () => {

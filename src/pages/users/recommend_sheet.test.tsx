@@ -45,7 +45,7 @@ jest.mock('../../platform/view_capture', () => ({
 }));
 
 jest.mock('../../platform/wechat', () => ({
-  wechat: { calls: [], register: jest.fn(async () => false), shareImage: jest.fn(async () => false) },
+  wechat: { calls: [], register: jest.fn(async () => false), shareImage: jest.fn(async () => true) },
 }));
 
 const PHONE = { frame: { x: 0, y: 0, width: 375, height: 667 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
@@ -149,6 +149,19 @@ describe('recommend sheet', () => {
     expect(shareImage.mock.calls).toEqual([[{ image: PNG, suffix: '.jpeg', thumbnail: PNG, scene }]]);
     expect(analytics.events).toEqual([{ id: 'num_wechat_share', attributes: { type: label } }]);
     expect(countShare).not.toHaveBeenCalled();
+  });
+
+  it('a hand-over WeChat did not take is not reported', async () => {
+    shareImage.mockResolvedValueOnce(false);
+    await openApp(true);
+    const { closed } = await openRecommend();
+    fireEvent.press(screen.getByText('微信'));
+    await act(async () => mockRenders[0].resolve(PNG));
+    await act(async () => {
+      await closed;
+    });
+    expect(shareImage).toHaveBeenCalledTimes(1);
+    expect(analytics.events).toEqual([]);
   });
 
   it('a capture that gives nothing shares and reports nothing', async () => {
