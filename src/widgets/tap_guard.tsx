@@ -1,5 +1,5 @@
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
-import { type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
+import { Platform, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 
 /**
  * How long a screen, dialog or sheet that a tap has just opened ignores taps: the second
@@ -18,6 +18,20 @@ export function noteTouch(): void {
   lastTouchAt = Date.now();
 }
 
+let listening = false;
+
+/**
+ * On the web every press is noted where the document first sees it: swipe rows and gesture
+ * handlers may keep the event from bubbling up to the guard's own handlers.
+ */
+function listenToDocument(): void {
+  if (listening || Platform.OS !== 'web' || typeof document === 'undefined') return;
+  listening = true;
+  for (const type of ['pointerdown', 'pointerup', 'touchstart', 'touchend']) {
+    document.addEventListener(type, noteTouch, { capture: true, passive: true });
+  }
+}
+
 /** Forgets every touch noted so far (tests that tap like a finger start the next one afresh). */
 export function forgetTouches(): void {
   lastTouchAt = -Infinity;
@@ -30,6 +44,7 @@ function settleTime(): number {
 
 /** True from mount until a view opened by a touch has settled; false at once for one opened otherwise. */
 export function useSettling(): boolean {
+  listenToDocument();
   const [ms] = useState(settleTime);
   const [settling, setSettling] = useState(ms > 0);
   useEffect(() => {
@@ -42,22 +57,24 @@ export function useSettling(): boolean {
 
 /**
  * Lays `children` out at full size, notes every touch on them, and swallows every tap on
- * them while they settle: the layer itself takes the touch (so it does not fall through to
- * the screen below) and its children get none.
+ * them while they settle. Phones take it from the layer's `box-only` (the layer may take the
+ * touch, its children none); the web, where a child's own pointer-events setting wins over
+ * the layer's, from a transparent sheet drawn over the children, which also keeps the touch
+ * from falling through to the screen below.
  */
 export function TapGuard({ children, style = styles.fill }: { children: ReactNode; style?: StyleProp<ViewStyle> }) {
   const settling = useSettling();
   return (
     <View
       style={style}
-      pointerEvents={settling ? 'box-only' : 'auto'}
+      pointerEvents={settling && Platform.OS !== 'web' ? 'box-only' : 'auto'}
       onPointerDown={noteTouch}
       onPointerUp={noteTouch}
       onTouchStart={noteTouch}
       onTouchEnd={noteTouch}
-      testID={settling ? 'tap-guard-settling' : undefined}
     >
       {children}
+      {settling ? <View style={StyleSheet.absoluteFill} testID="tap-guard-settling" /> : null}
     </View>
   );
 }

@@ -84,7 +84,7 @@ export function BookTile({ book, index, onOpen, onMenu, menuOpen = false }: Book
               testID={`book-menu-${index}`}
             >
               {menuOpen ? null : (
-                <Image source={DIAN} contentFit="contain" style={{ width: setWidth(20), height: setHeight(20) }} testID={`book-menu-dots-${index}`} />
+                <Image source={DIAN} contentFit="contain" style={{ width: setWidth(20), height: setHeight(20) }} testID={`book-dots-${index}`} />
               )}
             </Pressable>
           </View>
