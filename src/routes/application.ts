@@ -9,7 +9,7 @@ import { Global } from './globals';
 import { RootNavigation } from './navigation';
 import { PageName } from './page_name';
 import { pageRouters } from './routes';
-import { isTransitionKind, type TransitionKind, transitionOptions } from './transitions';
+import { isOverScreen, isTransitionKind, overScreenPage, type TransitionKind, transitionOptions } from './transitions';
 
 export interface RouteDefinition {
   path: string;
@@ -28,6 +28,8 @@ export interface GeneratedRoute {
 export const BUILT_ROUTE = '__built__';
 
 const PARAM_TRANSITION = '__transition';
+/** Set on a page opened while a dialog or sheet was on top. */
+const PARAM_OVER_SCREEN = '__overScreen';
 const PARAM_RESULT_ID = '__rid';
 const PARAM_BUILDER_ID = '__builder';
 
@@ -62,7 +64,7 @@ export class AppRouter {
     return {
       name,
       render: () => route.handler(params),
-      options: transitionOptions[isTransitionKind(kind) ? kind : route.transition],
+      options: optionsFor(isTransitionKind(kind) ? kind : route.transition, params),
     };
   }
 }
@@ -73,6 +75,16 @@ let nextId = 1;
 const builtPages = new Map<string, () => ReactElement>();
 const waiting = new Map<string, Resolver>();
 let routerInstance: AppRouter | null = null;
+
+function optionsFor(kind: TransitionKind, params: RouteParams): StackNavigationOptions {
+  return params?.[PARAM_OVER_SCREEN] === true && !isOverScreen(kind) ? overScreenPage(kind) : transitionOptions[kind];
+}
+
+/** Whether the route on top is a dialog or sheet. */
+function overScreenOnTop(): boolean {
+  const kind = currentParams()?.[PARAM_TRANSITION];
+  return isTransitionKind(kind) && isOverScreen(kind);
+}
 
 function currentParams(): RouteParams {
   const route = Global.navigatorKey.isReady() ? Global.navigatorKey.getCurrentRoute() : undefined;
@@ -153,7 +165,7 @@ export class XPageRouter {
   /** Transition options of a route built in place. */
   static builtOptions(params: RouteParams): StackNavigationOptions {
     const kind = params?.[PARAM_TRANSITION];
-    return transitionOptions[isTransitionKind(kind) ? kind : 'ios'];
+    return optionsFor(isTransitionKind(kind) ? kind : 'ios', params);
   }
 
   /** Settles the openers of routes that left the stack without a result (Back, swipe). */
@@ -177,7 +189,8 @@ export class XPageRouter {
     if (!Global.navigatorKey.isReady()) return Promise.resolve(undefined);
     if (SINGLE_ROUTES.has(name) && isOnStack(name)) return Promise.resolve(undefined);
     const result = new Promise<unknown>((resolve) => waiting.set(rid, resolve));
-    Global.navigatorKey.dispatch(StackActions.push(name, { ...params, [PARAM_RESULT_ID]: rid }));
+    const over = overScreenOnTop() ? { [PARAM_OVER_SCREEN]: true } : {};
+    Global.navigatorKey.dispatch(StackActions.push(name, { ...params, ...over, [PARAM_RESULT_ID]: rid }));
     return result;
   }
 }

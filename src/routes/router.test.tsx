@@ -81,3 +81,49 @@ describe('router operations', () => {
     expect(XPageRouter.canPop()).toBe(false);
   });
 });
+
+describe('a page opened over a dialog or sheet', () => {
+  /** Each card's swipe handler, by the text its card shows (the mock handler renders as a view). */
+  function cardSwipes(): Record<string, boolean> {
+    const handlers = screen.UNSAFE_root.findAll((node) => typeof node.type === 'string' && node.props.handlerType === 'PanGestureHandler');
+    const swipes: Record<string, boolean> = {};
+    for (const handler of handlers) {
+      const text = handler.findAll((node) => node.type === Text).map((node) => node.props.children)[0];
+      swipes[String(text ?? 'empty')] = handler.props.enabled === true;
+    }
+    return swipes;
+  }
+
+  it.each(['dialog', 'sheet'] as const)('leaves the %s as it was, and Back returns to it', async (kind) => {
+    render(
+      <TestRoot>
+        <AppNavigator />
+      </TestRoot>,
+    );
+    await waitFor(() => expect(Global.navigatorKey.isReady()).toBe(true));
+    act(() => void XPageRouter.pushBuilt(() => <Text>对话框</Text>, kind));
+    expect(await screen.findByText('对话框')).toBeTruthy();
+    act(() => void XPageRouter.pushBuilt(() => <Text>网页</Text>, 'ios'));
+    expect(await screen.findByText('网页')).toBeTruthy();
+    // The page swipes back; the dialog under it keeps its own transition and takes no swipe.
+    expect(cardSwipes()).toMatchObject({ 对话框: false, 网页: true });
+    expect(Global.navigatorKey.getCurrentOptions()).toMatchObject({ presentation: 'transparentModal', gestureEnabled: true });
+
+    act(() => XPageRouter.pop());
+    await waitFor(() => expect(screen.queryByText('网页')).toBeNull());
+    expect(screen.getByText('对话框')).toBeTruthy();
+    expect(cardSwipes()).toMatchObject({ 对话框: false });
+  });
+
+  it('a page over a page is pushed as usual', async () => {
+    render(
+      <TestRoot>
+        <AppNavigator />
+      </TestRoot>,
+    );
+    await waitFor(() => expect(Global.navigatorKey.isReady()).toBe(true));
+    act(() => void XPageRouter.push(PageName.login));
+    await waitFor(() => expect(stackNames()).toEqual([PageName.loading, PageName.login]));
+    expect(Global.navigatorKey.getCurrentOptions()?.presentation).toBeUndefined();
+  });
+});

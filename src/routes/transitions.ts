@@ -97,3 +97,25 @@ export const transitionOptions: Record<TransitionKind, StackNavigationOptions> =
 export function isTransitionKind(value: unknown): value is TransitionKind {
   return typeof value === 'string' && value in transitionOptions;
 }
+
+/** Dialogs and sheets lie over the screen below them. */
+export function isOverScreen(kind: TransitionKind): boolean {
+  return kind === 'dialog' || kind === 'sheet';
+}
+
+/**
+ * A page opened over a dialog or sheet. The stack animates a card with the transition of
+ * the card above it unless that one is presented over the screen: an iOS page pushed over
+ * the consent dialog would otherwise restyle the dialog as a sliding page, dropping its dim
+ * backdrop and switching on its edge swipe (a native-driven gesture attached to a card that
+ * has none). Presented over the screen, the page keeps its own look and swipe, opaque.
+ */
+export function overScreenPage(kind: TransitionKind): StackNavigationOptions {
+  const own = transitionOptions[kind];
+  return {
+    ...own,
+    presentation: 'transparentModal',
+    cardStyle: { flex: 1, backgroundColor: '#FFFFFF' },
+    cardOverlayEnabled: false,
+  };
+}
