@@ -1,4 +1,3 @@
-import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -7,7 +6,7 @@ import path from 'node:path';
 
 import pg from 'pg';
 
-const ROOT = path.resolve(__dirname, '../..');
+import { type SpawnedServer, spawnServer } from './spawn_server';
 
 export interface TestDatabase {
   url: string;
@@ -77,61 +76,8 @@ export interface Cluster {
   close(): Promise<void>;
 }
 
-interface Instance {
-  child: ChildProcess;
-  url: string;
-  port: number;
-}
-
-async function startInstance(env: NodeJS.ProcessEnv, onLog?: (line: string) => void): Promise<Instance> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: ROOT,
-    env,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  return new Promise<Instance>((resolve, reject) => {
-    let out = '';
-    const timer = setTimeout(() => {
-      child.kill('SIGKILL');
-      reject(new Error(`instance did not start within 30 s: ${out}`));
-    }, 30_000);
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const match = /listening on http:\/\/localhost:(\d+)/.exec(out);
-      if (match) {
-        clearTimeout(timer);
-        // Keep reading so a full pipe never blocks the instance.
-        child.stdout!.removeAllListeners('data');
-        if (onLog) {
-          let rest = '';
-          child.stdout!.on('data', (more: Buffer) => {
-            const lines = (rest + more.toString()).split('\n');
-            rest = lines.pop() ?? '';
-            for (const line of lines) onLog(line);
-          });
-        }
-        child.stdout!.resume();
-        resolve({ child, port: Number(match[1]), url: `http://127.0.0.1:${match[1]}` });
-      }
-    });
-    child.stderr!.on('data', (chunk: Buffer) => (out += chunk.toString()));
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`instance exited with ${code}: ${out}`));
-    });
-  });
-}
-
-async function stopInstance({ child }: Instance): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return;
-  await new Promise<void>((resolve) => {
-    const kill = setTimeout(() => child.kill('SIGKILL'), 15_000);
-    child.once('exit', () => {
-      clearTimeout(kill);
-      resolve();
-    });
-    child.kill('SIGTERM');
-  });
+function startInstance(env: Record<string, string | undefined>, onLog: ((line: string) => void) | undefined, ownedDir: string): Promise<SpawnedServer> {
+  return spawnServer(env, { onLog, ownedDir });
 }
 
 /** A round-robin TCP balancer on 127.0.0.1: each accepted connection is piped to the next port. */
@@ -169,7 +115,7 @@ async function startBalancer(ports: () => number[]): Promise<{ url: string; clos
 export async function startCluster(options: ClusterOptions): Promise<Cluster> {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'tavlin-cluster-'));
   const outbox = path.join(root, 'sms-outbox.jsonl');
-  let instances: Instance[] = [];
+  let instances: SpawnedServer[] = [];
   const balancer = await startBalancer(() => instances.map((i) => i.port));
   const base: NodeJS.ProcessEnv = {
     ...process.env,
@@ -190,12 +136,12 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
   const started = await Promise.allSettled(
     Array.from({ length: options.instances }, (_, i) => {
       const dataDir = path.join(root, `instance-${i + 1}`);
-      return startInstance({ ...base, TAVLIN_DATA_DIR: dataDir, TAVLIN_WEB_DIR: path.join(dataDir, 'no-web') }, options.onLog);
+      return startInstance({ ...base, TAVLIN_DATA_DIR: dataDir, TAVLIN_WEB_DIR: path.join(dataDir, 'no-web') }, options.onLog, root);
     }),
   );
   instances = started.flatMap((s) => (s.status === 'fulfilled' ? [s.value] : []));
   const close = async () => {
-    await Promise.all(instances.map(stopInstance));
+    await Promise.all(instances.map((instance) => instance.stop()));
     await balancer.close();
     fs.rmSync(root, { recursive: true, force: true });
   };

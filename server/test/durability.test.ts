@@ -1,35 +1,15 @@
-import { type ChildProcess, spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 import { Client, library } from './client';
 import { serverEnv, signInVia, startTestServer } from './harness';
-
-const ROOT = path.resolve(__dirname, '../..');
+import { type SpawnedServer, spawnServer as spawnTestServer } from './spawn_server';
 
 /** The server as `npm run server` starts it, in its own process. */
-async function spawnServer(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: ROOT,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ...(await serverEnv(dataDir)), TAVLIN_LOG_LEVEL: 'silent' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    const timer = setTimeout(() => reject(new Error(`server did not start: ${out}`)), 20_000);
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const match = /listening on (http:\/\/\S+)/.exec(out);
-      if (match) {
-        clearTimeout(timer);
-        resolve(match[1].replace('localhost', '127.0.0.1'));
-      }
-    });
-    child.stderr!.on('data', (chunk: Buffer) => (out += chunk.toString()));
-    child.on('exit', (code) => reject(new Error(`server exited with ${code}: ${out}`)));
-  });
-  return { child, url };
+async function spawnServer(dataDir: string): Promise<SpawnedServer> {
+  return spawnTestServer({ ...(await serverEnv(dataDir)), TAVLIN_LOG_LEVEL: 'silent' }, { ownedDir: dataDir });
 }
 
 async function killed(child: ChildProcess, signal: NodeJS.Signals): Promise<number | null> {

@@ -1,4 +1,4 @@
-import { type ChildProcess, spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -9,27 +9,12 @@ import BetterSqlite3 from 'better-sqlite3';
 
 import { type Book, type Card, Client, library } from './client';
 import { signInVia } from './harness';
+import { type SpawnedServer, spawnServer as spawnTestServer } from './spawn_server';
 
-const ROOT = path.resolve(__dirname, '../..');
-
-interface Running {
-  child: ChildProcess;
-  url: string;
-  output: () => string;
-}
-
-/**
- * `npm run server` in its own process, on a free loopback port. Node starts with tsx as a loader
- * instead of through the tsx command, which would run the server in a second process that a
- * SIGKILL of the first never reaches.
- */
-async function spawnServer(dataDir: string): Promise<Running> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
+/** `npm run server` in its own process on a free loopback port (see spawn_server.ts). */
+function spawnServer(dataDir: string): Promise<SpawnedServer> {
+  return spawnTestServer(
+    {
       TAVLIN_DATA_DIR: dataDir,
       TAVLIN_WEB_DIR: path.join(dataDir, 'no-web'),
       TAVLIN_LOG_LEVEL: 'silent',
@@ -38,27 +23,8 @@ async function spawnServer(dataDir: string): Promise<Running> {
       TAVLIN_SMS_DEVICE_HOURLY: '1000',
       TAVLIN_SMS_ADDRESS_HOURLY: '1000',
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let out = '';
-  child.stdout!.on('data', (chunk: Buffer) => (out += chunk.toString()));
-  child.stderr!.on('data', (chunk: Buffer) => (out += chunk.toString()));
-  const url = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`server did not start: ${out}`)), 20_000);
-    const onData = () => {
-      const match = /Tavlin listening on http:\/\/localhost:(\d+)/.exec(out);
-      if (match) {
-        clearTimeout(timer);
-        resolve(`http://127.0.0.1:${match[1]}`);
-      }
-    };
-    child.stdout!.on('data', onData);
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`server exited with ${code}: ${out}`));
-    });
-  });
-  return { child, url, output: () => out };
+    { ownedDir: dataDir },
+  );
 }
 
 function stop(child: ChildProcess, signal: NodeJS.Signals): Promise<void> {

@@ -1,4 +1,4 @@
-import { type ChildProcess, spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { createHmac } from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -10,8 +10,7 @@ import { instanceSecrets } from '../src/auth/secrets';
 import { loadConfig } from '../src/config';
 import { Client } from './client';
 import { lastCode, serverEnv, startTestServer, testEngine } from './harness';
-
-const ROOT = path.resolve(__dirname, '../..');
+import { type SpawnedServer, spawnServer as spawnTestServer } from './spawn_server';
 
 describe('a real bucket', () => {
   const bucket = 'https://tavlin-pictures.oss-cn-hangzhou.aliyuncs.com';
@@ -132,27 +131,8 @@ describe('logs', () => {
 });
 
 /** The server as `npm run server` starts it, in its own process. */
-async function spawnServer(env: Record<string, string>): Promise<{ child: ChildProcess; port: number }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: ROOT,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', TAVLIN_LOG_LEVEL: 'silent', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const port = await new Promise<number>((resolve, reject) => {
-    let out = '';
-    const timer = setTimeout(() => reject(new Error(`server did not start: ${out}`)), 20_000);
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const match = /listening on http:\/\/localhost:(\d+)/.exec(out);
-      if (match) {
-        clearTimeout(timer);
-        resolve(Number(match[1]));
-      }
-    });
-    child.stderr!.on('data', (chunk: Buffer) => (out += chunk.toString()));
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}: ${out}`)));
-  });
-  return { child, port };
+function spawnServer(env: Record<string, string>): Promise<SpawnedServer> {
+  return spawnTestServer({ TAVLIN_LOG_LEVEL: 'silent', ...env }, { ownedDir: env.TAVLIN_DATA_DIR });
 }
 
 const exited = (child: ChildProcess) => new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));

@@ -1,13 +1,11 @@
-import { type ChildProcess, spawn } from 'child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'fs';
 import { tmpdir } from 'os';
 import path from 'path';
 
+import { spawnServer } from '../../server/test/spawn_server';
 import { HttpSettings } from '../http/http_utils';
 import { LoginRequest } from '../http/login_request';
 import { type SpBackend, SpKeys, SpUtil } from '../utils/sp_utils';
-
-const ROOT = path.resolve(__dirname, '..', '..');
 
 export interface RealServer {
   url: string;
@@ -20,12 +18,8 @@ export interface RealServer {
 export async function startRealServer(): Promise<RealServer> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'tavlin-app-test-'));
   const outbox = path.join(dataDir, 'sms-outbox.jsonl');
-  const child: ChildProcess = spawn(path.join(ROOT, 'node_modules/.bin/tsx'), ['server/src/main.ts'], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
+  const server = await spawnServer(
+    {
       TAVLIN_DATA_DIR: dataDir,
       TAVLIN_WEB_DIR: path.join(dataDir, 'no-web'),
       TAVLIN_SMS_OUTBOX: outbox,
@@ -34,33 +28,17 @@ export async function startRealServer(): Promise<RealServer> {
       TAVLIN_SMS_PHONE_HOURLY: '1000',
       TAVLIN_RATE_LIMIT_MAX: '100000',
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const url = await new Promise<string>((resolve, reject) => {
-    let output = '';
-    const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 30_000);
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /listening on http:\/\/localhost:(\d+)/.exec(output);
-      if (match) {
-        clearTimeout(timer);
-        resolve(`http://127.0.0.1:${match[1]}`);
-      }
-    };
-    child.stdout?.on('data', onData);
-    child.stderr?.on('data', onData);
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}:\n${output}`)));
+    { ownedDir: dataDir },
+  ).catch((error: unknown) => {
+    rmSync(dataDir, { recursive: true, force: true });
+    throw error;
   });
   return {
-    url,
+    url: server.url,
     dataDir,
     outbox,
     close: async () => {
-      if (child.exitCode === null) {
-        const exited = new Promise((resolve) => child.once('exit', resolve));
-        child.kill('SIGTERM');
-        await exited;
-      }
+      await server.stop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
