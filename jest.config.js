@@ -1,4 +1,5 @@
 const { spawnSync } = require('node:child_process');
+const os = require('node:os');
 
 // Time formatting is tested against fixed wall-clock values.
 process.env.TZ = 'Asia/Shanghai';
@@ -53,7 +54,13 @@ const serverProject = {
   setupFilesAfterEnv: ['<rootDir>/server/test/jest_timeout.ts'],
 };
 
+// Cores this process may run on (a taskset or a container's share, not the machine's count). Half
+// of them run test files: most app test files start a server process of their own beside the
+// worker, and a second run may share the machine.
+const cores = os.availableParallelism();
+
 module.exports = {
+  maxWorkers: Math.max(1, Math.floor(cores / 2)),
   projects: [
     {
       displayName: 'app',

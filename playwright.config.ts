@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process';
+import { availableParallelism } from 'node:os';
 
 import { defineConfig } from '@playwright/test';
 
@@ -20,7 +21,9 @@ export default defineConfig({
   timeout: 90_000,
   // Pictures and web-export start-up take longer on a loaded machine than the 5 s default.
   expect: { timeout: 15_000 },
-  workers: 2,
+  // Each worker drives a Chromium of its own against the one server: two on 8 cores and more,
+  // one below.
+  workers: availableParallelism() >= 8 ? 2 : 1,
   retries: 0,
   reporter: [['list']],
   use: {

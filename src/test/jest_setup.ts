@@ -23,12 +23,31 @@ jest.mock('expo-secure-store', () => {
   };
 });
 
+// Console noise kept out of the output. Plain replacements rather than spies, so a test's
+// jest.restoreAllMocks() does not bring it back; a test that asserts lines spies over them.
 // Diagnostic lines are asserted where they matter; elsewhere they stay out of the output.
-jest.spyOn(console, 'log').mockImplementation(() => {});
+console.log = () => {};
 
 // The stack navigator still touches React Native's deprecated InteractionManager.
 const warn = console.warn.bind(console);
-jest.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => {
+console.warn = (...args: unknown[]) => {
   if (typeof args[0] === 'string' && args[0].startsWith('InteractionManager has been deprecated')) return;
   warn(...args);
-});
+};
+
+/**
+ * Library components that update themselves on their own timers and animation frames, outside
+ * any act() a test could wrap: the stack's cards when a transition ends, the list's batch
+ * rendering, the icon font once loaded. A late update of one of our components still warns.
+ */
+const SELF_UPDATING = new Set(['StackView', 'CardContainer', 'CardA11yWrapper', 'VirtualizedList', 'Icon']);
+const error = console.error.bind(console);
+console.error = (...args: unknown[]) => {
+  if (
+    typeof args[0] === 'string' &&
+    args[0].startsWith('An update to %s inside a test was not wrapped in act') &&
+    SELF_UPDATING.has(String(args[1]))
+  )
+    return;
+  error(...args);
+};
