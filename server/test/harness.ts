@@ -121,14 +121,15 @@ export async function signInVia(
 
 const created: string[] = [];
 
-/** A fresh data folder, removed when the test process ends (a restart test may reopen it after close()). */
+// Jest ends its workers without running exit handlers: the folders go with the test file's
+// last hook (a restart test may reopen one after close(), so not at close()).
+afterAll(() => {
+  for (const dir of created.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+});
+
+/** A fresh data folder, removed after the test file's last test. */
 function temporaryDataDir(): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavlin-test-'));
-  if (created.length === 0) {
-    process.once('exit', () => {
-      for (const d of created) fs.rmSync(d, { recursive: true, force: true });
-    });
-  }
   created.push(dir);
   return dir;
 }

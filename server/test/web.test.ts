@@ -13,7 +13,10 @@ describe('the exported web app from the same origin', () => {
     fs.writeFileSync(path.join(webDir, '_expo', 'app.js'), 'console.log(1)');
     server = await startTestServer({ webDir });
   });
-  afterAll(() => server.close());
+  afterAll(async () => {
+    await server.close();
+    fs.rmSync(webDir, { recursive: true, force: true });
+  });
 
   const get = (p: string, accept = 'text/html') => fetch(`${server.url}${p}`, { headers: { accept } });
 
