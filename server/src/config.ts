@@ -1,5 +1,7 @@
 import path from 'node:path';
 
+import { parseTrustProxy, type TrustProxy } from './proxy';
+
 export type SqliteSynchronous = 'FULL' | 'NORMAL';
 
 export interface ServerConfig {
@@ -36,7 +38,10 @@ export interface ServerConfig {
   /** Seconds before a number may ask for another code. */
   smsResendSeconds: number;
   smsCodeTtl: number;
+  /** Wrong tries one client address may make at one code before it is refused that code. */
   smsMaxAttempts: number;
+  /** Wrong tries a code takes from all addresses together before it is void. */
+  smsCodeMaxAttempts: number;
   smsPerDeviceHourly: number;
   smsPerAddressHourly: number;
   smsPerPhoneHourly: number;
@@ -64,7 +69,18 @@ export interface ServerConfig {
   historyPerAddressDaily: number;
   /** Browser origins allowed to call the API across origins. */
   corsOrigins: string[];
-  trustProxy: boolean;
+  /** Whose X-Forwarded-For entries are believed: none, a number of hops, or proxy addresses (see proxy.ts). */
+  trustProxy: TrustProxy;
+  /** Seconds a client has to send a whole request (headers and body). */
+  requestTimeoutSeconds: number;
+  /** Seconds a client has to send a request's headers. */
+  headersTimeoutSeconds: number;
+  /** Seconds an idle kept-alive connection stays open. */
+  keepAliveTimeoutSeconds: number;
+  /** Connections one client address may hold; a new one past it closes that address's oldest not being answered. */
+  connectionsPerAddress: number;
+  /** Connections in all; 0: three quarters of the open-file limit. */
+  maxConnections: number;
 }
 
 const DEFAULT_CORS = ['http://localhost:8081', 'http://127.0.0.1:8081', 'http://localhost:19006'];
@@ -99,6 +115,19 @@ function databaseUrl(env: NodeJS.ProcessEnv): string | undefined {
     throw new Error('TAVLIN_DATABASE_URL must be a postgres:// address (leave it unset for SQLite)');
   }
   return value;
+}
+
+/**
+ * Defaults for a phone on a slow network: a 5 MiB upload at 100 kB/s takes 53 s of the 120.
+ * The headers must arrive within the request's bound.
+ */
+function timeouts(env: NodeJS.ProcessEnv) {
+  const requestTimeoutSeconds = int(env, 'TAVLIN_REQUEST_TIMEOUT', 120, 1);
+  const headersTimeoutSeconds = int(env, 'TAVLIN_HEADERS_TIMEOUT', Math.min(20, requestTimeoutSeconds), 1);
+  if (headersTimeoutSeconds > requestTimeoutSeconds) {
+    throw new Error(`TAVLIN_HEADERS_TIMEOUT must be at most TAVLIN_REQUEST_TIMEOUT (${requestTimeoutSeconds}), got "${headersTimeoutSeconds}"`);
+  }
+  return { requestTimeoutSeconds, headersTimeoutSeconds, keepAliveTimeoutSeconds: int(env, 'TAVLIN_KEEP_ALIVE_TIMEOUT', 10, 1) };
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -140,6 +169,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     smsResendSeconds: int(env, 'TAVLIN_SMS_RESEND_INTERVAL', 60),
     smsCodeTtl: int(env, 'TAVLIN_SMS_CODE_TTL', 300, 1),
     smsMaxAttempts: int(env, 'TAVLIN_SMS_MAX_ATTEMPTS', 5, 1),
+    smsCodeMaxAttempts: int(env, 'TAVLIN_SMS_CODE_MAX_ATTEMPTS', 30, 1),
     smsPerDeviceHourly: int(env, 'TAVLIN_SMS_DEVICE_HOURLY', 10, 1),
     smsPerAddressHourly: int(env, 'TAVLIN_SMS_ADDRESS_HOURLY', 20, 1),
     smsPerPhoneHourly: int(env, 'TAVLIN_SMS_PHONE_HOURLY', 10, 1),
@@ -154,6 +184,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     historyPerDeviceDaily: int(env, 'TAVLIN_HISTORY_DEVICE_DAILY', 10_000, 1),
     historyPerAddressDaily: int(env, 'TAVLIN_HISTORY_ADDRESS_DAILY', 50_000, 1),
     corsOrigins: cors ? cors.split(',').map((o) => o.trim()).filter(Boolean) : DEFAULT_CORS,
-    trustProxy: text(env, 'TAVLIN_TRUST_PROXY') === '1' || text(env, 'TAVLIN_TRUST_PROXY') === 'true',
+    trustProxy: parseTrustProxy(env.TAVLIN_TRUST_PROXY),
+    ...timeouts(env),
+    connectionsPerAddress: int(env, 'TAVLIN_CONNECTIONS_PER_ADDRESS', 128, 1),
+    maxConnections: int(env, 'TAVLIN_MAX_CONNECTIONS', 0),
   };
 }

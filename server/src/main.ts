@@ -6,7 +6,15 @@ import { loadConfig } from './config';
 async function main() {
   const config = loadConfig();
   const app = await buildApp(config);
-  await app.listen({ port: config.port, host: config.host });
+  try {
+    await app.listen({ port: config.port, host: config.host });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
+    // A plain line for the person starting it, not a stack trace.
+    console.error(`Tavlin: port ${config.port} is already in use. Stop what uses it, or start on another port: PORT=${config.port + 1} npm start`);
+    await app.close();
+    process.exit(1);
+  }
   const { port } = app.server.address() as AddressInfo;
   console.log(`Tavlin listening on http://localhost:${port}`);
   app.log.info({ port, engine: app.store.engine, bucket: config.ossHost !== undefined }, 'listening');

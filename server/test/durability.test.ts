@@ -84,5 +84,5 @@ describe('durability', () => {
       expect(await killed(again.child, 'SIGTERM')).toBe(0);
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
-  }, 60_000);
+  });
 });

@@ -397,7 +397,7 @@ describe('faults', () => {
     }
     expect(users.every((u) => u.ledger.created.size > 0 && u.ledger.deleted.size > 0 && u.ledger.liked.size > 0)).toBe(true);
     await stop(running.child, 'SIGTERM');
-  }, 60_000);
+  });
 
   it('stores nothing of an upload whose connection is cut half-way, and takes the same upload whole afterwards', async () => {
     const dataDir = temporaryDataDir();
@@ -418,7 +418,7 @@ describe('faults', () => {
     expect(filesUnder(uploads)).toEqual([`${sig.dir}${sig.fileName}`]);
     expect(fs.statSync(path.join(uploads, sig.dir, sig.fileName)).size).toBe(PICTURE.length);
     await stop(running.child, 'SIGTERM');
-  }, 30_000);
+  });
 
   /** Starts an upload on a raw socket, kills the server with SIGKILL while it writes the file, and restarts it. */
   async function killMidUpload() {
@@ -456,7 +456,7 @@ describe('faults', () => {
     expect(filesUnder(uploads).filter((p) => !p.startsWith('.incoming/'))).toEqual([]);
     expect(fingerprint(dataDir)).toEqual(before);
     await stop(child, 'SIGTERM');
-  }, 30_000);
+  });
 
   it("keeps at its start what another live process on the data folder is still receiving", async () => {
     const dataDir = temporaryDataDir();
@@ -473,7 +473,7 @@ describe('faults', () => {
     } finally {
       await stop(running.child, 'SIGTERM');
     }
-  }, 30_000);
+  });
 
   it('removes the temporary file of an upload cut off by a SIGKILL at the next start', async () => {
     const { child, uploads } = await killMidUpload();
@@ -482,5 +482,5 @@ describe('faults', () => {
     } finally {
       await stop(child, 'SIGTERM');
     }
-  }, 30_000);
+  });
 });

@@ -167,6 +167,27 @@ const refused = (port: number) =>
     socket.once('error', () => resolve(true));
   });
 
+describe('starting', () => {
+  it('on a port already taken prints one line naming the port and the PORT setting, and exits 1', async () => {
+    const taken = net.createServer();
+    await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
+    const port = (taken.address() as net.AddressInfo).port;
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavlin-taken-'));
+    try {
+      const failure = await spawnServer({ ...(await serverEnv(dataDir)), PORT: String(port) }).then(
+        () => new Error('the server started on a taken port'),
+        (error: Error) => error,
+      );
+      const printed = failure.message.split('\n').slice(1).filter((line) => line.trim() !== '');
+      expect(failure.message).toMatch(/^server exited \(1\)/);
+      expect(printed).toEqual([`Tavlin: port ${port} is already in use. Stop what uses it, or start on another port: PORT=${port + 1} npm start`]);
+    } finally {
+      taken.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('stopping', () => {
   const dirs: string[] = [];
   const dataDir = () => {
@@ -187,7 +208,7 @@ describe('stopping', () => {
     expect(answer).toMatch(/^HTTP\/1\.1 200 /);
     expect(answer).toContain('"code":200');
     expect(await exit).toBe(0);
-  }, 30_000);
+  });
 
   it('closes the database only once a request whose client hung up has finished', async () => {
     let release!: () => void;
@@ -218,7 +239,7 @@ describe('stopping', () => {
     expect(closed).toBe(false);
     release();
     await closing;
-  }, 30_000);
+  });
 
   it('gives up after the shutdown bound when a request never ends, and exits 1', async () => {
     const { child, port } = await spawnServer({ ...(await serverEnv(dataDir())), TAVLIN_SHUTDOWN_TIMEOUT: '1' });
@@ -228,7 +249,7 @@ describe('stopping', () => {
     child.kill('SIGTERM');
     expect(await exit).toBe(1);
     expect(Date.now() - started).toBeLessThan(5000);
-  }, 30_000);
+  });
 });
 
 (testEngine === 'postgres' ? describe : describe.skip)('readiness', () => {

@@ -8,8 +8,6 @@ import { SpKeys, SpUtil } from '../utils/sp_utils';
 import { toastController } from '../widgets/toast';
 import { HttpSettings } from './http_utils';
 
-jest.setTimeout(20_000);
-
 /**
  * How the server treats each request: answer it; close the connection on it before answering;
  * send the head and half the body, then close; or answer after 6 s, past the client's 5 s.

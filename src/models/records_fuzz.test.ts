@@ -15,8 +15,6 @@ import { JsonTypeError } from './json';
 const SEED = Number(process.env.TAVLIN_FUZZ_SEED ?? 20260509);
 const RUNS = Number(process.env.TAVLIN_FUZZ_RUNS ?? 120);
 
-jest.setTimeout(60_000);
-
 type Kind = 'int' | 'text';
 type Shape = Record<string, Kind>;
 

@@ -124,6 +124,6 @@ describe('a page opened over a dialog or sheet', () => {
     await waitFor(() => expect(Global.navigatorKey.isReady()).toBe(true));
     act(() => void XPageRouter.push(PageName.login));
     await waitFor(() => expect(stackNames()).toEqual([PageName.loading, PageName.login]));
-    expect(Global.navigatorKey.getCurrentOptions()?.presentation).toBeUndefined();
+    expect(Global.navigatorKey.getCurrentOptions()).not.toHaveProperty('presentation');
   });
 });

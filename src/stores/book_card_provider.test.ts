@@ -10,8 +10,6 @@ import { BookCardDataProvider } from './book_card_provider';
 import { DiscoverCardProvider } from './discover_card_provider';
 import { DEFAULT_NICKNAME, UserInfoProvider } from './user_info_provider';
 
-jest.setTimeout(30_000);
-
 let server: RealServer;
 let store: BookCardDataProvider;
 let notified: number;

@@ -4,8 +4,6 @@ import { SpKeys, SpUtil } from '../utils/sp_utils';
 import { toastController } from '../widgets/toast';
 import { DiscoverCardProvider } from './discover_card_provider';
 
-jest.setTimeout(30_000);
-
 let server: RealServer;
 
 beforeAll(async () => {

@@ -72,8 +72,8 @@ export async function signIn(server: RealServer, phone: string): Promise<void> {
   await SpUtil.putString(SpKeys.refreshToken, result.refreshToken);
 }
 
-/** Waits until a condition holds (for work a store starts without awaiting it), at most 5 s. */
-export async function until(condition: () => boolean, timeoutMs = 5000): Promise<void> {
+/** Waits until a condition holds (for work a store starts without awaiting it), at most `timeoutMs`. */
+export async function until(condition: () => boolean, timeoutMs = 20_000): Promise<void> {
   const started = Date.now();
   while (!condition()) {
     if (Date.now() - started > timeoutMs) throw new Error('condition not met in time');

@@ -36,6 +36,13 @@ export interface SmsSendsTable {
   sent_at: number;
 }
 
+/** Wrong tries at the current code of a number, per client address. */
+export interface SmsCodeTriesTable {
+  phone: string;
+  address: string;
+  tries: number;
+}
+
 export interface RefreshTokensTable {
   id: Generated<number>;
   user_id: number;
@@ -130,6 +137,7 @@ export interface Database {
   devices: DevicesTable;
   sms_codes: SmsCodesTable;
   sms_sends: SmsSendsTable;
+  sms_code_tries: SmsCodeTriesTable;
   refresh_tokens: RefreshTokensTable;
   bags: BagsTable;
   cards: CardsTable;

@@ -23,8 +23,6 @@ import { setDeleteMessage,SetListPage } from './set_list_page';
 // The route table stays empty: the other screens stay out of these tests.
 jest.mock('../../routes/routes', () => ({ ...jest.requireActual('../../routes/page_name'), pageRouters: {} }));
 
-jest.setTimeout(30_000);
-
 let server: RealServer;
 const bags = new BagRequest();
 

@@ -22,8 +22,6 @@ import { CardListPage } from './card_list_page';
 // The route table stays empty: the other screens stay out of these tests.
 jest.mock('../../routes/routes', () => ({ ...jest.requireActual('../../routes/page_name'), pageRouters: {} }));
 
-jest.setTimeout(30_000);
-
 /** 2021-03-07 14:05 in Shanghai, the tests' time zone. */
 const MARCH_7 = Date.UTC(2021, 2, 7, 6, 5) / 1000;
 const PICTURE = 'http://127.0.0.1:9/cards/p.jpg';

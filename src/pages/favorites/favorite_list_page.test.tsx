@@ -18,8 +18,6 @@ import { FavoriteListPage } from './favorite_list_page';
 // The route table stays empty: the other screens stay out of these tests.
 jest.mock('../../routes/routes', () => ({ ...jest.requireActual('../../routes/page_name'), pageRouters: {} }));
 
-jest.setTimeout(30_000);
-
 let server: RealServer;
 let toasts: string[];
 let pushed: jest.SpyInstance;
