@@ -19,11 +19,15 @@ import type { DestinationStream } from 'pino';
 import authPlugin, { type AuthOptions } from './auth/plugin';
 import { instanceSecrets } from './auth/secrets';
 import type { ServerConfig } from './config';
+import { boundConnections, defaultMaxConnections } from './connections';
 import { Links } from './context';
 import dbPlugin from './db/plugin';
 import { ApiError, Code, SERVER_BUSY } from './envelope';
 import lifecycle from './lifecycle';
+import { redactCredentials } from './log_redact';
+import { fastifyTrust, proxyMatcher } from './proxy';
 import { databaseStore, sweepCounters } from './rate_limit';
+import { answerClientError, answerExpectations } from './raw_errors';
 import bagRoutes from './routes/bag';
 import cardRoutes from './routes/card';
 import configRoutes from './routes/config';
@@ -34,6 +38,7 @@ import ossRoutes from './routes/oss';
 import userRoutes from './routes/user';
 import { addTavlinKeywords } from './schemas';
 import storagePlugin from './storage/plugin';
+import { securityHeaders } from './web_headers';
 
 const BODY_LIMIT = 1024 * 1024;
 /** Paths of the API and of stored files: never answered with the web app. */
@@ -86,9 +91,13 @@ export interface BuildOptions extends AuthOptions {
 }
 
 export async function buildApp(config: ServerConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
+  // No level writes a credential header, wherever a plugin puts one in a log object.
+  const logFormat = { formatters: { log: redactCredentials } };
   const app = Fastify({
     // JSON lines from pino; request lines come from the onResponse hook below, one per request.
-    logger: options.logStream ? { level: config.logLevel, stream: options.logStream } : { level: config.logLevel },
+    logger: options.logStream
+      ? { level: config.logLevel, stream: options.logStream, ...logFormat }
+      : { level: config.logLevel, ...logFormat },
     logController: new LogController({ disableRequestLogging: true }),
     // Requests arriving once a stop has begun get the lifecycle plugin's 503 envelope instead.
     return503OnClosing: false,
@@ -97,7 +106,19 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
       void sendEnvelope(reply, 400, Code.badRequest, STATUS_MESSAGES[400]);
     },
     bodyLimit: BODY_LIMIT,
-    trustProxy: config.trustProxy,
+    trustProxy: fastifyTrust(config.trustProxy),
+    // A client must send its request within the bounds and may keep an idle connection only so long.
+    requestTimeout: config.requestTimeoutSeconds * 1000,
+    keepAliveTimeout: config.keepAliveTimeoutSeconds * 1000,
+    connectionTimeout: config.requestTimeoutSeconds * 1000,
+    http: {
+      headersTimeout: config.headersTimeoutSeconds * 1000,
+      connectionsCheckingInterval: 1000,
+      // A request without Host reaches the routes (and their envelope) instead of Node's bare 400.
+      requireHostHeader: false,
+    },
+    // What the parser refuses is answered with the envelope too.
+    clientErrorHandler: answerClientError,
     ajv: {
       // No type coercion: a string where an integer belongs is a 400.
       customOptions: { coerceTypes: false, removeAdditional: false, verbose: true, allErrors: false },
@@ -115,9 +136,16 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   });
 
   app.setErrorHandler(errorHandler);
+  answerExpectations(app.server);
+  boundConnections(app.server, {
+    perAddress: config.connectionsPerAddress,
+    total: config.maxConnections > 0 ? config.maxConnections : defaultMaxConnections(),
+    exempt: proxyMatcher(config.trustProxy),
+  });
 
   const secrets = instanceSecrets(config);
   app.decorate('tavlin', { config, secrets, links: new Links(config, () => app.server.address()) });
+  securityHeaders(app, config);
   if (['info', 'debug', 'trace'].includes(config.logLevel)) {
     // Method, path, status and time only: no header, body or query value is logged.
     app.addHook('onResponse', async (request, reply) => {
@@ -131,6 +159,13 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   await app.register(dbPlugin);
   await app.register(lifecycle);
 
+  // A preflight lacking its Origin or Access-Control-Request-Method: the envelope, not CORS's plain text.
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.method !== 'OPTIONS') return;
+    if (request.headers.origin === undefined || request.headers['access-control-request-method'] === undefined) {
+      return sendEnvelope(reply, 400, Code.badRequest, '预检请求缺少 Origin 或 Access-Control-Request-Method');
+    }
+  });
   await app.register(cors, {
     origin: config.corsOrigins,
     methods: ['GET', 'HEAD', 'POST', 'PATCH', 'DELETE', 'OPTIONS'],

@@ -183,18 +183,6 @@ export const migrations: Record<string, Migration> = {
       }
     },
   },
-  '0005_sms_code_tries': {
-    // Wrong tries at a number's current code, counted per client address.
-    async up(db: Db) {
-      await db.schema
-        .createTable('sms_code_tries')
-        .addColumn('phone', 'text', (c) => c.notNull())
-        .addColumn('address', 'text', (c) => c.notNull())
-        .addColumn('tries', 'integer', (c) => c.notNull())
-        .addPrimaryKeyConstraint('sms_code_tries_pk', ['phone', 'address'])
-        .execute();
-    },
-  },
   '0004_ids_never_reused': {
     // PostgreSQL's identity columns take every id from a sequence, which never hands one out twice.
     // SQLite's plain integer primary key takes the largest id + 1, so after the newest row was

@@ -44,6 +44,13 @@ export class SessionRepository {
    * instance or two, cannot both pass the checks; the checks then read what every earlier
    * request committed. (Locks rather than a serializable transaction: concurrent sign-ins of
    * different people touch neighbouring index pages and would fail each other.)
+   *
+   * The resend interval counts from the number's last send, whoever asked and whether or not
+   * that code was used since. The hourly limit of a number counts the sends asked from the same
+   * address only, so strangers asking for someone's number cannot use up that person's hour;
+   * what a number receives in all is bounded by the resend interval, and what one address gets
+   * by its own hourly limit. The device limit counts the `deviceId` header, which the client
+   * chooses: it slows down honest clients only.
    */
   async issueCode(request: {
     phone: string;
@@ -56,23 +63,28 @@ export class SessionRepository {
     const now = nowSeconds();
     const result = await inTransaction(this.db, this.engine, async (trx) => {
       await this.lock(trx, [`sms:phone:${phone}`, `sms:address:${address}`, ...(deviceId !== '' ? [`sms:device:${deviceId}`] : [])]);
-      const current = await trx.selectFrom('sms_codes').select('sent_at').where('phone', '=', phone).executeTakeFirst();
-      if (current && now - current.sent_at < limits.resendSeconds) {
-        return { kind: 'wait', seconds: limits.resendSeconds - (now - current.sent_at) } as const;
+      const last = await trx
+        .selectFrom('sms_sends')
+        .select((eb) => eb.fn.max('sent_at').as('at'))
+        .where('phone', '=', phone)
+        .executeTakeFirst();
+      const lastAt = last?.at === null || last?.at === undefined ? undefined : Number(last.at);
+      if (lastAt !== undefined && now - lastAt < limits.resendSeconds) {
+        return { kind: 'wait', seconds: limits.resendSeconds - (now - lastAt) } as const;
       }
-      const count = async (column: 'phone' | 'device_id' | 'address', value: string) => {
-        const row = await trx
+      const count = async (where: Partial<Record<'phone' | 'device_id' | 'address', string>>) => {
+        let query = trx
           .selectFrom('sms_sends')
           .select((eb) => eb.fn.countAll<number>().as('n'))
-          .where(column, '=', value)
-          .where('sent_at', '>', now - 3600)
-          .executeTakeFirstOrThrow();
+          .where('sent_at', '>', now - 3600);
+        for (const [column, value] of Object.entries(where)) query = query.where(column as 'phone', '=', value);
+        const row = await query.executeTakeFirstOrThrow();
         return Number(row.n);
       };
       if (
-        (await count('phone', phone)) >= limits.perPhoneHourly ||
-        (deviceId !== '' && (await count('device_id', deviceId)) >= limits.perDeviceHourly) ||
-        (await count('address', address)) >= limits.perAddressHourly
+        (await count({ phone, address })) >= limits.perPhoneHourly ||
+        (deviceId !== '' && (await count({ device_id: deviceId })) >= limits.perDeviceHourly) ||
+        (await count({ address })) >= limits.perAddressHourly
       ) {
         return { kind: 'limited' } as const;
       }
@@ -82,41 +94,68 @@ export class SessionRepository {
         .values({ phone, code_hash: codeHash, expires_at: expires, attempts: 0, sent_at: now })
         .onConflict((oc) => oc.column('phone').doUpdateSet({ code_hash: codeHash, expires_at: expires, attempts: 0, sent_at: now }))
         .execute();
+      await trx.deleteFrom('sms_code_tries').where('phone', '=', phone).execute();
       await trx.insertInto('sms_sends').values({ phone, device_id: deviceId, address, sent_at: now }).execute();
       return { kind: 'sent' } as const;
     });
-    // Sends older than the hourly window count for nothing. Cleared outside the checks'
-    // transaction, so concurrent requests for different numbers do not conflict over it.
-    if (result.kind === 'sent') await this.db.deleteFrom('sms_sends').where('sent_at', '<=', now - 3600).execute();
+    // Sends older than the hourly window (and the resend interval) count for nothing. Cleared
+    // outside the checks' transaction, so concurrent requests for different numbers do not conflict over it.
+    if (result.kind === 'sent') {
+      await this.db.deleteFrom('sms_sends').where('sent_at', '<=', now - Math.max(3600, limits.resendSeconds)).execute();
+    }
     return result;
   }
 
   /**
-   * Checks a typed code; a right code is used up, the last allowed wrong try voids it.
-   * The code's row is locked as it is read, so concurrent tries count one by one and a code
-   * signs in once.
+   * Checks a code typed at `address`; a right code is used up. An address that typed
+   * `limits.perAddress` wrong codes is refused that code (even the right one), and the code is
+   * void once it took `limits.perCode` wrong tries in all, so a stranger guessing from one
+   * address cannot void the code of the person signing in. The code's row is locked as it is
+   * read, so concurrent tries count one by one and a code signs in once.
    */
-  async checkCode(phone: string, isRight: (codeHash: string) => boolean, maxAttempts: number): Promise<CheckResult> {
+  async checkCode(
+    phone: string,
+    address: string,
+    isRight: (codeHash: string) => boolean,
+    limits: { perAddress: number; perCode: number },
+  ): Promise<CheckResult> {
     const now = nowSeconds();
     return inTransaction(this.db, this.engine, async (trx) => {
       let query = trx.selectFrom('sms_codes').selectAll().where('phone', '=', phone);
       if (this.engine === 'postgres') query = query.forUpdate();
       const row = await query.executeTakeFirst();
       if (!row) return 'expired';
-      if (row.expires_at <= now || row.attempts >= maxAttempts) {
+      const voidCode = async () => {
         await trx.deleteFrom('sms_codes').where('phone', '=', phone).execute();
+        await trx.deleteFrom('sms_code_tries').where('phone', '=', phone).execute();
+      };
+      if (row.expires_at <= now || row.attempts >= limits.perCode) {
+        await voidCode();
         return 'expired';
       }
+      const mine = await trx
+        .selectFrom('sms_code_tries')
+        .select('tries')
+        .where('phone', '=', phone)
+        .where('address', '=', address)
+        .executeTakeFirst();
+      const tries = mine?.tries ?? 0;
+      if (tries >= limits.perAddress) return 'exhausted';
       if (isRight(row.code_hash)) {
-        await trx.deleteFrom('sms_codes').where('phone', '=', phone).execute();
+        await voidCode();
         return 'right';
       }
-      if (row.attempts + 1 >= maxAttempts) {
-        await trx.deleteFrom('sms_codes').where('phone', '=', phone).execute();
+      if (row.attempts + 1 >= limits.perCode) {
+        await voidCode();
         return 'exhausted';
       }
       await trx.updateTable('sms_codes').set({ attempts: row.attempts + 1 }).where('phone', '=', phone).execute();
-      return 'wrong';
+      await trx
+        .insertInto('sms_code_tries')
+        .values({ phone, address, tries: 1 })
+        .onConflict((oc) => oc.columns(['phone', 'address']).doUpdateSet({ tries: tries + 1 }))
+        .execute();
+      return tries + 1 >= limits.perAddress ? 'exhausted' : 'wrong';
     });
   }
 

@@ -79,7 +79,10 @@ const loginRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const { phone, captcha } = request.body;
       const given = hashSmsCode(smsKey, phone, captcha);
-      const check = await repos.sessions.checkCode(phone, (stored) => sameHash(stored, given), config.smsMaxAttempts);
+      const check = await repos.sessions.checkCode(phone, request.ip, (stored) => sameHash(stored, given), {
+        perAddress: config.smsMaxAttempts,
+        perCode: config.smsCodeMaxAttempts,
+      });
       if (check === 'wrong') throw refuse(Code.captchaWrong, '验证码错误');
       if (check === 'exhausted') throw refuse(Code.captchaExpired, '验证码错误次数过多，请重新获取');
       if (check === 'expired') throw refuse(Code.captchaExpired, '验证码已失效，请重新获取');
