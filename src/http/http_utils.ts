@@ -1,6 +1,7 @@
 import {
   type AxiosError,
   type AxiosInstance,
+  type AxiosRequestConfig,
   type AxiosResponse,
   create as createAxios,
   type InternalAxiosRequestConfig,
@@ -13,6 +14,7 @@ import { PageName } from '../routes/page_name';
 import { log } from '../utils/log';
 import { SpKeys, SpUtil } from '../utils/sp_utils';
 import { toastController } from '../widgets/toast';
+import { SilenceWatchdog } from './silence_watchdog';
 
 export class XToast {
   /** A centred toast; closes the one showing. onDismiss runs when this toast closes, however. */
@@ -23,6 +25,8 @@ export class XToast {
 
 export type HttpMethod = 'GET' | 'POST' | 'PATCH' | 'DELETE' | 'get' | 'post' | 'patch' | 'delete';
 export type RequestBody = Record<string, unknown> | FormData;
+/** How much of a form has gone out: bytes sent, and the whole when known. */
+export type UploadProgress = (sent: number, total: number | undefined) => void;
 
 /** The request options every call shares; the time-outs may be shortened by tests. */
 export const HttpSettings = {
@@ -67,11 +71,14 @@ export class HttpUtils {
     this.refreshClient = createAxios(options);
   }
 
-  /** POST without a token. */
-  async requestHttp(address: string, { data }: { data?: RequestBody } = {}): Promise<AxiosResponse | null> {
+  /** POST without a token; a form body may report its progress. */
+  async requestHttp(
+    address: string,
+    { data, onUploadProgress }: { data?: RequestBody; onUploadProgress?: UploadProgress } = {},
+  ): Promise<AxiosResponse | null> {
     this.method = 'POST';
     this.install({ withToken: false });
-    return this.send(address, data);
+    return this.send(address, data, onUploadProgress);
   }
 
   /** A request carrying the access token, refreshed once on HTTP 401. */
@@ -84,13 +91,36 @@ export class HttpUtils {
     return this.send(address, data);
   }
 
-  private async send(address: string, data: RequestBody | undefined): Promise<AxiosResponse | null> {
+  private async send(
+    address: string,
+    data: RequestBody | undefined,
+    onUploadProgress?: UploadProgress,
+  ): Promise<AxiosResponse | null> {
+    // A form (a picture) may take long on a slow uplink: its time-outs bound the connecting
+    // and each silence, not the whole transfer.
+    const watchdog = isFormData(data)
+      ? new SilenceWatchdog(Math.max(HttpSettings.connectTimeoutMs, HttpSettings.receiveTimeoutMs))
+      : null;
     try {
-      const headers = isFormData(data) ? { 'Content-Type': 'multipart/form-data' } : undefined;
-      return await this.client.request({ url: address, method: this.method, data, headers });
+      const headers = watchdog ? { 'Content-Type': 'multipart/form-data' } : undefined;
+      const transfer: Partial<AxiosRequestConfig> = watchdog
+        ? {
+            timeout: 0,
+            signal: watchdog.signal,
+            onUploadProgress: (event) => {
+              if (event.total !== undefined && event.loaded >= event.total) watchdog.sentAll(event.total);
+              else watchdog.heard();
+              onUploadProgress?.(event.loaded, event.total);
+            },
+            onDownloadProgress: () => watchdog.heard(),
+          }
+        : {};
+      return await this.client.request({ url: address, method: this.method, data, headers, ...transfer });
     } catch (error) {
       this.handleError(error);
       return null;
+    } finally {
+      watchdog?.stop();
     }
   }
 

@@ -1,11 +1,14 @@
 import axios from 'axios';
 import { readFileSync, writeFileSync } from 'fs';
+import { createServer } from 'http';
+import type { AddressInfo } from 'net';
 import { tmpdir } from 'os';
 import path from 'path';
 
 import { OssInfoVM } from '../models/oss_model';
 import { startHttpTestServer } from '../test/http_test_server';
 import { type RealServer, signIn, startRealServer, useServer } from '../test/real_server';
+import { HttpSettings } from './http_utils';
 import { joinPath, OssRequest, uploadedAddress } from './oss_request';
 
 // On a phone the form streams the file by its URI; Node's form data needs the bytes.
@@ -114,5 +117,100 @@ describe('against the real upload host', () => {
     const info = await oss.getSignatureInfo('cardimage');
     info!.signature = 'AAAA' + (info!.signature ?? '').slice(4);
     expect(await oss.uploadImageToOSS(info!, pictureFile())).toBeNull();
+  });
+});
+
+describe('a slow upload', () => {
+  type Mode = 'slow answer' | 'slow reading' | 'silent';
+  let host: { url: string; close: () => Promise<void> };
+
+  /** An upload host on loopback that is slow in one way: answering, reading the form, or not answering at all. */
+  async function slowHost(mode: Mode) {
+    const sockets = new Set<import('net').Socket>();
+    const server = createServer((req, res) => {
+      const answer = () => {
+        if (mode === 'silent') return;
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        if (mode === 'slow reading') {
+          res.end('{}');
+          return;
+        }
+        // The answer comes a few bytes at a time over about 1.5 s.
+        let sent = 0;
+        const drip = setInterval(() => {
+          if (++sent < 15) res.write(' ');
+          else {
+            clearInterval(drip);
+            res.end('{}');
+          }
+        }, 100);
+      };
+      req.on('data', () => {
+        if (mode !== 'slow reading') return;
+        // About 1.5 s for the whole form: each piece waits before the next is read.
+        req.pause();
+        setTimeout(() => req.resume(), 30);
+      });
+      req.on('end', answer);
+    });
+    server.on('connection', (socket) => {
+      sockets.add(socket);
+      socket.on('close', () => sockets.delete(socket));
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const { port } = server.address() as AddressInfo;
+    return {
+      url: `http://127.0.0.1:${port}`,
+      close: () =>
+        new Promise<void>((resolve) => {
+          for (const socket of sockets) socket.destroy();
+          server.close(() => resolve());
+        }),
+    };
+  }
+
+  /** A picture of `bytes` bytes. */
+  function bigPicture(bytes: number): string {
+    const file = path.join(tmpdir(), `tavlin-upload-big-${process.pid}.jpg`);
+    const data = Buffer.alloc(bytes);
+    for (let i = 0; i < bytes; i++) data[i] = (i * 131 + 17) % 256;
+    writeFileSync(file, data);
+    return file;
+  }
+
+  const info = () => new OssInfoVM({ accessid: 'id', policy: 'p', signature: 's', host: host.url, dir: 'card', fileName: 'slow.jpg' });
+
+  beforeEach(() => {
+    // Short time-outs: the host is slow against them as a 25 KB/s uplink is against 5 s.
+    HttpSettings.connectTimeoutMs = 400;
+    HttpSettings.receiveTimeoutMs = 400;
+  });
+  afterEach(async () => {
+    HttpSettings.connectTimeoutMs = 5000;
+    HttpSettings.receiveTimeoutMs = 5000;
+    await host.close();
+  });
+
+  it.each<Mode>(['slow answer', 'slow reading'])('a transfer longer than the time-outs that keeps moving succeeds (%s)', async (mode) => {
+    host = await slowHost(mode);
+    const started = Date.now();
+    const progress: [number, number | undefined][] = [];
+    const address = await new OssRequest().uploadImageToOSS(info(), bigPicture(mode === 'slow reading' ? 3_000_000 : 4096), (sent, total) =>
+      progress.push([sent, total]),
+    );
+    expect(address).toBe(`${host.url}/card/slow.jpg`);
+    expect(Date.now() - started).toBeGreaterThan(1000);
+    // Progress rises to the whole form.
+    expect(progress.length).toBeGreaterThan(0);
+    const [lastSent, total] = progress[progress.length - 1];
+    expect(lastSent).toBe(total);
+    expect(progress.every(([sent], i) => i === 0 || sent >= progress[i - 1][0])).toBe(true);
+  });
+
+  it('a host that goes silent ends the upload after the silence, with nothing', async () => {
+    host = await slowHost('silent');
+    const started = Date.now();
+    expect(await new OssRequest().uploadImageToOSS(info(), bigPicture(4096))).toBeNull();
+    expect(Date.now() - started).toBeLessThan(5000);
   });
 });

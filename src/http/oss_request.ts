@@ -2,7 +2,7 @@ import { OssInfoVM } from '../models/oss_model';
 import { uploadFile } from '../platform/upload_file';
 import { log } from '../utils/log';
 import { handle, recordOf } from './envelope';
-import { HttpUtils } from './http_utils';
+import { HttpUtils, type UploadProgress } from './http_utils';
 
 export type OssType = 'bookcover' | 'cardimage' | 'avatar';
 
@@ -30,8 +30,11 @@ export class OssRequest {
     return handle(request, null, recordOf(OssInfoVM.fromJson));
   }
 
-  /** Posts the picture as the storage service's post-object form; the address of the stored picture, or null. */
-  async uploadImageToOSS(info: OssInfoVM, localPath: string): Promise<string | null> {
+  /**
+   * Posts the picture as the storage service's post-object form; the address of the stored
+   * picture, or null. `onProgress` hears how much of the form has gone out.
+   */
+  async uploadImageToOSS(info: OssInfoVM, localPath: string, onProgress?: UploadProgress): Promise<string | null> {
     const key = joinPath(info.dir ?? '', info.fileName ?? '');
     const form = new FormData();
     form.append('key', key);
@@ -46,7 +49,7 @@ export class OssRequest {
     // React Native's FormData takes a { uri, name, type } part; the DOM's typing knows only Blob.
     form.append('file', part as unknown as Blob, name);
 
-    const response = await new HttpUtils().requestHttp(info.host ?? '', { data: form });
+    const response = await new HttpUtils().requestHttp(info.host ?? '', { data: form, onUploadProgress: onProgress });
     if (!response) return null;
     if (Number(response.headers['content-length'] ?? 0) > 0) {
       const body: unknown = response.data;

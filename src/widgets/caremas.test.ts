@@ -1,14 +1,22 @@
 import type { ReactElement } from 'react';
 
+import { HttpSettings } from '../http/http_utils';
 import { OssRequest } from '../http/oss_request';
 import { OssInfoVM } from '../models/oss_model';
 import { imagePicker } from '../platform/image_picker';
 import { XPageRouter } from '../routes/application';
+import { type Reply, startHttpTestServer } from '../test/http_test_server';
 import { AVATAR_PHOTO, BOOK_COVER_PHOTO, CARD_IMAGE_PHOTO, Caremas, type PhotoPreset, type PhotoSource } from './caremas';
 import type { CropPageProps } from './crop_page';
+import { toastController } from './toast';
+import { UPLOAD_FAILED } from './upload_toast';
 
 // The chain never opens a named screen: the table's screens stay out of these tests.
 jest.mock('../routes/routes', () => ({ PageName: { login: 'PageName.login' }, pageRouters: {}, allPageNames: [] }));
+// A phone streams the cropped file by its URI; here the form carries a few bytes.
+jest.mock('../platform/upload_file', () => ({
+  uploadFile: { filePart: async (_path: string, _name: string, type: string) => new Blob([new Uint8Array(4096)], { type }) },
+}));
 jest.mock('../platform/image_picker', () => ({
   imagePicker: { takePhoto: jest.fn(), pickFromGallery: jest.fn(), release: jest.fn() },
 }));
@@ -92,7 +100,7 @@ describe('pickCropUpload', () => {
     else expect(picker.pickFromGallery).not.toHaveBeenCalled();
     expect(crop).toHaveBeenCalledWith(null, picked, preset.crop);
     expect(getSignature).toHaveBeenCalledWith(preset.ossType);
-    expect(upload).toHaveBeenCalledWith(signature, 'file:///cache/cropped.jpg');
+    expect(upload).toHaveBeenCalledWith(signature, 'file:///cache/cropped.jpg', expect.any(Function));
     expect(logged()).toEqual([
       `${from === 'camera' ? '拍照回调： ' : '相册回调： '}${picked}`,
       `照片： ${picked}`,
@@ -127,3 +135,58 @@ describe('pickCropUpload', () => {
     expect(picker.release).toHaveBeenLastCalledWith('file:///cache/cropped.jpg');
   });
 });
+
+describe('the upload’s toasts, against a storage host on loopback', () => {
+  let host: Awaited<ReturnType<typeof startHttpTestServer>>;
+  let reply: Reply;
+  let shown: string[];
+
+  beforeAll(async () => {
+    host = await startHttpTestServer({ '/': () => reply });
+  });
+  afterAll(() => host.close());
+
+  beforeEach(() => {
+    upload.mockRestore();
+    getSignature.mockResolvedValue(OssInfoVM.fromJson({ host: host.url, dir: 'u1', fileName: 'a.jpg' }));
+    HttpSettings.connectTimeoutMs = 800;
+    HttpSettings.receiveTimeoutMs = 800;
+    shown = [];
+    const show = toastController.show.bind(toastController);
+    jest.spyOn(toastController, 'show').mockImplementation((message, duration, onDismiss) => {
+      shown.push(message);
+      return show(message, duration, onDismiss);
+    });
+  });
+  afterEach(() => {
+    HttpSettings.connectTimeoutMs = 5000;
+    HttpSettings.receiveTimeoutMs = 5000;
+    const showing = toastController.current;
+    if (showing) toastController.dismiss(showing.id);
+  });
+
+  it('a host that never answers: the progress shows, then "图片上传失败，请重试"', async () => {
+    reply = 'never';
+    const result = Caremas.pickCropUpload(null, AVATAR_PHOTO, 'gallery');
+    await until(() => shown.length > 0);
+    expect(toastController.current?.message).toMatch(/^图片上传中 \d+%$/);
+    await expect(result).resolves.toBeNull();
+    expect(toastController.current?.message).toBe(UPLOAD_FAILED);
+  });
+
+  it('a refusal shows the host’s message, not a second one; a success leaves no toast', async () => {
+    reply = { status: 403, json: { message: '签名已过期' } };
+    await expect(Caremas.pickCropUpload(null, AVATAR_PHOTO, 'gallery')).resolves.toBeNull();
+    expect(shown).toEqual(['签名已过期']);
+
+    reply = { status: 200, text: '' };
+    shown.length = 0;
+    await expect(Caremas.pickCropUpload(null, AVATAR_PHOTO, 'gallery')).resolves.toBe(`${host.url}/u1/a.jpg`);
+    expect(shown).toEqual([]);
+  });
+});
+
+async function until(condition: () => boolean): Promise<void> {
+  for (let i = 0; i < 250 && !condition(); i++) await new Promise((resolve) => setTimeout(resolve, 20));
+  if (!condition()) throw new Error('condition not met in time');
+}

@@ -6,6 +6,7 @@ import { XPageRouter } from '../routes/application';
 import { log } from '../utils/log';
 import { type CropOptions, type CropSettings, cropSettings } from './crop_geometry';
 import { CropPage } from './crop_page';
+import { UploadToast } from './upload_toast';
 
 export type PhotoSource = 'camera' | 'gallery';
 
@@ -73,7 +74,8 @@ export class Caremas {
   /**
    * The whole chain a screen runs for its picture: pick, crop, ask for an upload
    * signature, upload. Resolves to the uploaded picture's address, or null when a step
-   * was cancelled or failed (a failed request has shown its own toast).
+   * was cancelled or failed. A long upload shows its progress; a failed one says so
+   * (a refused request shows the server's message instead).
    */
   static async pickCropUpload<S extends PhotoSource>(
     screen: unknown,
@@ -100,17 +102,20 @@ export class Caremas {
       return null;
     }
     log('上传裁剪后图片：' + cropped);
+    const toasts = new UploadToast();
+    let address: string | null = null;
     try {
       const oss = new OssRequest();
       const signature = await oss.getSignatureInfo(preset.ossType);
       if (!signature) return null;
-      const address = await oss.uploadImageToOSS(signature, cropped);
+      address = await oss.uploadImageToOSS(signature, cropped, toasts.progress);
       log('返回结果：' + address);
       return address ? address : null;
     } catch (error) {
       log('上传图片失败', String(error));
       return null;
     } finally {
+      toasts.finish(Boolean(address));
       imagePicker.release(cropped);
     }
   }

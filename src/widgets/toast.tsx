@@ -37,6 +37,14 @@ export class ToastController {
     return entry;
   }
 
+  /** Changes the text of the toast showing, if it is still this one (a progress), without closing it. */
+  update(id: number, message: string): void {
+    if (this.entry?.id !== id || this.entry.message === message) return;
+    this.entry = { ...this.entry, message };
+    this.lastShown = this.entry;
+    this.emit();
+  }
+
   /** Closes the toast if it is still the one showing; its onDismiss runs once. */
   dismiss(id: number): void {
     if (this.entry?.id === id) this.dismissCurrent();
