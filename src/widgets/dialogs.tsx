@@ -1,4 +1,5 @@
-import { type ReactElement, type ReactNode, useEffect, useState } from 'react';
+import { NavigationContext } from '@react-navigation/native';
+import { type ReactElement, type ReactNode, useContext, useEffect, useState } from 'react';
 import { Animated, BackHandler, Easing, Keyboard, type KeyboardEvent, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { XPageRouter } from '../routes/application';
@@ -18,12 +19,14 @@ export interface ShowDialogOptions {
 /** The full-screen layer of a dialog route: the backdrop behind, the dialog centred on it. */
 export function DialogBarrier({ dismissible, children }: { dismissible: boolean; children: ReactNode }) {
   const styles = makeStyles();
+  const navigation = useContext(NavigationContext);
   useEffect(() => {
     if (dismissible) return undefined;
-    // A dialog that must be answered is not closed by the system Back either.
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => true);
+    // A dialog that must be answered is not closed by the system Back either; while a page lies
+    // over it (the in-app browser over the consent dialog), Back is that page's.
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => navigation?.isFocused() ?? true);
     return () => subscription.remove();
-  }, [dismissible]);
+  }, [dismissible, navigation]);
   return (
     <View style={styles.barrier} testID="dialog-barrier">
       <Pressable

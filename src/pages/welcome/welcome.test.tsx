@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { BackHandler } from 'react-native';
 import { type PanGesture, State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -105,6 +106,42 @@ describe('PrivatyDialog on a first run', () => {
     expect(screen.getByTestId('web-view')).toHaveTextContent(url());
     fireEvent.press(screen.getByTestId('app-bar-back'));
     await waitFor(() => expect(stackNames()).toEqual([PageName.loading, '__built__']));
+    expect(screen.getByTestId('privacy-dialog')).toBeTruthy();
+  });
+});
+
+describe('the system Back over the consent dialog (Android)', () => {
+  it('closes the in-app browser first, and is swallowed by the dialog once it is on top again', async () => {
+    // Back goes to the newest listener first and stops at the first that takes it.
+    const listeners: (() => boolean | null | undefined)[] = [];
+    const add = BackHandler.addEventListener.bind(BackHandler);
+    jest.spyOn(BackHandler, 'addEventListener').mockImplementation((name, handler) => {
+      listeners.push(handler);
+      const subscription = add(name, handler);
+      return {
+        remove: () => {
+          listeners.splice(listeners.indexOf(handler), 1);
+          subscription.remove();
+        },
+      };
+    });
+    const pressBack = () => act(() => void [...listeners].reverse().some((listener) => listener() === true));
+
+    await openStore();
+    render(
+      <SafeAreaProvider initialMetrics={PHONE}>
+        <AppNavigator />
+      </SafeAreaProvider>,
+    );
+    await screen.findByTestId('privacy-dialog');
+    fireEvent.press(screen.getByText('《用户协议》'));
+    expect(await screen.findByTestId('browser')).toBeTruthy();
+
+    pressBack();
+    await waitFor(() => expect(stackNames()).toEqual([PageName.loading, '__built__']));
+    expect(screen.queryByTestId('browser')).toBeNull();
+    pressBack();
+    expect(stackNames()).toEqual([PageName.loading, '__built__']);
     expect(screen.getByTestId('privacy-dialog')).toBeTruthy();
   });
 });
