@@ -1,6 +1,7 @@
 import { NativeModules } from 'react-native';
 
-import type { AnalyticsApi, AnalyticsEvent } from './analytics.types';
+import { pushRecent } from '../utils/recent_list';
+import { type AnalyticsApi, type AnalyticsEvent, RECENT_EVENTS } from './analytics.types';
 
 /** The native Umeng module "TavlinUmeng" of a development build (see the README); absent in Expo Go. */
 interface NativeUmeng {
@@ -13,7 +14,7 @@ const events: AnalyticsEvent[] = [];
 export const analytics = {
   events,
   onEvent(id: string, attributes: Record<string, string>) {
-    events.push({ id, attributes });
+    pushRecent(events, { id, attributes }, RECENT_EVENTS);
     try {
       native?.onEvent(id, attributes);
     } catch {

@@ -1,4 +1,5 @@
-import type { AnalyticsApi, AnalyticsEvent } from './analytics.types';
+import { pushRecent } from '../utils/recent_list';
+import { type AnalyticsApi, type AnalyticsEvent, RECENT_EVENTS } from './analytics.types';
 
 const events: AnalyticsEvent[] = [];
 
@@ -6,6 +7,6 @@ const events: AnalyticsEvent[] = [];
 export const analytics = {
   events,
   onEvent(id: string, attributes: Record<string, string>) {
-    events.push({ id, attributes });
+    pushRecent(events, { id, attributes }, RECENT_EVENTS);
   },
 } satisfies AnalyticsApi;

@@ -1,7 +1,8 @@
 import { NativeModules } from 'react-native';
 
 import { log } from '../utils/log';
-import type { WeChatApi, WeChatCall, WeChatImageShare } from './wechat.types';
+import { pushRecent } from '../utils/recent_list';
+import { RECENT_CALLS, type WeChatApi, type WeChatCall, type WeChatImageShare } from './wechat.types';
 
 /**
  * The binding to the native WeChat SDK module "TavlinWeChat" of a development build
@@ -24,7 +25,7 @@ function toBase64(bytes: Uint8Array): string {
 export const wechat = {
   calls,
   async register(appId: string, universalLink: string) {
-    calls.push({ kind: 'register', appId, universalLink });
+    pushRecent(calls, { kind: 'register', appId, universalLink }, RECENT_CALLS);
     if (!native) {
       log('微信 SDK 未接入，跳过注册');
       return false;
@@ -32,7 +33,7 @@ export const wechat = {
     return native.registerApp(appId, universalLink).catch(() => false);
   },
   async shareImage(share: WeChatImageShare) {
-    calls.push({ kind: 'shareImage', ...share });
+    pushRecent(calls, { kind: 'shareImage', ...share }, RECENT_CALLS);
     if (!native) {
       log('微信 SDK 未接入，无法分享');
       return false;

@@ -15,10 +15,13 @@ export type WeChatCall =
   | { kind: 'register'; appId: string; universalLink: string }
   | ({ kind: 'shareImage' } & WeChatImageShare);
 
+/** How many of the latest calls the layer keeps (each share holds its PNG); older ones are dropped. */
+export const RECENT_CALLS = 10;
+
 /** The two things the app asks of the WeChat SDK. Results are success flags. */
 export interface WeChatApi {
   register(appId: string, universalLink: string): Promise<boolean>;
   shareImage(share: WeChatImageShare): Promise<boolean>;
-  /** What the layer was asked, in order (kept for inspection and tests). */
+  /** What the layer was asked lately (at most RECENT_CALLS), oldest first (kept for inspection and tests). */
   readonly calls: readonly WeChatCall[];
 }

@@ -1,5 +1,6 @@
 import { log } from '../utils/log';
-import type { WeChatApi, WeChatCall, WeChatImageShare } from './wechat.types';
+import { pushRecent } from '../utils/recent_list';
+import { RECENT_CALLS, type WeChatApi, type WeChatCall, type WeChatImageShare } from './wechat.types';
 
 const calls: WeChatCall[] = [];
 
@@ -30,12 +31,12 @@ function offerDownload(share: WeChatImageShare): void {
 export const wechat = {
   calls,
   async register(appId: string, universalLink: string) {
-    calls.push({ kind: 'register', appId, universalLink });
+    pushRecent(calls, { kind: 'register', appId, universalLink }, RECENT_CALLS);
     log('浏览器中没有微信 SDK，跳过注册');
     return false;
   },
   async shareImage(share: WeChatImageShare) {
-    calls.push({ kind: 'shareImage', ...share });
+    pushRecent(calls, { kind: 'shareImage', ...share }, RECENT_CALLS);
     offerDownload(share);
     return false;
   },
