@@ -88,11 +88,13 @@ function Root() {
   return <View style={styles.blank} />;
 }
 
+/** Opens the preference store; once it is open (at start-up or after "重试") the app runs and the status bar is styled. */
 async function openStore(): Promise<boolean> {
   setStartState('opening');
   try {
     await SpUtil.getInstance();
     setStartState('ready');
+    setAndroidStatusBar();
     return true;
   } catch {
     log('本地存储打开失败');
@@ -112,7 +114,7 @@ export async function main(): Promise<void> {
   // The root is registered at once (the native side asks for it on load); it draws
   // the app only after the store has opened.
   registerRootComponent(Root);
-  if (await openStore()) setAndroidStatusBar();
+  await openStore();
 }
 
 const styles = StyleSheet.create({
