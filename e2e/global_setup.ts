@@ -16,6 +16,8 @@ function startServer(dataDir: string): Promise<SpawnedServer> {
       TAVLIN_RATE_LIMIT_MAX: '0',
       TAVLIN_SMS_ADDRESS_HOURLY: '100000',
       TAVLIN_SMS_DEVICE_HOURLY: '100000',
+      // Journeys sign the same number in again within a minute.
+      TAVLIN_SMS_RESEND_INTERVAL: '0',
     },
     { ownedDir: dataDir },
   );

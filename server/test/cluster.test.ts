@@ -50,6 +50,8 @@ onPostgres('two instances on one PostgreSQL database', () => {
     expect((await new Client(b, first.accessToken).post('/api/v1/config/status')).status).toBe(200);
     const refreshed = await post(b, '/refresh', { refresh_token: first.refreshToken });
     expect(refreshed.status).toBe(200);
+    // A minute later: the resend interval holds after a sign-in too.
+    await sql.query(`update sms_sends set sent_at = sent_at - 120 where phone = '13810000001'`);
     const second = await signInVia(b, cluster.outbox, '13810000001');
     expect(second.isNew).toBe(false);
     expect((await new Client(a, second.accessToken).get('/api/v1/user/info')).status).toBe(200);
