@@ -1,5 +1,5 @@
 import axios from 'axios';
-import { readFileSync, writeFileSync } from 'fs';
+import { readFileSync, rmSync, writeFileSync } from 'fs';
 import { createServer } from 'http';
 import type { AddressInfo } from 'net';
 import { tmpdir } from 'os';
@@ -19,15 +19,17 @@ jest.mock('../platform/upload_file', () => ({
   },
 }));
 
-jest.setTimeout(30_000);
+const pictureFiles = new Set<string>();
+afterAll(() => pictureFiles.forEach((file) => rmSync(file, { force: true })));
 
-/** A small JPEG-looking file: the start of a JPEG stream and some varied bytes. */
+/** A small JPEG-looking file: the start of a JPEG stream and some varied bytes (removed after the file's tests). */
 function pictureFile(): string {
   const bytes = Buffer.alloc(4096);
   bytes.set([0xff, 0xd8, 0xff, 0xe0]);
   for (let i = 4; i < bytes.length; i++) bytes[i] = (i * 31 + 7) % 256;
   const file = path.join(tmpdir(), `tavlin-upload-${process.pid}.jpg`);
   writeFileSync(file, bytes);
+  pictureFiles.add(file);
   return file;
 }
 
