@@ -5,7 +5,11 @@ import { StyleSheet, TextInput } from 'react-native';
 import { Config } from '../../config';
 import { HttpSettings } from '../../http/http_utils';
 import { LoginRequest } from '../../http/login_request';
+import { UserInfoVM } from '../../models/user_model';
 import { XPageRouter } from '../../routes/application';
+import { createAppStores } from '../../stores/app_stores';
+import { StoreProvider } from '../../stores/store_context';
+import { DEFAULT_NICKNAME, UserInfoProvider } from '../../stores/user_info_provider';
 import { type Reply, type SeenRequest, startHttpTestServer } from '../../test/http_test_server';
 import { openMemoryPrefs } from '../../test/memory_prefs';
 import { hexColor } from '../../utils/hexcolor_utils';
@@ -263,6 +267,22 @@ describe('sign-in', () => {
     expect(lines.join('\n')).not.toMatch(/654321|access-1|refresh-1/);
     expect(toasts).toEqual(['登录成功']);
     expect(pushAndClear).toHaveBeenCalledWith('PageName.home');
+  });
+
+  it('a sign-in empties what the stores held of a user signed in before on this device', async () => {
+    const stores = createAppStores();
+    stores.get(UserInfoProvider).loadUserInfo(new UserInfoVM({ nickname: '甲', phone: '13800000001' }));
+    const forget = jest.spyOn(stores, 'forgetUser');
+    render(
+      <StoreProvider registry={stores}>
+        <LoginPage />
+      </StoreProvider>,
+    );
+    fill('13800138000', '654321');
+    fireEvent.press(loginButton());
+    await until(() => pushAndClear.mock.calls.length > 0);
+    expect(forget).toHaveBeenCalledTimes(1);
+    expect(stores.get(UserInfoProvider).userInfo.nickname).toBe(DEFAULT_NICKNAME);
   });
 
   it('a refused sign-in stores nothing and stays on the screen', async () => {

@@ -6,6 +6,7 @@ import { UserInfoVM } from '../../../models/user_model';
 import { XPageRouter } from '../../../routes/application';
 import { PageName } from '../../../routes/page_name';
 import { createAppStores } from '../../../stores/app_stores';
+import { BookCardDataProvider } from '../../../stores/book_card_provider';
 import { DEFAULT_NICKNAME, DEFAULT_SLOGAN, defaultAvatar, UserInfoProvider } from '../../../stores/user_info_provider';
 import { startHttpTestServer } from '../../../test/http_test_server';
 import { LoginStatusUtils } from '../../../utils/login_utils';
@@ -30,6 +31,14 @@ beforeAll(async () => {
   // The fresh home screen loads the feed; anything else a screen asks for gets a plain 404.
   server = await startHttpTestServer({
     '/api/v1/discover/random': () => ({ status: 200, json: { code: 200, message: 'ok', data: [] } }),
+    '/api/v1/bag/page': () => ({
+      status: 200,
+      json: {
+        code: 200,
+        message: 'ok',
+        data: [{ id: 3, parent_id: 0, name: '甲的书', cover_src: '', card_count: 4, auth_type: 0, bag_type: 0, sort_type: 0, font_color: '' }],
+      },
+    }),
   });
   HttpSettings.baseUrl = server.url;
 });
@@ -37,6 +46,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 let toasts: { messages: string[] };
+let library: BookCardDataProvider;
 let removed: string[];
 let removalFails: boolean;
 
@@ -75,6 +85,9 @@ function signedInStores() {
 /** Settings over the user centre, signed in, with the sign-out dialog open. */
 async function openExitDialog() {
   const stores = signedInStores();
+  await stores.get(BookCardDataProvider).getBookList(0, 40);
+  expect(stores.get(BookCardDataProvider).getBookItems).toHaveLength(1);
+  library = stores.get(BookCardDataProvider);
   renderInNavigator([PageName.user_page, PageName.setting], stores);
   await waitFor(() => expect(screen.getByText('退出登录')).toBeTruthy());
   fireEvent.press(screen.getByText('退出登录'));
@@ -101,6 +114,8 @@ describe('SettingPage', () => {
     expect(LoginStatusUtils.isLogined()).toBe(false);
     expect(SpUtil.getString(SpKeys.refreshToken)).toBe('refresh-1');
     expect(profile.userInfo).toMatchObject({ nickname: DEFAULT_NICKNAME, slogan: DEFAULT_SLOGAN, avatar: defaultAvatar(), phone: '' });
+    // Nothing of the user stays for whoever signs in next on this device.
+    expect(library.getBookItems).toEqual([]);
     expect(toasts.messages).toEqual([]);
     expect(XPageRouter.canPop()).toBe(false);
   });
