@@ -18,7 +18,7 @@ describe('a long browsing history', () => {
   it('reaches the server whole, in pieces it takes', async () => {
     const feed = await new DiscoverRequest().getDiscoverCardListByRand(40);
     expect(feed.length).toBeGreaterThan(0);
-    expect(await new DiscoverRequest().saveDiscoverHistory(visit(4500, feed.map((c) => c.id)))).toBe(true);
+    expect(await new DiscoverRequest().saveDiscoverHistory(visit(4500, feed.flatMap((c) => (c.id === undefined ? [] : [c.id]))))).toBe(true);
   });
 });
 

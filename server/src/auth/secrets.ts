@@ -9,14 +9,14 @@ export interface Secrets {
   ossSecret: string;
 }
 
-const FILE = 'secrets.json';
+export const SECRETS_FILE = 'secrets.json';
 
 /**
  * Secrets from the settings, else from the data folder, else generated once and kept there
  * (owner-only file). Never logged.
  */
 export function resolveSecrets(dataDir: string, given: Partial<Secrets>): Secrets {
-  const file = path.join(dataDir, FILE);
+  const file = path.join(dataDir, SECRETS_FILE);
   let stored: Partial<Secrets> = {};
   if (fs.existsSync(file)) {
     const parsed: unknown = JSON.parse(fs.readFileSync(file, 'utf8'));
@@ -27,7 +27,7 @@ export function resolveSecrets(dataDir: string, given: Partial<Secrets>): Secret
     ossSecret: stored.ossSecret ?? randomBytes(32).toString('hex'),
   };
   if (next.tokenSecret !== stored.tokenSecret || next.ossSecret !== stored.ossSecret) {
-    fs.mkdirSync(dataDir, { recursive: true });
+    fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
     const temp = `${file}.${process.pid}.tmp`;
     fs.writeFileSync(temp, JSON.stringify(next), { mode: 0o600 });
     fs.renameSync(temp, file);

@@ -1,9 +1,9 @@
-import fs from 'node:fs';
 import path from 'node:path';
 
 import BetterSqlite3 from 'better-sqlite3';
 import { type Kysely, sql } from 'kysely';
 
+import { privateDatabaseFile, restrictFiles } from '../storage/private_files';
 import type { Database } from './schema';
 
 export interface Hit {
@@ -64,9 +64,11 @@ export class SqliteCounters implements Counters {
   private readonly forget: BetterSqlite3.Statement<[number]>;
 
   constructor(dataDir: string) {
-    fs.mkdirSync(dataDir, { recursive: true });
-    this.sqlite = new BetterSqlite3(path.join(dataDir, COUNTERS_FILE));
+    const file = path.join(dataDir, COUNTERS_FILE);
+    privateDatabaseFile(file);
+    this.sqlite = new BetterSqlite3(file);
     this.sqlite.pragma('journal_mode = WAL');
+    restrictFiles(`${file}-wal`, `${file}-shm`);
     this.sqlite.pragma('synchronous = OFF');
     this.sqlite.pragma('busy_timeout = 1000');
     this.sqlite.exec(

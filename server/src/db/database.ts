@@ -1,11 +1,9 @@
-import fs from 'node:fs';
-import path from 'node:path';
-
 import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, type SqliteDatabase, SqliteDialect, type SqliteStatement } from 'kysely';
 
 import { BoundedCache } from '../cache';
 import type { SqliteSynchronous } from '../config';
+import { privateDatabaseFile, restrictFiles } from '../storage/private_files';
 import { migrateToLatest } from './migrations';
 import type { Database } from './schema';
 
@@ -35,9 +33,11 @@ function cachingDatabase(sqlite: BetterSqlite3.Database): SqliteDatabase {
 }
 
 export async function openDatabase(file: string, synchronous: SqliteSynchronous): Promise<OpenedDatabase> {
-  fs.mkdirSync(path.dirname(file), { recursive: true });
+  privateDatabaseFile(file);
   const sqlite = new BetterSqlite3(file);
   sqlite.pragma('journal_mode = WAL');
+  // Made by the line above with the database file's mode; narrowed in case an older start left them open.
+  restrictFiles(`${file}-wal`, `${file}-shm`);
   // FULL syncs the WAL at every commit (survives power loss); NORMAL only at checkpoints (survives a process crash).
   sqlite.pragma(`synchronous = ${synchronous}`);
   sqlite.pragma('foreign_keys = ON');

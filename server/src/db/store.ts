@@ -2,7 +2,9 @@ import path from 'node:path';
 
 import { type Kysely, sql } from 'kysely';
 
+import { SECRETS_FILE } from '../auth/secrets';
 import type { ServerConfig } from '../config';
+import { privateFolder, restrictFiles } from '../storage/private_files';
 import { type Counters, PostgresCounters, SqliteCounters } from './counters';
 import { openDatabase } from './database';
 import { migrateToLatest } from './migrations';
@@ -39,6 +41,8 @@ async function ping(db: Kysely<Database>, timeoutMs: number): Promise<void> {
  * brought up to date either way (concurrent instances take PostgreSQL's migration lock in turn).
  */
 export async function openStore(config: ServerConfig, onIdleError?: (error: Error) => void): Promise<Store> {
+  privateFolder(config.dataDir);
+  restrictFiles(path.join(config.dataDir, SECRETS_FILE), config.smsOutbox);
   if (config.databaseUrl) {
     const { db } = openPostgres({ url: config.databaseUrl, poolSize: config.databasePoolSize, onIdleError });
     try {

@@ -11,6 +11,7 @@ import fp from 'fastify-plugin';
 import { ApiError, Code } from '../envelope';
 import { defaultAvatarFile, SEED_IMAGE_DIR } from '../seed';
 import { type CheckedForm, checkForm } from './policy';
+import { FILE_MODE, FOLDER_MODE, restrictTree } from './private_files';
 import { UploadSigner } from './signer';
 
 declare module 'fastify' {
@@ -51,7 +52,7 @@ async function receiveFile(
   const target = path.resolve(root, form.key);
   if (!target.startsWith(root + path.sep)) throw new ApiError(400, Code.badRequest, '文件路径不合法');
   const tempDir = path.join(root, INCOMING_DIR);
-  await fs.promises.mkdir(tempDir, { recursive: true });
+  await fs.promises.mkdir(tempDir, { recursive: true, mode: FOLDER_MODE });
   const temp = path.join(tempDir, `${process.pid}-${randomBytes(12).toString('hex')}`);
   let size = 0;
   const counter = new Transform({
@@ -61,7 +62,7 @@ async function receiveFile(
     },
   });
   try {
-    await pipeline(file, counter, fs.createWriteStream(temp, { flags: 'wx', mode: 0o644 }));
+    await pipeline(file, counter, fs.createWriteStream(temp, { flags: 'wx', mode: FILE_MODE }));
     if (file.truncated || size > form.maxBytes) throw tooLarge();
     if (size < form.minBytes || size === 0) throw new ApiError(400, Code.badRequest, '文件大小不符合要求');
     const handle = await fs.promises.open(temp, 'r+');
@@ -102,7 +103,7 @@ async function clearAbandonedUploads(tempDir: string): Promise<void> {
 
 /** Moves a received file into place, durably. */
 async function commitFile(file: ReceivedFile): Promise<void> {
-  await fs.promises.mkdir(path.dirname(file.target), { recursive: true });
+  await fs.promises.mkdir(path.dirname(file.target), { recursive: true, mode: FOLDER_MODE });
   await fs.promises.rename(file.temp, file.target);
   await fsyncDir(path.dirname(file.target));
 }
@@ -216,8 +217,10 @@ export default fp(
       }),
     );
     const root = path.join(config.dataDir, UPLOAD_DIR);
-    await fs.promises.mkdir(root, { recursive: true });
+    await fs.promises.mkdir(root, { recursive: true, mode: FOLDER_MODE });
     await clearAbandonedUploads(path.join(root, INCOMING_DIR));
+    // Files an older version stored readable by others; served by this process, which owns them.
+    await restrictTree(path.dirname(root));
     if (!bucket) uploadHost(app, root);
     publicFiles(app, root);
   },
