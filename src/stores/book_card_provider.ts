@@ -69,8 +69,9 @@ export class BookCardDataProvider extends ChangeNotifier {
 
   /**
    * Loads a list for `owner`. A list that held another owner's records is emptied at once,
-   * so that neither a late answer nor a malformed one leaves them on screen; an answer that
-   * is no longer the latest for this list is dropped.
+   * so that a late answer never leaves them on screen; an answer that is no longer the latest
+   * for this list is dropped; a malformed answer to the latest load leaves the list empty
+   * (the screen shows its empty state, not a list it cannot vouch for).
    */
   private async loadList<T>(
     load: ListLoad,
@@ -83,7 +84,16 @@ export class BookCardDataProvider extends ChangeNotifier {
       replace([]);
       this.notifyListeners();
     }
-    const list = await fetch();
+    let list: T[];
+    try {
+      list = await fetch();
+    } catch (error) {
+      if (load.isCurrent(ticket)) {
+        replace([]);
+        this.notifyListeners();
+      }
+      throw error;
+    }
     if (!load.isCurrent(ticket)) return;
     replace(list);
     this.notifyListeners();
