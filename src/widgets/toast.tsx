@@ -72,6 +72,24 @@ export class ToastController {
 
 export const toastController = new ToastController();
 
+/**
+ * Where toasts sit: centred on the screen, or with their top at a given distance from the
+ * top of the screen, for a screen whose main button lies where a centred toast would cover it.
+ */
+export const toastPlacement = {
+  top: null as number | null,
+  listeners: new Set<Listener>(),
+  set(top: number | null): void {
+    if (toastPlacement.top === top) return;
+    toastPlacement.top = top;
+    for (const listener of toastPlacement.listeners) listener();
+  },
+  subscribe(listener: Listener): () => void {
+    toastPlacement.listeners.add(listener);
+    return () => toastPlacement.listeners.delete(listener);
+  },
+};
+
 const FADE_MS = 250;
 
 function useKeyboardHeight(): number {
@@ -92,6 +110,7 @@ export function ToastHost() {
   const entry = useSyncExternalStore(toastController.subscribe, () => toastController.current);
   const shown = useSyncExternalStore(toastController.subscribe, () => toastController.last);
   const keyboard = useKeyboardHeight();
+  const top = useSyncExternalStore(toastPlacement.subscribe, () => toastPlacement.top);
   const [opacity] = useState(() => new Animated.Value(0));
   const visible = entry !== null;
 
@@ -102,7 +121,10 @@ export function ToastHost() {
   // An empty message closes the toast showing without drawing an empty box.
   if (!shown || shown.message === '') return null;
   return (
-    <View pointerEvents="none" style={[StyleSheet.absoluteFill, styles.layer, { paddingBottom: keyboard }]}>
+    <View
+      pointerEvents="none"
+      style={[StyleSheet.absoluteFill, styles.layer, { paddingBottom: keyboard }, top !== null && { justifyContent: 'flex-start', paddingTop: top }]}
+    >
       <Animated.View style={[styles.toast, { opacity }]} testID="toast">
         <Text style={styles.text}>{shown.message}</Text>
       </Animated.View>

@@ -1,4 +1,4 @@
-import { useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { XToast } from '../../../http/http_utils';
@@ -11,6 +11,7 @@ import { setHeight, setSize, setWidth } from '../../../utils/screen_utils';
 import { characterCount, limitCharacters } from '../../../utils/text_utils';
 import { customAppBar } from '../../../widgets/app_bar';
 import { Gaps } from '../../../widgets/gaps';
+import { toastPlacement } from '../../../widgets/toast';
 
 const MAX_CHARACTERS = 300;
 const MIN_LENGTH = 10;
@@ -33,6 +34,13 @@ export function FeedBackPage() {
   const busy = useRef(false);
   const close = useCloseRoute();
   const styles = useMemo(() => createStyles(), []);
+  // A centred toast would lie on 提交: while this page is open, toasts show under it.
+  const submitButton = useRef<View>(null);
+  useEffect(() => () => toastPlacement.set(null), []);
+  const placeToasts = () =>
+    submitButton.current?.measureInWindow((_x, y, _width, height) => {
+      if (height > 0) toastPlacement.set(y + height + setHeight(24));
+    });
 
   const submit = async () => {
     if (busy.current) return;
@@ -76,7 +84,14 @@ export function FeedBackPage() {
           />
         </View>
         {Gaps.vGap(setHeight(31))}
-        <Pressable testID="feedback-submit" accessibilityRole="button" style={styles.button} onPress={() => void submit()}>
+        <Pressable
+          ref={submitButton}
+          testID="feedback-submit"
+          accessibilityRole="button"
+          style={styles.button}
+          onPress={() => void submit()}
+          onLayout={placeToasts}
+        >
           <Text style={styles.buttonText}>提交</Text>
         </Pressable>
       </View>
