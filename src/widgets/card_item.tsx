@@ -87,7 +87,9 @@ export const CardItem = memo(function CardItem({
         </View>
         <View style={[styles.side, { width: setWidth(73), marginLeft: setWidth(5) }]}>
           {hasImage ? (
+            // The picture takes no touches: on the web a native picture drag would take the mouse from the row's swipe.
             <View
+              pointerEvents="none"
               style={[styles.picture, pictureBox, { marginTop: setHeight(11), marginBottom: setHeight(5) }]}
               testID={`${testID}-picture`}
             >

@@ -28,12 +28,15 @@ export function ListSortHeader({ caption, sortText, onToggle, divider = true }: 
     <View testID="list-header">
       <View style={[styles.header, { height: setHeight(50), paddingHorizontal: setWidth(16) }]}>
         <View style={styles.captionBox}>
-          <Text style={[styles.caption, { fontSize: setSize(15) }]}>{caption}</Text>
+          <Text style={[styles.caption, { fontSize: setSize(15) }]} testID="list-header-caption">
+            {caption}
+          </Text>
           <LinearGradient
             colors={[hexColor('#FFFA9914'), hexColor('#00FA9914')]}
             start={{ x: 0, y: 0 }}
             end={{ x: 1, y: 0 }}
-            style={{ width: setWidth(30), height: setHeight(4), borderRadius: setHeight(2), marginTop: setHeight(2) }}
+            style={[styles.underline, { width: setWidth(30), height: setHeight(4), borderRadius: setHeight(2), marginTop: setHeight(2) }]}
+            testID="list-header-underline"
           />
         </View>
         <Pressable
@@ -81,6 +84,8 @@ export const listFooterRoom = () => setHeight(92) + 56 + setHeight(16);
 const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   captionBox: { alignItems: 'flex-start' },
+  // Under the caption but out of the row's layout, so the caption is centred like the sort text.
+  underline: { position: 'absolute', left: 0, top: '100%' },
   caption: { color: '#333333', fontWeight: '500' },
   toggle: { flexDirection: 'row', alignItems: 'center' },
   sortText: { color: '#333333' },

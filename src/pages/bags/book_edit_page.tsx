@@ -121,7 +121,7 @@ export function BookEditPage({ bundle }: { bundle?: Bundle }) {
       {customAppBar(isCreate ? '创建小书' : '编辑小书', {
         leading: (
           <Pressable onPress={close} style={styles.back} hitSlop={8} accessibilityRole="button" accessibilityLabel="返回" testID="book-edit-back">
-            <Ionicons name="arrow-back" size={22} color="#333333" />
+            <Ionicons name="chevron-back" size={24} color="#333333" />
           </Pressable>
         ),
         actions: (
