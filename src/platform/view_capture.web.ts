@@ -1,5 +1,6 @@
 import type { View } from 'react-native';
 
+import { coverPicturesAsBackgrounds, drawShadows, takeShadows } from './capture_fixes.web';
 import type { CaptureSize, ViewCaptureApi } from './view_capture.types';
 
 function canvasToPng(canvas: HTMLCanvasElement): Promise<Uint8Array> {
@@ -34,12 +35,18 @@ function render(element: HTMLElement, size: CaptureSize, pixelRatio: number): Pr
   for (const marked of [copy, ...Array.from(copy.querySelectorAll('[data-testid]'))]) marked.removeAttribute('data-testid');
   host.appendChild(copy);
   document.body.appendChild(host);
+  // What the library would draw otherwise than the screen shows: pictures cut to cover, shadows.
+  coverPicturesAsBackgrounds(copy);
+  const shadows = takeShadows(copy);
   // The drawing library is loaded on the first capture, not with the app.
   return import('html2canvas')
     .then(({ default: html2canvas }) =>
       html2canvas(copy, { scale: pixelRatio, backgroundColor: null, useCORS: true, logging: false }),
     )
-    .then(canvasToPng)
+    .then((canvas) => {
+      drawShadows(canvas, shadows, pixelRatio);
+      return canvasToPng(canvas);
+    })
     .finally(() => host.remove());
 }
 

@@ -97,9 +97,35 @@ export interface SharePopOptions {
   poster: ReactElement;
 }
 
+/**
+ * The poster's box, `width` × `height`, shrunk as a whole (poster and scroll view alike) when
+ * the screen leaves less than `height` for it, so that the whole box is seen at once.
+ */
+function PosterBox({ width, height, room, children }: { width: number; height: number; room: number | null; children: ReactElement }) {
+  const scale = room !== null && room > 0 && room < height ? room / height : 1;
+  return (
+    <View style={[styles.box, { width: width * scale, height: height * scale }]} testID="share-poster-box">
+      <View
+        style={{
+          width,
+          height,
+          transform: [{ translateX: (width * scale - width) / 2 }, { translateY: (height * scale - height) / 2 }, { scale }],
+        }}
+        testID="share-poster-scaled"
+      >
+        <ScrollView showsVerticalScrollIndicator={false} testID="share-poster-scroll">
+          {children}
+        </ScrollView>
+      </View>
+    </View>
+  );
+}
+
 function SharePopSheet({ background, height, width, targets, poster }: SharePopOptions) {
   const insets = useSafeAreaInsets();
   const [hidden, setHidden] = useState(false);
+  // The height the poster's box may take, known once the grey area is laid out.
+  const [room, setRoom] = useState<number | null>(null);
 
   useEffect(() => {
     const me = { hide: () => setHidden(true) };
@@ -115,12 +141,13 @@ function SharePopSheet({ background, height, width, targets, poster }: SharePopO
       pointerEvents={hidden ? 'none' : 'auto'}
       testID="share-pop-sheet"
     >
-      <View style={[styles.area, { backgroundColor: hexColor(background), paddingTop: setHeight(24) }]}>
-        <View style={[styles.box, { width: setWidth(width), height: setWidth(height) }]} testID="share-poster-box">
-          <ScrollView showsVerticalScrollIndicator={false} testID="share-poster-scroll">
-            {poster}
-          </ScrollView>
-        </View>
+      <View
+        style={[styles.area, { backgroundColor: hexColor(background), paddingTop: setHeight(24) }]}
+        onLayout={(event) => setRoom(event.nativeEvent.layout.height - setHeight(24))}
+      >
+        <PosterBox width={setWidth(width)} height={setWidth(height)} room={room}>
+          {poster}
+        </PosterBox>
       </View>
       {targets.length > 0 ? (
         <View style={[styles.targets, { height: setHeight(51) }]} testID="share-targets">
@@ -242,7 +269,7 @@ export function CardPoster({ cardSelf, citem, existImg, shareKey }: CardPosterPr
           <Image
             source={{ uri: citem.imgUrl ?? '' }}
             style={{ width: '100%', height: setHeight(184), borderTopLeftRadius: radius, borderTopRightRadius: radius }}
-            contentFit="fill"
+            contentFit="cover"
             testID="poster-picture"
           />
         ) : (
@@ -365,7 +392,7 @@ const styles = StyleSheet.create({
   hidden: { opacity: 0 },
   // Both may shrink below their content, so the bands under them always fit on the screen.
   area: { flex: 1, minHeight: 0, alignItems: 'center', overflow: 'hidden' },
-  box: { flexShrink: 1, minHeight: 0, overflow: 'hidden' },
+  box: { overflow: 'hidden' },
   targets: { flexDirection: 'row', justifyContent: 'space-evenly', alignItems: 'center', backgroundColor: '#FFFFFF' },
   target: { alignItems: 'center' },
   targetLabel: { color: hexColor('#FF999999') },
