@@ -16,8 +16,15 @@ start_test_postgres() {
   cluster_status() { pg_lsclusters -h 2>/dev/null | awk -v v="$version" '$1 == v && $2 == "main" { print $4 }'; }
   [ -n "$(cluster_status)" ] || pg_createcluster "$version" main || return 1
   [ "$(cluster_status)" = online ] || pg_ctlcluster "$version" main start || return 1
-  local port password_file password
+  local port password_file password connections
   port=$(pg_lsclusters -h | awk -v v="$version" '$1 == v && $2 == "main" { print $3 }')
+  # Room for two test runs at once (each test file's servers keep pools of their own); the
+  # default 100 is too few. Set once per machine: the restart happens only while it is lower.
+  connections=$(runuser -u postgres -- psql -p "$port" -tAc 'show max_connections') || return 1
+  if [ "$connections" -lt 400 ]; then
+    runuser -u postgres -- psql -p "$port" -qc 'alter system set max_connections = 400' || return 1
+    pg_ctlcluster "$version" main restart || return 1
+  fi
   # Made once per machine and kept owner-only, so runs that overlap keep one working password.
   password_file="${XDG_STATE_HOME:-${HOME:-/root}/.local/state}/tavlin/test-postgres-password"
   if [ ! -s "$password_file" ]; then
