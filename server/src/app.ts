@@ -21,6 +21,7 @@ import { instanceSecrets } from './auth/secrets';
 import type { ServerConfig } from './config';
 import { boundConnections, defaultMaxConnections } from './connections';
 import { Links } from './context';
+import { isForeignKeyViolation } from './db/errors';
 import dbPlugin from './db/plugin';
 import { ApiError, Code, SERVER_BUSY } from './envelope';
 import lifecycle from './lifecycle';
@@ -81,6 +82,8 @@ function errorHandler(error: FastifyError & { validation?: ErrorObject[] }, requ
     if (status === 413) reply.header('connection', 'close');
     return sendEnvelope(reply, status, status, message);
   }
+  // A signed-in request whose account was closed while it ran: its writes refer to a user that is gone.
+  if (request.userId > 0 && isForeignKeyViolation(error)) return sendEnvelope(reply, 401, Code.unauthorized, STATUS_MESSAGES[401]);
   request.log.error({ err: error, path: request.url.split('?')[0], method: request.method }, 'request failed');
   return sendEnvelope(reply, 500, Code.serverError, SERVER_BUSY);
 }

@@ -104,6 +104,32 @@ describe('ids and the tokens of users who are gone', () => {
     expect(newest[0].user_id).toBeNull();
   });
 
+  it('requests in flight while the account goes answer 200 or 401, never 500', async () => {
+    const statuses = new Set<number>();
+    for (let round = 0; round < 8; round++) {
+      const phone = `135000001${String(round).padStart(2, '0')}`;
+      const user = new Client(server.url, (await server.signIn(phone)).accessToken);
+      const id = await userId(server, phone);
+      const lib = library(user);
+      const writes = Array.from({ length: 24 }, (_, i) => {
+        switch (i % 4) {
+          case 0:
+            return lib.createBook('书').then(() => 200, () => 0).then(() => user.post('/api/v1/user/feedback', { content: '这是一条足够长的反馈内容。' }));
+          case 1:
+            return user.post('/api/v1/discover/like', { id: 1 + (i % 20), like: 1 });
+          case 2:
+            return user.post('/api/v1/discover/share', { id: 1 + (i % 20) });
+          default:
+            return user.post('/api/v1/bag', { bag_type: 0, cover_src: '', font_color: '', name: '书', pid: 0, id: 0 });
+        }
+      });
+      await new Promise((resolve) => setTimeout(resolve, round));
+      await server.query(`delete from users where id = ${id}`);
+      for (const answer of await Promise.all(writes)) statuses.add(answer.status);
+    }
+    expect([...statuses].filter((s) => s !== 200 && s !== 401)).toEqual([]);
+  });
+
   it('neither books, sets nor cards get an id that was deleted', async () => {
     const user = new Client(server.url, (await server.signIn('13500000003')).accessToken);
     const lib = library(user);
