@@ -57,6 +57,8 @@ export class HttpUtils {
   private readonly refreshClient: AxiosInstance;
   private method: HttpMethod = 'POST';
   private stageLock: Promise<void> | null = null;
+  /** The HTTP status of the last failed answer; undefined when none came (no network, time-out). */
+  failedStatus: number | undefined;
 
   constructor() {
     const options = {
@@ -215,6 +217,7 @@ export class HttpUtils {
 
   private handleError(error: unknown): void {
     const response = isAxiosError(error) ? (error as AxiosError).response : undefined;
+    this.failedStatus = response?.status;
     if (!response) return;
     const { status } = response;
     log('请求失败，状态码：' + status);

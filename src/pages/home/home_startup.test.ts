@@ -44,14 +44,40 @@ describe('home screen start-up', () => {
 
   it.each([
     ['a refused check', { status: 200, json: { code: 401, message: '登录已失效' } } as Reply],
-    ['a check that fails with 500', { status: 500, json: { code: 500, message: 'x' } } as Reply],
+    ['a check answered 401', { status: 401, json: { code: 401, message: '登录已失效' } } as Reply],
   ])('after %s removes the access token and loads nothing', async (_name, reply) => {
     statusReply = reply;
     const stores = await start([[SpKeys.accessToken, 'tok']]);
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(SpUtil.getString(SpKeys.accessToken)).toBe('');
-    expect(paths()).toEqual(['/api/v1/config/status']);
+    // Only the check (re-sent once after a refresh that failed), no load.
+    expect(new Set(paths())).toEqual(new Set(['/api/v1/config/status', ...(reply.status === 401 ? ['/refresh'] : [])]));
     expect(stores.userInfo.userInfo.nickname).toBe('请先登录');
+  });
+
+  it.each([
+    ['fails with 500', { status: 500, json: { code: 500, message: 'x' } } as Reply],
+    ['fails with 503', { status: 503, json: { code: 503, message: 'x' } } as Reply],
+  ])('a check that %s is no verdict: the sign-in stays and the loads go ahead', async (_name, reply) => {
+    statusReply = reply;
+    const stores = await start([[SpKeys.accessToken, 'tok']]);
+    await until(() => stores.bookCard.getBookItems.length === 1);
+    expect(SpUtil.getString(SpKeys.accessToken)).toBe('tok');
+  });
+
+  it('a check without a network keeps the sign-in', async () => {
+    const closed = await startHttpTestServer({});
+    const address = closed.url;
+    await closed.close();
+    HttpSettings.baseUrl = address;
+    try {
+      await start([[SpKeys.accessToken, 'tok']]);
+      expect(SpUtil.getString(SpKeys.accessToken)).toBe('tok');
+      // The loads it queued start on the next turn, still without a network.
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    } finally {
+      HttpSettings.baseUrl = server.url;
+    }
   });
 
   it('after an accepted check loads the profile, the first 40 books and the covers', async () => {

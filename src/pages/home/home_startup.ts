@@ -23,14 +23,17 @@ function queueLoad(name: string, load: () => Promise<unknown>): void {
 
 /**
  * The home screen's start: for a signed-in user, the server's check of the stored
- * sign-in, then three independent loads; a failed check signs the user out.
+ * sign-in, then three independent loads. A check the server refused signs the user out;
+ * one that got no verdict (no network, the server failing) keeps the sign-in.
  */
 export async function homeStartup(stores: HomeStores): Promise<void> {
   if (!LoginStatusUtils.isLogined()) return;
-  if (!(await new ConfigRequest().getConfigStatus())) {
+  const check = await new ConfigRequest().checkSignIn();
+  if (check === 'rejected') {
     await SpUtil.remove(SpKeys.accessToken);
     return;
   }
+  if (check === 'unknown') log('登录状态未能确认，保留登录');
   queueLoad('个人资料', async () => {
     const user = await new UserRequest().getUserInfo();
     if (user) stores.userInfo.loadUserInfo(user);
