@@ -43,9 +43,9 @@ describe('home screen start-up', () => {
   });
 
   it.each([
-    ['a refused check', { status: 200, json: { code: 401, message: '登录已失效' } } as Reply],
-    ['a check answered 401', { status: 401, json: { code: 401, message: '登录已失效' } } as Reply],
-  ])('after %s removes the access token and loads nothing', async (_name, reply) => {
+    ['a refused check', { status: 200, json: { code: 401, message: '登录已失效' } }],
+    ['a check answered 401', { status: 401, json: { code: 401, message: '登录已失效' } }],
+  ])('after %s removes the access token and loads nothing', async (_name, reply: Reply & { status: number }) => {
     statusReply = reply;
     const stores = await start([[SpKeys.accessToken, 'tok']]);
     await new Promise((resolve) => setTimeout(resolve, 50));
