@@ -3,13 +3,14 @@
  * settings from the environment (the data folder, or TAVLIN_DATABASE_URL for PostgreSQL),
  * deletes the account's rows and uploaded files and prints what it removed. Its access tokens
  * are refused from then on by every instance; its refresh tokens are gone with its rows.
- * Exit codes: 0 closed, 2 no account with that number, 64 usage.
+ * Exit codes: 0 closed, 2 no account with that number, 64 usage (or no database where the settings point).
  */
+import fs from 'node:fs';
 import path from 'node:path';
 
 import { bucketFolders, deleteAccountRows, removeUploadedFiles } from '../server/src/account/close';
 import { loadConfig } from '../server/src/config';
-import { openStore } from '../server/src/db/store';
+import { DATABASE_FILE, openStore } from '../server/src/db/store';
 import { UPLOAD_DIR } from '../server/src/storage/plugin';
 
 const LABELS = {
@@ -32,6 +33,12 @@ async function main(args: string[]): Promise<number> {
     return 64;
   }
   const config = loadConfig();
+  const file = path.join(config.dataDir, DATABASE_FILE);
+  if (!config.databaseUrl && !fs.existsSync(file)) {
+    // A mistyped data folder would otherwise get a new, empty database.
+    console.error(`No database at ${file}: set TAVLIN_DATA_DIR (or TAVLIN_DATABASE_URL) as for the server.`);
+    return 64;
+  }
   const store = await openStore(config);
   try {
     const closed = await deleteAccountRows(store.db, store.engine, phone);

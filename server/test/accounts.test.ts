@@ -7,7 +7,7 @@ import { Kysely, type Migration, Migrator, SqliteDialect } from 'kysely';
 
 import { migrations } from '../src/db/migrations';
 import { Client, library } from './client';
-import { serverEnv, sqliteOnly, startTestServer, type TestServer } from './harness';
+import { serverEnv, sqliteOnly, startTestServer, testEngine,type TestServer } from './harness';
 
 jest.setTimeout(90_000);
 
@@ -245,6 +245,11 @@ describe('npm run account:close', () => {
     expect(missing.code).toBe(2);
     expect(missing.out).toContain('No account with the number 13600000009');
     expect((await closeAccount(server.dataDir)).code).toBe(64);
+    if (testEngine === 'sqlite') {
+      const elsewhere = path.join(server.dataDir, 'not-here');
+      const wrongFolder = await closeAccount(elsewhere, phone);
+      expect([wrongFolder.code, fs.existsSync(elsewhere)]).toEqual([64, false]);
+    }
     expect((await closeAccount(server.dataDir, 'x; drop table users')).code).toBe(64);
   });
 });
