@@ -34,4 +34,10 @@ module.exports = defineConfig([
     files: ['**/*.ts', '**/*.tsx'],
     rules: { '@typescript-eslint/no-explicit-any': 'error' },
   },
+  {
+    // No import circles in the app: the route table imports the screens, so nothing a screen
+    // imports (widgets, stores, the HTTP client, the router it navigates through) leads back to it.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    rules: { 'import/no-cycle': ['error', { ignoreExternal: true }] },
+  },
 ]);

@@ -10,6 +10,7 @@ const mockRegistered: { root: ComponentType | null } = { root: null };
 jest.mock('expo', () => ({ registerRootComponent: (root: ComponentType) => (mockRegistered.root = root) }));
 jest.mock('./routes/app_navigator', () => ({ AppNavigator: () => null }));
 jest.mock('./routes/application', () => ({ XPageRouter: { setupRouters: () => {} } }));
+jest.mock('./routes/routes', () => ({ pageRouters: {} }));
 jest.mock('./platform/status_bar', () => ({ statusBar: { setAndroidStatusBar: jest.fn() } }));
 
 describe('start-up', () => {

@@ -8,6 +8,7 @@ import { keyboardAware } from './platform/keyboard_aware';
 import { statusBar } from './platform/status_bar';
 import { AppNavigator } from './routes/app_navigator';
 import { XPageRouter } from './routes/application';
+import { pageRouters } from './routes/routes';
 import { createAppStores } from './stores/app_stores';
 import { StoreProvider } from './stores/store_context';
 import { log } from './utils/log';
@@ -110,7 +111,7 @@ export function setAndroidStatusBar(): void {
 
 /** Start-up: route table, the native root, the preference store, then the status bar. */
 export async function main(): Promise<void> {
-  XPageRouter.setupRouters();
+  XPageRouter.setupRouters(pageRouters);
   // The root is registered at once (the native side asks for it on load); it draws
   // the app only after the store has opened.
   registerRootComponent(Root);

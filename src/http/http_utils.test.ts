@@ -1,7 +1,7 @@
-import { RootNavigation } from '../routes/navigation';
 import { type Handler, startHttpTestServer } from '../test/http_test_server';
 import { openMemoryPrefs } from '../test/memory_prefs';
 import { SpKeys, SpUtil } from '../utils/sp_utils';
+import { eventBus, SignedOutEvent, type Subscription } from '../widgets/events';
 import { toastController } from '../widgets/toast';
 import { BUSY_MESSAGE, EXPIRED_MESSAGE, HttpSettings, HttpUtils } from './http_utils';
 
@@ -33,7 +33,8 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 let toasts: string[];
-let pushAndClear: jest.SpyInstance;
+let signedOut: number;
+let signedOutListener: Subscription;
 let lines: string[];
 
 async function openStore(values: [string, string][]) {
@@ -49,7 +50,8 @@ beforeEach(async () => {
     toasts.push(message);
     return show(message, duration, onDismiss);
   });
-  pushAndClear = jest.spyOn(RootNavigation, 'resetTo').mockImplementation(() => {});
+  signedOut = 0;
+  signedOutListener = eventBus.on(SignedOutEvent, () => signedOut++);
   lines = [];
   jest.spyOn(console, 'log').mockImplementation((line: string) => void lines.push(line));
   await openStore([
@@ -60,6 +62,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
+  signedOutListener.cancel();
   jest.restoreAllMocks();
   const showing = toastController.current;
   if (showing) toastController.dismiss(showing.id);
@@ -115,14 +118,14 @@ describe('token refresh', () => {
     expect(lines.join('\n')).not.toMatch(/stale|fresh|r1/);
   });
 
-  it('on a refused refresh opens the login over a cleared stack after its toast, and re-sends nothing', async () => {
+  it('on a refused refresh announces the sign-out after its toast, and re-sends nothing', async () => {
     refreshReply = { status: 401, json: { code: 401, message: 'refresh expired' } };
     const res = await new HttpUtils().requestWithToken('/api/v1/user/info');
     expect(res).toBeNull();
     // The first 401's own message replaces the expiry toast, which closes and opens the login.
     expect(toasts).toEqual([EXPIRED_MESSAGE, '登录已过期']);
-    expect(pushAndClear).toHaveBeenCalledTimes(1);
-    expect(pushAndClear).toHaveBeenCalledWith('PageName.login');
+    await Promise.resolve();
+    expect(signedOut).toBe(1);
     expect(server.requestsTo('/api/v1/user/info')).toHaveLength(1);
     expect(SpUtil.getString(SpKeys.accessToken)).toBe('stale');
   });
@@ -141,7 +144,8 @@ describe('token refresh', () => {
       'Bearer stale',
     ]);
     expect(toasts).toEqual(['登录已过期']);
-    expect(pushAndClear).not.toHaveBeenCalled();
+    await Promise.resolve();
+    expect(signedOut).toBe(0);
     expect(SpUtil.getString(SpKeys.accessToken)).toBe('stale');
   });
 

@@ -9,10 +9,9 @@ import {
 } from 'axios';
 
 import { Config } from '../config';
-import { RootNavigation } from '../routes/navigation';
-import { PageName } from '../routes/page_name';
 import { log } from '../utils/log';
 import { SpKeys, SpUtil } from '../utils/sp_utils';
+import { eventBus, SignedOutEvent } from '../widgets/events';
 import { toastController } from '../widgets/toast';
 import { SilenceWatchdog } from './silence_watchdog';
 
@@ -194,7 +193,8 @@ export class HttpUtils {
       const status = isAxiosError(refreshError) ? refreshError.response?.status : undefined;
       log('刷新登录信息失败：' + (status ?? '无响应'));
       if (status === 401) {
-        XToast.showCToast(EXPIRED_MESSAGE, { onDismiss: () => RootNavigation.resetTo(PageName.login) });
+        // The navigator answers with the login screen over a cleared stack.
+        XToast.showCToast(EXPIRED_MESSAGE, { onDismiss: () => eventBus.fire(new SignedOutEvent()) });
         outcome = REFRESH_EXPIRED;
       }
     } finally {

@@ -1,7 +1,8 @@
 import { NavigationContainer, type RouteProp } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
-import { type ReactElement, useMemo } from 'react';
+import { type ReactElement, useEffect, useMemo } from 'react';
 
+import { eventBus, SignedOutEvent } from '../widgets/events';
 import { TapGuard } from '../widgets/tap_guard';
 import { BUILT_ROUTE, XPageRouter } from './application';
 import type { RouteParams } from './builder';
@@ -54,6 +55,11 @@ const WHITE_THEME = {
 /** The navigator: every route of the table, plus the one for routes built in place. */
 export function AppNavigator() {
   const definitions = XPageRouter.router.definitions();
+  // A sign-in that can no longer be refreshed ends at the login screen, as the only route.
+  useEffect(() => {
+    const subscription = eventBus.on(SignedOutEvent, () => XPageRouter.pushAndClearStack(PageName.login));
+    return () => subscription.cancel();
+  }, []);
   return (
     <NavigationContainer
       ref={navigatorRef}

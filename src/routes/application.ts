@@ -3,18 +3,18 @@ import { StackActions } from '@react-navigation/native';
 import type { StackNavigationOptions } from '@react-navigation/stack';
 import type { ReactElement } from 'react';
 
-import type { RouteHandler, RouteParams } from './builder';
+import type { PageBuilder, PagePreloader, RouteHandler, RouteParams } from './builder';
 import type { Bundle } from './bundle';
 import { Global } from './globals';
 import { RootNavigation } from './navigation';
 import { PageName } from './page_name';
-import { pageRouters } from './routes';
 import { isOverScreen, isTransitionKind, overScreenPage, type TransitionKind, transitionOptions } from './transitions';
 
 export interface RouteDefinition {
   path: string;
   handler: RouteHandler;
   transition: TransitionKind;
+  preloader?: PagePreloader;
 }
 
 /** A route made by the generator: what to draw and how it enters. */
@@ -44,8 +44,8 @@ function isOnStack(name: string): boolean {
 export class AppRouter {
   private readonly routes = new Map<string, RouteDefinition>();
 
-  define(path: string, route: { handler: RouteHandler; transitionType: TransitionKind }): void {
-    this.routes.set(path, { path, handler: route.handler, transition: route.transitionType });
+  define(path: string, route: { handler: RouteHandler; transitionType: TransitionKind; preloader?: PagePreloader }): void {
+    this.routes.set(path, { path, handler: route.handler, transition: route.transitionType, preloader: route.preloader });
   }
 
   lookup(path: string): RouteDefinition | undefined {
@@ -107,11 +107,19 @@ export class XPageRouter {
     return routerInstance;
   }
 
-  /** Defines every route of the table with the iOS-style page transition. */
-  static setupRouters(): void {
-    for (const [path, builder] of Object.entries(pageRouters)) {
-      XPageRouter.router.define(path, { handler: builder.getHandler(), transitionType: 'ios' });
+  /**
+   * Defines every route of the table with the iOS-style page transition. The table is handed
+   * in by start-up: this module, which every screen navigates through, never imports the screens.
+   */
+  static setupRouters(table: Readonly<Record<string, PageBuilder>>): void {
+    for (const [path, builder] of Object.entries(table)) {
+      XPageRouter.router.define(path, { handler: builder.getHandler(), transitionType: 'ios', preloader: builder });
     }
+  }
+
+  /** Loads the code of the named screens ahead of their first use; settles when all have settled. */
+  static async preload(names: readonly string[]): Promise<void> {
+    await Promise.all(names.map((name) => XPageRouter.router.lookup(name)?.preloader?.preload()));
   }
 
   /** Replaces the current route by the named one, fading in over 250 ms. */

@@ -26,3 +26,20 @@ export const PageName = {
 export type PageNameValue = (typeof PageName)[keyof typeof PageName];
 
 export const allPageNames: readonly PageNameValue[] = Object.values(PageName);
+
+/** Screens opened from the home screen, whose code the splash loads while it waits. */
+export const pagesAfterSplash: readonly PageNameValue[] = [
+  PageName.set_list_page,
+  PageName.favorite_list_page,
+  PageName.card_list_page,
+  PageName.card_show_page,
+  PageName.card_edit_page,
+  PageName.login,
+  PageName.setting,
+  PageName.user_info_page,
+  PageName.nickname_page,
+  PageName.slogan_page,
+  PageName.feedback_page,
+  PageName.unsubscribe_page,
+  PageName.about,
+];

@@ -2,12 +2,13 @@ import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { TestRoot } from '../test/test_root';
+import { eventBus, SignedOutEvent } from '../widgets/events';
 import { AppNavigator } from './app_navigator';
 import { XPageRouter } from './application';
 import { PageBuilder } from './builder';
 import { Bundle } from './bundle';
 import { Global } from './globals';
-import { allPageNames, PageName } from './routes';
+import { allPageNames, PageName, pageRouters } from './routes';
 import { transitionOptions } from './transitions';
 
 // The real first screen would go on to the welcome flow; these tests drive the router alone.
@@ -15,7 +16,7 @@ jest.mock('../pages/welcome/loading_page', () => ({ LoadingPage: () => null }));
 
 const stackNames = () => Global.navigatorKey.getRootState()?.routes.map((route) => route.name);
 
-beforeAll(() => XPageRouter.setupRouters());
+beforeAll(() => XPageRouter.setupRouters(pageRouters));
 
 describe('route table', () => {
   it('defines all 21 routes under their "PageName." names', () => {
@@ -79,6 +80,11 @@ describe('router operations', () => {
     act(() => XPageRouter.pushAndClearStack(PageName.home));
     expect(stackNames()).toEqual([PageName.home]);
     expect(XPageRouter.canPop()).toBe(false);
+
+    // The HTTP client's "signed out" ends at the login screen as the only route.
+    act(() => void XPageRouter.push(PageName.setting));
+    act(() => eventBus.fire(new SignedOutEvent()));
+    await waitFor(() => expect(stackNames()).toEqual([PageName.login]));
   });
 });
 

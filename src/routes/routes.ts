@@ -12,7 +12,7 @@ import { lazyPage } from './lazy_page';
 import { pageLoaders } from './page_loaders';
 import { PageName, type PageNameValue } from './page_name';
 
-export { allPageNames, PageName, type PageNameValue } from './page_name';
+export { allPageNames, PageName, type PageNameValue, pagesAfterSplash } from './page_name';
 
 // The start runs loading → splash → home (its three tabs, which the home screen draws itself).
 // Every other screen's code is loaded on first use: on the web each is a chunk of its own.
@@ -55,25 +55,3 @@ export const pageRouters: Record<PageNameValue, PageBuilder> = {
   [PageName.about]: new PageBuilder(() => createElement(about.Page), about),
   [PageName.book_edit_page]: new PageBuilder((bundle) => createElement(BookEditPage, { bundle })),
 };
-
-/** Screens opened from the home screen, whose code the splash loads while it waits. */
-export const pagesAfterSplash: readonly PageNameValue[] = [
-  PageName.set_list_page,
-  PageName.favorite_list_page,
-  PageName.card_list_page,
-  PageName.card_show_page,
-  PageName.card_edit_page,
-  PageName.login,
-  PageName.setting,
-  PageName.user_info_page,
-  PageName.nickname_page,
-  PageName.slogan_page,
-  PageName.feedback_page,
-  PageName.unsubscribe_page,
-  PageName.about,
-];
-
-/** Loads the code of the named screens ahead of their first use; settles when all have settled. */
-export async function preloadPages(names: readonly PageNameValue[]): Promise<void> {
-  await Promise.all(names.map((name) => pageRouters[name].preload()));
-}

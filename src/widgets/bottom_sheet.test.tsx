@@ -4,7 +4,7 @@ import { Text } from 'react-native';
 import { AppNavigator } from '../routes/app_navigator';
 import { XPageRouter } from '../routes/application';
 import { Global } from '../routes/globals';
-import { PageName } from '../routes/routes';
+import { PageName, pageRouters } from '../routes/routes';
 import { TestRoot } from '../test/test_root';
 import { BottomPopItem, type BottomPopRow, buildBottomPopRows, showBottomPopWidget } from './bottom_sheet';
 
@@ -36,7 +36,7 @@ describe('showBottomPopWidget rows', () => {
 });
 
 describe('the bottom sheet', () => {
-  beforeAll(() => XPageRouter.setupRouters());
+  beforeAll(() => XPageRouter.setupRouters(pageRouters));
 
   async function openSheet(isDismiss: boolean, onDelete: () => void) {
     render(

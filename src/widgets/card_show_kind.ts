@@ -1,5 +1,5 @@
-import type { CardInfoVM } from '../../models/card_model';
-import type { BookCardDataProvider } from '../../stores/book_card_provider';
+import type { CardInfoVM } from '../models/card_model';
+import type { BookCardDataProvider } from '../stores/book_card_provider';
 
 /** The `bag_type` of the favourites book: the viewer then shows the favourites list. */
 export const FAVORITES_BOOK = 2;

@@ -3,7 +3,6 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { XToast } from '../http/http_utils';
 import { hasPicture } from '../models/card_model';
-import { cardShowEntries, type CardShowEntry, FAVORITES_BOOK, shownCard } from '../pages/cards/card_show_kind';
 import { XPageRouter } from '../routes/application';
 import { Bundle } from '../routes/bundle';
 import { PageName } from '../routes/page_name';
@@ -13,6 +12,7 @@ import { hexColor } from '../utils/hexcolor_utils';
 import { setSize, setWidth } from '../utils/screen_utils';
 import { BottomPopItem, showBottomPopWidget } from './bottom_sheet';
 import { createShareKey } from './capture';
+import { cardShowEntries, type CardShowEntry, FAVORITES_BOOK, shownCard } from './card_show_kind';
 import { cardToShare } from './share_pop_widget';
 
 const ROW_HEIGHT = 51;

@@ -4,7 +4,7 @@ import { DeviceEventEmitter, StyleSheet, Text, TextInput } from 'react-native';
 import { AppNavigator } from '../routes/app_navigator';
 import { XPageRouter } from '../routes/application';
 import { Global } from '../routes/globals';
-import { PageName } from '../routes/routes';
+import { PageName, pageRouters } from '../routes/routes';
 import { TestRoot } from '../test/test_root';
 import { setHeight } from '../utils/screen_utils';
 import { BaseDialog, CustomConfimDialog, showDialog } from './dialogs';
@@ -14,7 +14,7 @@ const stackNames = () => Global.navigatorKey.getRootState()?.routes.map((route) 
 // The welcome flow stays out of these tests: the first screen is blank and decides nothing.
 jest.mock('../pages/welcome/loading_page', () => ({ LoadingPage: () => null }));
 
-beforeAll(() => XPageRouter.setupRouters());
+beforeAll(() => XPageRouter.setupRouters(pageRouters));
 
 /** The real navigator with a quiet screen at the bottom. */
 async function renderApp() {

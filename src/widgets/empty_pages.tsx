@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { picture } from '../platform/picture';
 import { XPageRouter } from '../routes/application';
-import { PageName } from '../routes/routes';
+import { PageName } from '../routes/page_name';
 import { hexColor } from '../utils/hexcolor_utils';
 import { setHeight, setSize, setWidth } from '../utils/screen_utils';
 

@@ -53,4 +53,7 @@ export class UploadDiscoverHistoryEvent {
   constructor(readonly status: 1 | 2) {}
 }
 
+/** Fired by the HTTP client when the stored sign-in can no longer be refreshed. */
+export class SignedOutEvent {}
+
 export const eventBus = new EventBus();

@@ -4,7 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { XPageRouter } from '../../routes/application';
 import { Bundle } from '../../routes/bundle';
-import { PageName } from '../../routes/routes';
+import { PageName } from '../../routes/page_name';
 import { BookCardDataProvider } from '../../stores/book_card_provider';
 import { useStore } from '../../stores/store_context';
 import { LoginStatusUtils } from '../../utils/login_utils';

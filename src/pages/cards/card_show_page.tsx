@@ -12,11 +12,11 @@ import { useStore } from '../../stores/store_context';
 import { hexColor } from '../../utils/hexcolor_utils';
 import { setHeight, setWidth } from '../../utils/screen_utils';
 import { customAppBar } from '../../widgets/app_bar';
+import { cardShowHeader, settledIndex, shownCards, titleBarShare } from '../../widgets/card_show_kind';
 import { CardShowMenuWidget, shareShownCard } from '../../widgets/card_show_menu_widget';
 import { CardSwiper } from '../../widgets/card_swiper';
 import { EmptyCardPage } from '../../widgets/empty_pages';
 import { CardShowItem } from './card_show_item';
-import { cardShowHeader, settledIndex, shownCards, titleBarShare } from './card_show_kind';
 
 /** Removals that the system back and the edge swipe dispatch; only the back arrow closes the viewer. */
 const BACK_ACTIONS = new Set(['GO_BACK', 'POP']);

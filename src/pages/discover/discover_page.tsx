@@ -11,7 +11,7 @@ import { hasPicture } from '../../models/card_model';
 import type { DiscoverCardVM } from '../../models/discover_model';
 import { picture } from '../../platform/picture';
 import { XPageRouter } from '../../routes/application';
-import { PageName } from '../../routes/routes';
+import { PageName } from '../../routes/page_name';
 import { BookCardDataProvider } from '../../stores/book_card_provider';
 import { DiscoverCardProvider } from '../../stores/discover_card_provider';
 import { useStore } from '../../stores/store_context';

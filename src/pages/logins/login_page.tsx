@@ -10,7 +10,7 @@ import { keyboardToolbar } from '../../platform/keyboard_toolbar';
 import type { KeyboardToolbarProps } from '../../platform/keyboard_toolbar.types';
 import { picture } from '../../platform/picture';
 import { XPageRouter } from '../../routes/application';
-import { PageName } from '../../routes/routes';
+import { PageName } from '../../routes/page_name';
 import { useOptionalStoreRegistry } from '../../stores/store_context';
 import { hexColor } from '../../utils/hexcolor_utils';
 import { log } from '../../utils/log';

@@ -7,6 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { BUILT_ROUTE, XPageRouter } from '../../routes/application';
 import type { RouteParams } from '../../routes/builder';
 import { Global } from '../../routes/globals';
+import { pageRouters } from '../../routes/routes';
 import { createAppStores } from '../../stores/app_stores';
 import { StoreProvider, type StoreRegistry } from '../../stores/store_context';
 import type { Reply } from '../../test/http_test_server';
@@ -111,7 +112,7 @@ function BuiltRoute({ route }: { route: AnyRoute }) {
 
 /** The app's route table in a navigator that starts with the given stack of route names. */
 export function renderInNavigator(stack: readonly string[], stores: StoreRegistry = createAppStores()) {
-  if (XPageRouter.router.definitions().length === 0) XPageRouter.setupRouters();
+  if (XPageRouter.router.definitions().length === 0) XPageRouter.setupRouters(pageRouters);
   return renderWithStores(
     <NavigationContainer
       ref={Global.navigatorKey}

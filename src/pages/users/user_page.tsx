@@ -5,7 +5,7 @@ import { type ImageSourcePropType, Pressable, ScrollView, StyleSheet, Text, View
 import { appVersion } from '../../platform/app_version';
 import { picture } from '../../platform/picture';
 import { XPageRouter } from '../../routes/application';
-import { PageName, type PageNameValue } from '../../routes/routes';
+import { PageName, type PageNameValue } from '../../routes/page_name';
 import { useStore, useStoreInstance } from '../../stores/store_context';
 import { DEFAULT_NICKNAME, DEFAULT_SLOGAN, defaultAvatar, UserInfoProvider } from '../../stores/user_info_provider';
 import { VersionProvider } from '../../stores/version_provider';

@@ -15,7 +15,7 @@ import { scheduleOnRN } from 'react-native-worklets';
 import { DeviceRequest } from '../../http/device_request';
 import { picture } from '../../platform/picture';
 import { XPageRouter } from '../../routes/application';
-import { PageName } from '../../routes/routes';
+import { PageName } from '../../routes/page_name';
 import { DeviceUtils } from '../../utils/device_utils';
 import { hexColor } from '../../utils/hexcolor_utils';
 import { log } from '../../utils/log';

@@ -4,7 +4,7 @@ import { View } from 'react-native';
 import { Config } from '../../config';
 import { wechat } from '../../platform/wechat';
 import { XPageRouter } from '../../routes/application';
-import { PageName } from '../../routes/routes';
+import { PageName } from '../../routes/page_name';
 import { log } from '../../utils/log';
 import { initScreenUtil } from '../../utils/screen_utils';
 import { SpKeys, SpUtil } from '../../utils/sp_utils';

@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { picture } from '../../platform/picture';
 import { XPageRouter } from '../../routes/application';
-import { PageName, pagesAfterSplash, preloadPages } from '../../routes/routes';
+import { PageName, pagesAfterSplash } from '../../routes/page_name';
 import { initScreenUtil, setHeight } from '../../utils/screen_utils';
 
 /** How long the splash screen stays; it cannot be skipped. */
@@ -18,7 +18,7 @@ export function SplashPage() {
 
   useEffect(() => {
     const timer = setTimeout(() => XPageRouter.navigateReplace(PageName.home), SPLASH_MS);
-    const preload = setTimeout(() => void preloadPages(pagesAfterSplash), PRELOAD_AFTER_MS);
+    const preload = setTimeout(() => void XPageRouter.preload(pagesAfterSplash), PRELOAD_AFTER_MS);
     return () => {
       clearTimeout(timer);
       clearTimeout(preload);

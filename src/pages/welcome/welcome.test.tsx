@@ -10,7 +10,7 @@ import { appExit } from '../../platform/app_exit';
 import { AppNavigator } from '../../routes/app_navigator';
 import { XPageRouter } from '../../routes/application';
 import { Global } from '../../routes/globals';
-import { PageName } from '../../routes/routes';
+import { PageName, pageRouters } from '../../routes/routes';
 import { type Reply, startHttpTestServer } from '../../test/http_test_server';
 import { DeviceUtils } from '../../utils/device_utils';
 import { type SpBackend, SpKeys, SpUtil } from '../../utils/sp_utils';
@@ -48,7 +48,7 @@ let server: Awaited<ReturnType<typeof startHttpTestServer>>;
 const registrations = () => server.requestsTo('/api/v1/device/info');
 
 beforeAll(async () => {
-  XPageRouter.setupRouters();
+  XPageRouter.setupRouters(pageRouters);
   server = await startHttpTestServer({ '/api/v1/device/info': () => deviceReply });
   HttpSettings.baseUrl = server.url;
 });
