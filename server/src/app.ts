@@ -82,8 +82,12 @@ function errorHandler(error: FastifyError & { validation?: ErrorObject[] }, requ
     if (status === 413) reply.header('connection', 'close');
     return sendEnvelope(reply, status, status, message);
   }
-  // A signed-in request whose account was closed while it ran: its writes refer to a user that is gone.
-  if (request.userId > 0 && isForeignKeyViolation(error)) return sendEnvelope(reply, 401, Code.unauthorized, STATUS_MESSAGES[401]);
+  // A write that met an account being closed: a signed-in request's user is gone (401); a
+  // sign-in of that number at the same moment may simply try again.
+  if (isForeignKeyViolation(error)) {
+    if (request.userId > 0) return sendEnvelope(reply, 401, Code.unauthorized, STATUS_MESSAGES[401]);
+    return sendEnvelope(reply, 409, Code.conflict, '请求冲突，请重试');
+  }
   request.log.error({ err: error, path: request.url.split('?')[0], method: request.method }, 'request failed');
   return sendEnvelope(reply, 500, Code.serverError, SERVER_BUSY);
 }
