@@ -3,11 +3,14 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, type Migration, Migrator, SqliteDialect } from 'kysely';
+import { Kysely, sql, SqliteDialect } from 'kysely';
 
-import { migrations } from '../src/db/migrations';
+import { unpackIds } from '../src/db/id_list';
+import { migrateToLatest } from '../src/db/migrations';
+import { openPostgres } from '../src/db/postgres';
+import type { Database } from '../src/db/schema';
 import { Client, library } from './client';
-import { serverEnv, sqliteOnly, startTestServer, testEngine,type TestServer } from './harness';
+import { serverEnv, startTestServer, testEngine, type TestServer } from './harness';
 
 jest.setTimeout(90_000);
 
@@ -254,28 +257,38 @@ describe('npm run account:close', () => {
   });
 });
 
-describe('the migration to ids never reused', () => {
-  sqliteOnly('keeps every row, id and browsing history of a database made before it', async () => {
+describe('the migrations of this version', () => {
+  it('keep every row, id and browsing history of a database made before them', async () => {
     const probe = await startTestServer();
     const dataDir = path.join(probe.dataDir, 'old');
     await probe.close();
     fs.mkdirSync(dataDir);
-    const sqlite = new BetterSqlite3(path.join(dataDir, 'tavlin.db'));
-    const db = new Kysely<any>({ dialect: new SqliteDialect({ database: sqlite }) }); // eslint-disable-line @typescript-eslint/no-explicit-any -- the schema as it was
-    const before = Object.fromEntries(Object.entries(migrations).filter(([name]) => name < '0004'));
-    const migrator = new Migrator({ db, provider: { getMigrations: async () => before as Record<string, Migration> } });
-    expect((await migrator.migrateToLatest()).error).toBeUndefined();
-    sqlite.pragma('foreign_keys = ON');
-    sqlite.exec(`
-      insert into users (id, phone, nickname, avatar, created_at) values (1, '13700000001', '甲', '', 1), (2, '13700000002', '乙', '', 1);
-      insert into bags (id, user_id, parent_id, name, created_at, card_count) values (1, 1, null, '书', 1, 1), (2, 1, 1, '目录', 1, 1);
-      insert into cards (id, user_id, bag_id, title, content, create_time) values (5, 1, 2, '卡', '内容', 1);
-      insert into public_cards (id, title, content, created_at) values (1, '甲', '一', 1), (2, '乙', '二', 1);
-      insert into devices (id, info, user_id, created_at) values ('dev-1', '{}', 1, 1);
-      insert into discover_history (device_id, user_id, card_id, position, created_at) values
-        ('dev-1', 1, 2, 0, 100), ('dev-1', 1, 1, 1, 100), ('dev-1', 1, 2, 2, 100), (null, null, 1, 0, 200);
-    `);
-    await db.destroy();
+    // The database as the version before made it, on this engine.
+    const env = await serverEnv(dataDir);
+    const opened =
+      testEngine === 'postgres'
+        ? openPostgres({ url: env.TAVLIN_DATABASE_URL, poolSize: 1 }).db
+        : new Kysely<Database>({ dialect: new SqliteDialect({ database: new BetterSqlite3(path.join(dataDir, 'tavlin.db')) }) });
+    await migrateToLatest(opened, '0003_scale_out');
+    if (testEngine === 'sqlite') await sql`pragma foreign_keys = on`.execute(opened);
+    for (const statement of [
+      `insert into users (id, phone, nickname, avatar, created_at) values (1, '13700000001', '甲', '', 1), (2, '13700000002', '乙', '', 1)`,
+      `insert into bags (id, user_id, parent_id, name, created_at, card_count) values (1, 1, null, '书', 1, 1), (2, 1, 1, '目录', 1, 1)`,
+      `insert into public_cards (id, title, content, created_at) values (1, '甲', '一', 1), (2, '乙', '二', 1)`,
+      `insert into cards (id, user_id, bag_id, title, content, create_time, public_card_id) values (5, 1, 2, '卡', '内容', 1, 2)`,
+      `insert into devices (id, info, user_id, created_at) values ('dev-1', '{}', 1, 1)`,
+      `insert into discover_history (device_id, user_id, card_id, position, created_at) values
+        ('dev-1', 1, 2, 0, 100), ('dev-1', 1, 1, 1, 100), ('dev-1', 1, 2, 2, 100), (null, null, 1, 0, 200)`,
+    ]) {
+      await sql.raw(statement).execute(opened);
+    }
+    if (testEngine === 'postgres') {
+      // Explicit ids leave PostgreSQL's sequences behind; the server's own inserts never give one.
+      for (const table of ['users', 'bags', 'public_cards', 'cards']) {
+        await sql.raw(`select setval(pg_get_serial_sequence('${table}', 'id'), (select max(id) from ${table}))`).execute(opened);
+      }
+    }
+    await opened.destroy();
 
     const server = await startTestServer({ dataDir });
     try {
@@ -283,16 +296,17 @@ describe('the migration to ids never reused', () => {
         { id: 1, phone: '13700000001' },
         { id: 2, phone: '13700000002' },
       ]);
-      expect(await server.query('select id, bag_id, title from cards')).toEqual([{ id: 5, bag_id: 2, title: '卡' }]);
+      expect(await server.query('select id, bag_id, title, public_card_id from cards')).toEqual([
+        { id: 5, bag_id: 2, title: '卡', public_card_id: 2 },
+      ]);
       expect(await server.query('select id, parent_id from bags order by id')).toEqual([
         { id: 1, parent_id: null },
         { id: 2, parent_id: 1 },
       ]);
-      const { unpackIds } = await import('../src/db/id_list');
       const visits = await server.query<{ device_id: string | null; card_count: number; cards: Buffer; created_at: number }>(
         'select device_id, card_count, cards, created_at from discover_visits order by id',
       );
-      expect(visits.map((v) => [v.device_id, v.card_count, unpackIds(v.cards), v.created_at])).toEqual([
+      expect(visits.map((v) => [v.device_id, Number(v.card_count), unpackIds(v.cards), Number(v.created_at)])).toEqual([
         ['dev-1', 3, [2, 1, 2], 100],
         [null, 1, [1], 200],
       ]);
@@ -300,11 +314,12 @@ describe('the migration to ids never reused', () => {
       expect(session.isNew).toBe(false);
       await server.query('delete from users where id = 2');
       await server.signIn('13700000003');
-      expect(await userId(server, '13700000003')).toBe(3);
-      await server.query('delete from users where id = 3');
+      expect(await userId(server, '13700000003')).toBeGreaterThan(2);
+      const third = await userId(server, '13700000003');
+      await server.query(`delete from users where id = ${third}`);
       await server.signIn('13700000004');
-      expect(await userId(server, '13700000004')).toBe(4);
-      expect(await server.query('pragma foreign_key_check')).toEqual([]);
+      expect(await userId(server, '13700000004')).toBeGreaterThan(third);
+      if (testEngine === 'sqlite') expect(await server.query('pragma foreign_key_check')).toEqual([]);
     } finally {
       await server.close();
     }

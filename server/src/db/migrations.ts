@@ -348,13 +348,17 @@ class PortableIntegers implements KyselyPlugin {
 }
 
 class ListProvider implements MigrationProvider {
+  constructor(private readonly last?: string) {}
+
   async getMigrations(): Promise<Record<string, Migration>> {
-    return migrations;
+    const last = this.last;
+    return last === undefined ? migrations : Object.fromEntries(Object.entries(migrations).filter(([name]) => name <= last));
   }
 }
 
-export async function migrateToLatest(db: Db): Promise<void> {
-  const migrator = new Migrator({ db: isPostgres(db) ? db.withPlugin(new PortableIntegers()) : db, provider: new ListProvider() });
+/** Brings the schema up to date; `last` stops after that migration (for tests of a database made by an older version). */
+export async function migrateToLatest(db: Db, last?: string): Promise<void> {
+  const migrator = new Migrator({ db: isPostgres(db) ? db.withPlugin(new PortableIntegers()) : db, provider: new ListProvider(last) });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
