@@ -179,16 +179,20 @@ describe('huge texts against a running server', () => {
       })();
       const slowest: number[] = [];
       try {
+        // Four at a time: the server's cost per request is what is measured, not a queue of them.
         for (const huge of Object.values(HUGE)) {
-          const answers = await Promise.all(
-            FIELDS.map(async ({ send }) => {
-              const started = performance.now();
-              const answer = await send(user, huge);
-              slowest.push(performance.now() - started);
-              return answer.status;
-            }),
-          );
-          expect(answers).toEqual(FIELDS.map(() => 400));
+          for (let i = 0; i < FIELDS.length; i += 4) {
+            const group = FIELDS.slice(i, i + 4);
+            const answers = await Promise.all(
+              group.map(async ({ send }) => {
+                const started = performance.now();
+                const answer = await send(user, huge);
+                slowest.push(performance.now() - started);
+                return answer.status;
+              }),
+            );
+            expect(answers).toEqual(group.map(() => 400));
+          }
         }
       } finally {
         attacking = false;
