@@ -68,7 +68,8 @@ export function securityHeaders(app: FastifyInstance, config: ServerConfig): voi
       // Pictures come from the upload host, the bucket, its CDN, and any https address a user stored.
       `img-src 'self' data: blob: https: ${origins}`,
       "font-src 'self' data:",
-      `connect-src 'self' ${origins}`,
+      // The app reads its cropped pictures back through fetch (blob: and data: addresses) before the upload.
+      `connect-src 'self' blob: data: ${origins}`,
       `frame-src 'self' https: ${origins}`,
       "worker-src 'self' blob:",
       "media-src 'self' data: blob:",

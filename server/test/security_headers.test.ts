@@ -49,7 +49,8 @@ describe('security headers', () => {
     expect(csp['default-src']).toEqual(["'self'"]);
     // Pictures from the upload host (the public origin, maybe another port) and the CDN; the legal pages in a frame.
     expect(csp['img-src']).toEqual(expect.arrayContaining(["'self'", server.url, 'https://img.example', 'data:', 'blob:']));
-    expect(csp['connect-src']).toEqual(expect.arrayContaining(["'self'", server.url]));
+    // The cropped picture is read back through fetch before the upload.
+    expect(csp['connect-src']).toEqual(expect.arrayContaining(["'self'", server.url, 'blob:', 'data:']));
     expect(csp['frame-src']).toEqual(expect.arrayContaining(["'self'"]));
     expect(res.headers.get('x-content-type-options')).toBe('nosniff');
     expect(res.headers.get('referrer-policy')).toBe('strict-origin-when-cross-origin');
