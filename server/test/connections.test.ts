@@ -156,6 +156,30 @@ describe('connections per client address', () => {
     expect(Date.now() - started).toBeLessThan(1000);
   });
 
+  it('600 slow requests from one address at the default bound: /healthz still answers at once', async () => {
+    const busy = await startTestServer();
+    const busyPort = Number(new URL(busy.url).port);
+    const slow: Held[] = [];
+    try {
+      for (let i = 0; i < 600; i++) {
+        const h = await hold(busyPort, '127.0.0.7');
+        h.socket.write('POST /api/v1/device/info HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Length: 1000\r\n\r\n{');
+        slow.push(h);
+      }
+      expect(await waitFor(() => open(slow) <= busy.config.connectionsPerAddress, 5000)).toBe(true);
+      for (let i = 0; i < 5; i++) {
+        const started = Date.now();
+        const res = await fetch(`${busy.url}/healthz`, { headers: { connection: 'close' } });
+        expect(res.status).toBe(200);
+        // 50 ms on an idle machine; the bound leaves room for a busy one.
+        expect(Date.now() - started).toBeLessThan(250);
+      }
+    } finally {
+      for (const h of slow) h.socket.destroy();
+      await busy.close();
+    }
+  });
+
   it('all addresses together stay within the total; the address holding most gives way', async () => {
     for (const address of ['127.0.0.3', '127.0.0.4', '127.0.0.5']) {
       for (let i = 0; i < 5; i++) {
