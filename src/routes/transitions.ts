@@ -52,8 +52,15 @@ const forDialog: StackCardStyleInterpolator = ({ current }) => ({
   },
 });
 
+/**
+ * The stack plays no transition on the web unless a route names an animation; 'default'
+ * lets the interpolators and timings below run there as on phones (driven from JS).
+ */
+const animated: StackNavigationOptions = { animation: 'default' };
+
 /** Over the screen below: transparent card, dim overlay, no swipe. */
 const overScreen: StackNavigationOptions = {
+  ...animated,
   presentation: 'transparentModal',
   cardStyle: { flex: 1, backgroundColor: 'transparent' },
   cardOverlayEnabled: true,
@@ -64,15 +71,18 @@ export const transitionOptions: Record<TransitionKind, StackNavigationOptions> =
   // The iOS-style page on both platforms, with the edge swipe back.
   ios: {
     ...TransitionPresets.SlideFromRightIOS,
+    ...animated,
     gestureEnabled: true,
     gestureDirection: 'horizontal',
   },
   fade: {
+    ...animated,
     cardStyleInterpolator: CardStyleInterpolators.forFadeFromCenter,
     transitionSpec: { open: timing(250), close: timing(250) },
     gestureEnabled: false,
   },
   fade100: {
+    ...animated,
     cardStyleInterpolator: CardStyleInterpolators.forFadeFromCenter,
     transitionSpec: { open: timing(100), close: timing(100) },
     gestureEnabled: false,
@@ -88,6 +98,7 @@ export const transitionOptions: Record<TransitionKind, StackNavigationOptions> =
     transitionSpec: { open: timing(250, Easing.out(Easing.cubic)), close: timing(200) },
   },
   topSlide: {
+    ...animated,
     cardStyleInterpolator: forTopSlide,
     transitionSpec: { open: timing(400, Easing.ease), close: timing(400, Easing.ease) },
     gestureEnabled: false,
