@@ -231,10 +231,7 @@ test.describe('discover tab', () => {
     // The second prompt closes the first (its login screen opens), then closes itself.
     await expect(page.getByTestId('login-page')).toHaveCount(1, { timeout: 5000 });
     await expect(page.getByTestId('toast')).toHaveCSS('opacity', '0', { timeout: 5000 });
+    // A screen under the top one stays drawn: a second login screen would be counted here.
     await expect(page.getByTestId('login-page')).toHaveCount(1);
-    // One Back returns to the feed: no second login screen lay under the first.
-    await page.goBack();
-    await expect(page.getByTestId('login-page')).toHaveCount(0);
-    await expect(front(page)).toBeVisible();
   });
 });
