@@ -92,9 +92,12 @@ test.describe('the web app under its Content-Security-Policy', () => {
     await api(request, tokens, '/api/v1/card', { id: 0, bag_id: set.id, content: '没有图片的卡片。', title: '文字', img_url: '' });
 
     await openApp(page, { ...FLAGS, ...tokens });
+    const discover = page.getByTestId('card-swiper-front');
+    await expect(discover).toBeVisible({ timeout: 15_000 });
+    // A reload revalidates the page (304): the policy the browser kept must still let it start.
+    await page.reload();
 
     // Discover: the feed's pictures, a like, the share poster.
-    const discover = page.getByTestId('card-swiper-front');
     await expect(discover).toBeVisible({ timeout: 15_000 });
     await settled(page);
     await shot(page, 'csp-discover');

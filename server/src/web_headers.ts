@@ -84,7 +84,8 @@ export function securityHeaders(app: FastifyInstance, config: ServerConfig): voi
     reply.header('x-content-type-options', 'nosniff');
     reply.header('referrer-policy', 'strict-origin-when-cross-origin');
     if (hsts) reply.header('strict-transport-security', 'max-age=31536000');
-    if (reply.hasHeader('content-security-policy')) return payload;
+    // A 304 updates the headers the browser kept with the page: it must not swap the page's policy for another.
+    if (reply.statusCode === 304 || reply.hasHeader('content-security-policy')) return payload;
     const type = String(reply.getHeader('content-type') ?? '');
     if (type.startsWith('text/html')) {
       const framed = FRAMED_PAGES.test(request.url);

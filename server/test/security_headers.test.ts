@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -56,6 +57,18 @@ describe('security headers', () => {
     expect(res.headers.get('referrer-policy')).toBe('strict-origin-when-cross-origin');
     expect(res.headers.get('x-frame-options')).toBe('DENY');
     expect(res.headers.get('strict-transport-security')).toBeNull();
+  });
+
+  it.each(['/', '/legal/agreement.html', '/_expo/app.js'])('%s: a 304 to a reload leaves the policy the browser kept', async (p) => {
+    const first = await get(server.url, p);
+    const etag = first.headers.get('etag');
+    expect(etag).toBeTruthy();
+    // node:http, as a browser revalidates (fetch keeps its own cache rules).
+    const again = await new Promise<http.IncomingMessage>((resolve, reject) =>
+      http.get(`${server.url}${p}`, { headers: { accept: 'text/html', 'if-none-match': etag! } }, (res) => resolve(res.resume())).on('error', reject),
+    );
+    expect(again.statusCode).toBe(304);
+    expect([undefined, first.headers.get('content-security-policy')]).toContain(again.headers['content-security-policy']);
   });
 
   it('the legal pages may be framed by the app itself', async () => {
