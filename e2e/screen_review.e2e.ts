@@ -153,6 +153,14 @@ test.describe('screens as a picky user sees them', () => {
     expect(targets.y + targets.height).toBeLessThanOrEqual(667);
     expect(posterBox.width / posterBox.height).toBeCloseTo(341 / 573, 2);
     expect(await fitOf(page.getByTestId('poster-picture'))).toBe('cover');
+    // The long text runs on below the box: its lower edge shows it, until the poster is scrolled to its end.
+    await expect(page.getByTestId('share-poster-more-below')).toBeVisible();
+    await page.mouse.move(posterBox.x + posterBox.width / 2, posterBox.y + posterBox.height / 2);
+    await page.mouse.wheel(0, 2000);
+    await expect(page.getByTestId('share-poster-more-below')).toHaveCount(0);
+    await page.mouse.wheel(0, -2000);
+    await expect(page.getByTestId('share-poster-more-below')).toBeVisible();
+    await page.waitForTimeout(300);
 
     const before = await page.evaluate(() => window.__tavlinWeChatCalls?.length ?? 0);
     await page.getByRole('button', { name: '微信' }).click();

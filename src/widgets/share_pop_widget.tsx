@@ -1,4 +1,5 @@
 import { Image, type ImageSource } from 'expo-image';
+import { LinearGradient } from 'expo-linear-gradient';
 import { type ReactElement, useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, type TextStyle, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -99,10 +100,14 @@ export interface SharePopOptions {
 
 /**
  * The poster's box, `width` × `height`, shrunk as a whole (poster and scroll view alike) when
- * the screen leaves less than `height` for it, so that the whole box is seen at once.
+ * the screen leaves less than `height` for it, so that the whole box is seen at once. While
+ * more of a long poster lies below, the box's lower edge darkens to show that it scrolls.
  */
 function PosterBox({ width, height, room, children }: { width: number; height: number; room: number | null; children: ReactElement }) {
   const scale = room !== null && room > 0 && room < height ? room / height : 1;
+  const [contentHeight, setContentHeight] = useState(0);
+  const [scrolled, setScrolled] = useState(0);
+  const moreBelow = contentHeight - scrolled - height > 1;
   return (
     <View style={[styles.box, { width: width * scale, height: height * scale }]} testID="share-poster-box">
       <View
@@ -113,10 +118,24 @@ function PosterBox({ width, height, room, children }: { width: number; height: n
         }}
         testID="share-poster-scaled"
       >
-        <ScrollView showsVerticalScrollIndicator={false} testID="share-poster-scroll">
+        <ScrollView
+          showsVerticalScrollIndicator={false}
+          onContentSizeChange={(_width, tall) => setContentHeight(tall)}
+          onScroll={(event) => setScrolled(event.nativeEvent.contentOffset.y)}
+          scrollEventThrottle={32}
+          testID="share-poster-scroll"
+        >
           {children}
         </ScrollView>
       </View>
+      {moreBelow ? (
+        <LinearGradient
+          colors={['rgba(0, 0, 0, 0)', 'rgba(0, 0, 0, 0.16)']}
+          pointerEvents="none"
+          style={[styles.moreBelow, { height: setHeight(28) }]}
+          testID="share-poster-more-below"
+        />
+      ) : null}
     </View>
   );
 }
@@ -393,6 +412,7 @@ const styles = StyleSheet.create({
   // Both may shrink below their content, so the bands under them always fit on the screen.
   area: { flex: 1, minHeight: 0, alignItems: 'center', overflow: 'hidden' },
   box: { overflow: 'hidden' },
+  moreBelow: { position: 'absolute', left: 0, right: 0, bottom: 0 },
   targets: { flexDirection: 'row', justifyContent: 'space-evenly', alignItems: 'center', backgroundColor: '#FFFFFF' },
   target: { alignItems: 'center' },
   targetLabel: { color: hexColor('#FF999999') },
