@@ -61,8 +61,9 @@ async function receiveFile(
       callback(size > form.maxBytes ? tooLarge() : null, chunk);
     },
   });
+  const sink = fs.createWriteStream(temp, { flags: 'wx', mode: FILE_MODE });
   try {
-    await pipeline(file, counter, fs.createWriteStream(temp, { flags: 'wx', mode: FILE_MODE }));
+    await pipeline(file, counter, sink);
     if (file.truncated || size > form.maxBytes) throw tooLarge();
     if (size < form.minBytes || size === 0) throw new ApiError(400, Code.badRequest, '文件大小不符合要求');
     const handle = await fs.promises.open(temp, 'r+');
@@ -73,6 +74,8 @@ async function receiveFile(
     }
     return { temp, target, size };
   } catch (error) {
+    // A stream given up while it is still opening creates its file after that: remove it once closed.
+    if (!sink.closed) await new Promise<void>((resolve) => sink.once('close', () => resolve()));
     await fs.promises.rm(temp, { force: true });
     throw error;
   }
