@@ -2,6 +2,7 @@ import { NavigationContainer, type RouteProp } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { type ReactElement, useEffect, useMemo } from 'react';
 
+import { useScreenMetrics } from '../utils/screen_utils';
 import { eventBus, SignedOutEvent } from '../widgets/events';
 import { TapGuard } from '../widgets/tap_guard';
 import { BUILT_ROUTE, XPageRouter } from './application';
@@ -20,17 +21,20 @@ const navigatorRef = Global.navigatorKey;
 /** Draws a named route through the route generator, once per route instance. */
 function NamedRoute({ route }: { route: AnyRoute }): ReactElement | null {
   const params = route.params as RouteParams;
-  // Screens read their arguments once, when they are created.
+  const metrics = useScreenMetrics();
+  // Screens read their arguments once, when they are created; they draw again (keeping their
+  // state) when the window's size changes.
   // eslint-disable-next-line react-hooks/exhaustive-deps
-  const page = useMemo(() => XPageRouter.router.generator(route.name, params)?.render() ?? null, [route.key]);
+  const page = useMemo(() => XPageRouter.router.generator(route.name, params)?.render() ?? null, [route.key, metrics]);
   // A screen just pushed ignores the taps of its first moments (the rest of a double tap).
   return <TapGuard>{page}</TapGuard>;
 }
 
 function BuiltRoute({ route }: { route: AnyRoute }): ReactElement | null {
   const params = route.params as RouteParams;
+  const metrics = useScreenMetrics();
   // eslint-disable-next-line react-hooks/exhaustive-deps
-  const page = useMemo(() => XPageRouter.builtPage(params)?.() ?? null, [route.key]);
+  const page = useMemo(() => XPageRouter.builtPage(params)?.() ?? null, [route.key, metrics]);
   return <TapGuard>{page}</TapGuard>;
 }
 

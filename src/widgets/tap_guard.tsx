@@ -74,7 +74,7 @@ export function TapGuard({ children, style = styles.fill }: { children: ReactNod
       onTouchEnd={noteTouch}
     >
       {children}
-      {settling ? <View style={StyleSheet.absoluteFill} testID="tap-guard-settling" /> : null}
+      {settling ? <View style={styles.sheet} testID="tap-guard-settling" /> : null}
     </View>
   );
 }
@@ -99,4 +99,6 @@ export function useSingleTap<A extends unknown[]>(handler: ((...args: A) => void
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  // Over the children, also over those raised above their siblings (a title bar).
+  sheet: { ...StyleSheet.absoluteFill, zIndex: 10000 },
 });

@@ -10,7 +10,7 @@ import { BookCoverProvider } from '../../stores/book_cover_provider';
 import { useStoreInstance } from '../../stores/store_context';
 import { UserInfoProvider } from '../../stores/user_info_provider';
 import { log } from '../../utils/log';
-import { setHeight, setSize, setWidth } from '../../utils/screen_utils';
+import { setHeight, setSize, setWidth, useScaledStyles } from '../../utils/screen_utils';
 import { eventBus, UploadDiscoverHistoryEvent } from '../../widgets/events';
 import { BagsPage } from '../bags/bag_list_page';
 import { DiscoverPage } from '../discover/discover_page';
@@ -52,6 +52,7 @@ export function HomePage() {
   const bookCard = useStoreInstance(BookCardDataProvider);
   const bookCover = useStoreInstance(BookCoverProvider);
   const insets = useSafeAreaInsets();
+  const styles = useScaledStyles(createStyles);
 
   useEffect(() => {
     void homeStartup({ userInfo, bookCard, bookCover });
@@ -97,11 +98,14 @@ export function HomePage() {
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
-  body: { flex: 1 },
-  bar: { flexDirection: 'row', backgroundColor: '#FFFFFF' },
-  tab: { flex: 1, alignItems: 'center', justifyContent: 'center', height: setHeight(56) },
-  icon: { width: setWidth(24), height: setWidth(24) },
-  label: { fontSize: setSize(11), marginTop: 2 },
-});
+/** Styles in scaled design units, made again when the window's size changes. */
+function createStyles() {
+  return StyleSheet.create({
+    page: { flex: 1, backgroundColor: '#FFFFFF' },
+    body: { flex: 1 },
+    bar: { flexDirection: 'row', backgroundColor: '#FFFFFF' },
+    tab: { flex: 1, alignItems: 'center', justifyContent: 'center', height: setHeight(56) },
+    icon: { width: setWidth(24), height: setWidth(24) },
+    label: { fontSize: setSize(11), marginTop: 2 },
+  });
+}
