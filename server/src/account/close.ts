@@ -4,6 +4,7 @@ import path from 'node:path';
 import { type Kysely, sql } from 'kysely';
 
 import { BagType } from '../db/library';
+import { liveCards } from '../db/live';
 import type { Database } from '../db/schema';
 import { type Engine, inTransaction } from '../db/transaction';
 import type { OssType } from '../storage/signer';
@@ -53,8 +54,8 @@ export async function deleteAccountRows(
     if (!user) return undefined;
     const userId = user.id;
     const bags = trx.selectFrom('bags').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId);
-    const liked = await trx
-      .selectFrom('cards')
+    // A favourite in the trash gave its like back when it was deleted.
+    const liked = await liveCards(trx)
       .innerJoin('bags', 'bags.id', 'cards.bag_id')
       .select('cards.public_card_id')
       .where('bags.user_id', '=', userId)

@@ -1,6 +1,8 @@
 import { type Kysely, sql } from 'kysely';
 
 import { nowSeconds } from './clock';
+import { addToCount, addToLikes, raiseRevision } from './library_counts';
+import { liveBags, liveCards, updateLiveBags, updateLiveCards } from './live';
 import { BAG_VIEW, type BagRow, type BagView, CARD_VIEW, type CardRow, type CardView, type Database } from './schema';
 import { type Engine, inTransaction } from './transaction';
 
@@ -34,8 +36,7 @@ export class LibraryRepository {
 
   /** Guide and favourites books first, then the user's books newest first. */
   async listBooks(userId: number, lastId: number, limit: number): Promise<BagView[]> {
-    let query = this.db
-      .selectFrom('bags')
+    let query = liveBags(this.db)
       .select(BAG_VIEW)
       .where('user_id', '=', userId)
       .where('parent_id', 'is', null);
@@ -48,13 +49,13 @@ export class LibraryRepository {
   }
 
   async bag(userId: number, id: number, db: Kysely<Database> = this.db): Promise<BagRow | undefined> {
-    return db.selectFrom('bags').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
+    return liveBags(db).selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
   }
 
   async listSets(bookId: number, lastId: number, limit: number, sort: number): Promise<BagView[]> {
     // sort 0 lists the oldest first, any other value the newest first; last_id pages past that id.
     const ascending = sort === 0;
-    let query = this.db.selectFrom('bags').select(BAG_VIEW).where('parent_id', '=', bookId);
+    let query = liveBags(this.db).select(BAG_VIEW).where('parent_id', '=', bookId);
     if (lastId > 0) query = query.where('id', ascending ? '>' : '<', lastId);
     return query.orderBy('id', ascending ? 'asc' : 'desc').limit(limit).execute();
   }
@@ -84,14 +85,13 @@ export class LibraryRepository {
 
   async updateBag(userId: number, id: number, change: { name: string; cover_src?: string }): Promise<BagRow | undefined> {
     return this.write(this.db, userId, (trx) =>
-      trx.updateTable('bags').set(change).where('id', '=', id).where('user_id', '=', userId).returningAll().executeTakeFirst(),
+      updateLiveBags(trx).set(change).where('id', '=', id).where('user_id', '=', userId).returningAll().executeTakeFirst(),
     );
   }
 
   async setSortType(userId: number, id: number, sortType: number): Promise<boolean> {
     return this.write(this.db, userId, async (trx) => {
-      const result = await trx
-        .updateTable('bags')
+      const result = await updateLiveBags(trx)
         .set({ sort_type: sortType })
         .where('id', '=', id)
         .where('user_id', '=', userId)
@@ -100,33 +100,50 @@ export class LibraryRepository {
     });
   }
 
-  /** Deletes a book with its sets and cards, or a set with its cards, keeping the book's count true. */
+  /**
+   * Moves a book with its sets and cards, or a set with its cards, to the trash, keeping the
+   * book's count true. The contents are marked with the same deletion, so they come back together;
+   * a set's count stays as it was, ready for a restore.
+   */
   async deleteBag(userId: number, id: number): Promise<'deleted' | 'missing' | 'favourites'> {
     return this.write(this.db, userId, async (trx) => {
       const bag = await this.bag(userId, id, trx);
       if (!bag) return 'missing';
       if (bag.parent_id === null && bag.bag_type === BagType.favourites) return 'favourites';
-      // The count as the delete found it, cards a concurrent transaction added included.
-      const removed = await trx
-        .deleteFrom('bags')
+      const at = nowSeconds();
+      // Marked first, which locks the row: the count as the delete found it, cards a concurrent
+      // transaction added included; a concurrent delete finds it gone.
+      const marked = await updateLiveBags(trx)
+        .set({ deleted_at: at })
         .where('id', '=', bag.id)
         .returning(['parent_id', 'card_count'])
         .executeTakeFirst();
-      if (!removed) return 'missing';
-      if (removed.parent_id !== null) await this.addToCount(trx, removed.parent_id, -removed.card_count);
+      if (!marked) return 'missing';
+      const entry = await trx
+        .insertInto('trash')
+        .values({ user_id: userId, bag_id: bag.id, card_id: null, deleted_at: at })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await trx.updateTable('bags').set({ trash_id: entry.id }).where('id', '=', bag.id).execute();
+      await updateLiveBags(trx).set({ deleted_at: at, trash_id: entry.id }).where('parent_id', '=', bag.id).execute();
+      await updateLiveCards(trx)
+        .set({ deleted_at: at, trash_id: entry.id })
+        .where('bag_id', 'in', (eb) => eb.selectFrom('bags').select('id').where('trash_id', '=', entry.id))
+        .execute();
+      if (marked.parent_id !== null) await this.addToCount(trx, marked.parent_id, -marked.card_count);
       return 'deleted';
     });
   }
 
   async listCards(bagId: number, lastId: number, limit: number, sort: number): Promise<CardView[]> {
     const ascending = sort === 0;
-    let query = this.db.selectFrom('cards').select(CARD_VIEW).where('bag_id', '=', bagId);
+    let query = liveCards(this.db).select(CARD_VIEW).where('bag_id', '=', bagId);
     if (lastId > 0) query = query.where('id', ascending ? '>' : '<', lastId);
     return query.orderBy('id', ascending ? 'asc' : 'desc').limit(limit).execute();
   }
 
   async card(userId: number, id: number, db: Kysely<Database> = this.db): Promise<CardRow | undefined> {
-    return db.selectFrom('cards').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
+    return liveCards(db).selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
   }
 
   /**
@@ -136,8 +153,7 @@ export class LibraryRepository {
    */
   async createCard(userId: number, set: BagRow, fields: CardFields): Promise<CardRow | undefined> {
     return this.write(this.db, userId, async (trx) => {
-      const counted = await trx
-        .updateTable('bags')
+      const counted = await updateLiveBags(trx)
         .set((eb) => ({ card_count: eb('card_count', '+', 1) }))
         .where('id', '=', set.id)
         .where('user_id', '=', userId)
@@ -156,13 +172,14 @@ export class LibraryRepository {
 
   async updateCard(userId: number, id: number, fields: CardFields): Promise<CardRow | undefined> {
     return this.write(this.db, userId, (trx) =>
-      trx.updateTable('cards').set(fields).where('id', '=', id).where('user_id', '=', userId).returningAll().executeTakeFirst(),
+      updateLiveCards(trx).set(fields).where('id', '=', id).where('user_id', '=', userId).returningAll().executeTakeFirst(),
     );
   }
 
   /**
-   * Deletes one of the user's cards. A favourite also takes back its like; `favouriteOnly`
-   * refuses cards that are not favourites.
+   * Moves one of the user's cards to the trash. A favourite also takes back its like (a restore
+   * gives it again). `favouriteOnly` refuses cards that are not favourites and removes the
+   * favourite for good: that is an unlike, like the feed's.
    */
   async deleteCard(userId: number, id: number, favouriteOnly: boolean): Promise<boolean> {
     return this.write(this.db, userId, async (trx) => {
@@ -172,9 +189,20 @@ export class LibraryRepository {
       if (!bag) return false;
       const isFavourite = bag.parent_id === null && bag.bag_type === BagType.favourites;
       if (favouriteOnly && !isFavourite) return false;
-      const removed = await trx.deleteFrom('cards').where('id', '=', card.id).executeTakeFirst();
+      const at = nowSeconds();
+      const removed = favouriteOnly
+        ? Number((await trx.deleteFrom('cards').where('id', '=', card.id).where('deleted_at', 'is', null).executeTakeFirst()).numDeletedRows)
+        : Number((await updateLiveCards(trx).set({ deleted_at: at }).where('id', '=', card.id).executeTakeFirst()).numUpdatedRows);
       // Deleted meanwhile by a concurrent request: its transaction took the counts down.
-      if (Number(removed.numDeletedRows) === 0) return false;
+      if (removed === 0) return false;
+      if (!favouriteOnly) {
+        const entry = await trx
+          .insertInto('trash')
+          .values({ user_id: userId, bag_id: null, card_id: card.id, deleted_at: at })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        await trx.updateTable('cards').set({ trash_id: entry.id }).where('id', '=', card.id).execute();
+      }
       await this.addToCount(trx, bag.id, -1);
       if (bag.parent_id !== null) await this.addToCount(trx, bag.parent_id, -1);
       if (isFavourite && card.public_card_id !== null) await this.addToLikes(trx, card.public_card_id, -1);
@@ -183,8 +211,7 @@ export class LibraryRepository {
   }
 
   async favouritesBook(userId: number, db: Kysely<Database> = this.db): Promise<BagRow | undefined> {
-    return db
-      .selectFrom('bags')
+    return liveBags(db)
       .selectAll()
       .where('user_id', '=', userId)
       .where('parent_id', 'is', null)
@@ -210,7 +237,7 @@ export class LibraryRepository {
           create_time: nowSeconds(),
           public_card_id: source.id,
         })
-        .onConflict((oc) => oc.columns(['bag_id', 'public_card_id']).doNothing())
+        .onConflict((oc) => oc.columns(['bag_id', 'public_card_id']).where('deleted_at', 'is', null).doNothing())
         .executeTakeFirst();
       if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0) return 'unchanged';
       await this.addToCount(trx, favourites.id, 1);
@@ -256,6 +283,7 @@ export class LibraryRepository {
         .deleteFrom('cards')
         .where('bag_id', '=', favourites.id)
         .where('public_card_id', '=', publicCardId)
+        .where('deleted_at', 'is', null)
         .executeTakeFirst();
       if (Number(removed.numDeletedRows) === 0) return 'unchanged';
       await this.addToCount(trx, favourites.id, -1);
@@ -267,8 +295,7 @@ export class LibraryRepository {
   /** Which of these public cards the user has in their favourites book. */
   async likedAmong(userId: number, publicCardIds: readonly number[]): Promise<Set<number>> {
     if (publicCardIds.length === 0) return new Set();
-    const rows = await this.db
-      .selectFrom('cards')
+    const rows = await liveCards(this.db)
       .innerJoin('bags', 'bags.id', 'cards.bag_id')
       .select('cards.public_card_id')
       .where('cards.user_id', '=', userId)
@@ -328,33 +355,18 @@ export class LibraryRepository {
     const run = async (trx: Kysely<Database>) => {
       const result = await change(trx);
       // A refused change (a missing or foreign id) leaves the revision, and so the cached lists, alone.
-      if (!refused(result)) {
-        await trx
-          .updateTable('users')
-          .set((eb) => ({ library_rev: eb('library_rev', '+', 1) }))
-          .where('id', '=', userId)
-          .execute();
-      }
+      if (!refused(result)) await raiseRevision(trx, userId);
       return result;
     };
     return inTransaction(db, this.engine, run);
   }
 
   private async addToCount(db: Kysely<Database>, bagId: number, delta: number): Promise<void> {
-    if (delta === 0) return;
-    await db
-      .updateTable('bags')
-      .set((eb) => ({ card_count: eb('card_count', '+', delta) }))
-      .where('id', '=', bagId)
-      .execute();
+    await addToCount(db, bagId, delta);
   }
 
   private async addToLikes(db: Kysely<Database>, publicCardId: number, delta: number): Promise<void> {
-    await db
-      .updateTable('public_cards')
-      .set({ like_count: sql<number>`case when like_count + ${delta} < 0 then 0 else like_count + ${delta} end` })
-      .where('id', '=', publicCardId)
-      .execute();
+    await addToLikes(db, publicCardId, delta);
   }
 }
 

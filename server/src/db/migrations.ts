@@ -256,7 +256,82 @@ export const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '0007_search': {
+    // Cards found by a piece of their title or text. SQLite: an FTS5 index of trigrams over the
+    // cards table, kept by triggers in the transaction of every write (cascading deletes too).
+    // PostgreSQL: pg_trgm's GIN index. Both: the owner's cards newest first, for short queries.
+    async up(db: Db) {
+      await db.schema.createIndex('cards_owner').on('cards').columns(['user_id', 'id']).execute();
+      if (isPostgres(db)) {
+        await createTrigramExtension(db);
+        await sql`create index cards_title_trgm on cards using gin (title gin_trgm_ops)`.execute(db);
+        await sql`create index cards_content_trgm on cards using gin (content gin_trgm_ops)`.execute(db);
+        return;
+      }
+      await sql`create virtual table cards_search using fts5(title, content, content = 'cards', content_rowid = 'id', tokenize = 'trigram')`.execute(db);
+      await sql`create trigger cards_search_insert after insert on cards begin
+        insert into cards_search (rowid, title, content) values (new.id, new.title, new.content);
+      end`.execute(db);
+      await sql`create trigger cards_search_delete after delete on cards begin
+        insert into cards_search (cards_search, rowid, title, content) values ('delete', old.id, old.title, old.content);
+      end`.execute(db);
+      await sql`create trigger cards_search_update after update of title, content on cards begin
+        insert into cards_search (cards_search, rowid, title, content) values ('delete', old.id, old.title, old.content);
+        insert into cards_search (rowid, title, content) values (new.id, new.title, new.content);
+      end`.execute(db);
+      await sql`insert into cards_search (cards_search) values ('rebuild')`.execute(db);
+    },
+  },
+  '0008_soft_delete': {
+    // A deleted book, set or card stays for a while, restorable: each deletion is one `trash` row
+    // naming what was deleted, and the rows it took (a book's sets and cards, a set's cards) carry
+    // its id and time. A row that is removed for good takes its trash row with it.
+    async up(db: Db) {
+      for (const table of ['bags', 'cards']) {
+        await db.schema.alterTable(table).addColumn('deleted_at', 'integer').execute();
+        await db.schema.alterTable(table).addColumn('trash_id', 'integer').execute();
+        await db.schema.createIndex(`${table}_trash`).on(table).column('trash_id').where(sql.ref('trash_id'), 'is not', null).execute();
+      }
+      await db.schema
+        .createTable('trash')
+        .addColumn('id', 'integer', (c) => (isPostgres(db) ? c.primaryKey() : c.primaryKey().autoIncrement()))
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('bag_id', 'integer', (c) => c.references('bags.id').onDelete('cascade'))
+        .addColumn('card_id', 'integer', (c) => c.references('cards.id').onDelete('cascade'))
+        .addColumn('deleted_at', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('trash_owner').on('trash').columns(['user_id', 'id']).execute();
+      await db.schema.createIndex('trash_time').on('trash').columns(['deleted_at', 'id']).execute();
+      await db.schema.createIndex('trash_bag').on('trash').column('bag_id').execute();
+      await db.schema.createIndex('trash_card').on('trash').column('card_id').execute();
+      // One live favourite per user and public card; a deleted copy may wait beside a new like.
+      await db.schema.dropIndex('cards_favourite').execute();
+      await db.schema
+        .createIndex('cards_favourite')
+        .on('cards')
+        .columns(['bag_id', 'public_card_id'])
+        .unique()
+        .where(sql.ref('deleted_at'), 'is', null)
+        .execute();
+    },
+  },
 };
+
+/**
+ * pg_trgm, when it is not there yet. It is a trusted extension (PostgreSQL 13 and newer): the
+ * database's owner may create it; a role that may not is told to have it created once.
+ */
+async function createTrigramExtension(db: Db): Promise<void> {
+  const found = await sql`select 1 from pg_extension where extname = 'pg_trgm'`.execute(db);
+  if (found.rows.length > 0) return;
+  try {
+    await sql`create extension pg_trgm`.execute(db);
+  } catch (error) {
+    throw new Error(
+      `the extension pg_trgm is missing and this role may not create it; run "create extension pg_trgm" once in this database as its owner or a superuser (${String(error)})`,
+    );
+  }
+}
 
 /**
  * The rows of the old history table as visits: the rows of one upload (same device, user and

@@ -62,6 +62,10 @@ export interface BagsTable {
   sort_type: number;
   card_count: number;
   created_at: number;
+  /** When it went to the trash (with its book or set, or on its own); null while it is in the library. */
+  deleted_at: number | null;
+  /** The trash row of that deletion. */
+  trash_id: number | null;
 }
 
 export interface CardsTable {
@@ -74,6 +78,17 @@ export interface CardsTable {
   create_time: number;
   /** The discover card a favourite was copied from; null for the user's own cards. */
   public_card_id: number | null;
+  deleted_at: number | null;
+  trash_id: number | null;
+}
+
+/** One deletion of a book, set or card (exactly one of bag_id and card_id), restorable until swept. */
+export interface TrashTable {
+  id: Generated<number>;
+  user_id: number;
+  bag_id: number | null;
+  card_id: number | null;
+  deleted_at: number;
 }
 
 export interface PublicCardsTable {
@@ -141,6 +156,7 @@ export interface Database {
   refresh_tokens: RefreshTokensTable;
   bags: BagsTable;
   cards: CardsTable;
+  trash: TrashTable;
   public_cards: PublicCardsTable;
   discover_visits: DiscoverVisitsTable;
   discover_history_quota: DiscoverHistoryQuotaTable;
