@@ -1,5 +1,5 @@
 import { registerRootComponent } from 'expo';
-import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { useMemo, useState, useSyncExternalStore } from 'react';
 import { Platform, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -12,18 +12,17 @@ import { pageRouters } from './routes/routes';
 import { createAppStores } from './stores/app_stores';
 import { StoreProvider } from './stores/store_context';
 import { log } from './utils/log';
-import { appColumnWidth, screenMetrics, setScreenMetrics } from './utils/screen_utils';
+import { appColumnWidth } from './utils/screen_utils';
 import { SpUtil } from './utils/sp_utils';
 import { ToastHost } from './widgets/toast';
 
-/** On a wide browser the app is a centred phone-width column; scaling follows its width. */
+/**
+ * On a wide browser the app is a centred phone-width column; the scaling follows its width
+ * as the window changes (the screens draw again through `useScreenMetrics`).
+ */
 function PhoneColumn({ children }: { children: React.ReactNode }) {
   const { width } = useWindowDimensions();
   const columnWidth = appColumnWidth(width);
-  useEffect(() => {
-    const metrics = screenMetrics();
-    if (metrics.screenWidth !== columnWidth) setScreenMetrics({ ...metrics, screenWidth: columnWidth });
-  }, [columnWidth]);
   if (Platform.OS !== 'web') return <View style={styles.fill}>{children}</View>;
   return (
     <View style={styles.webBackdrop}>

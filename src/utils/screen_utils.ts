@@ -1,3 +1,4 @@
+import { useMemo, useSyncExternalStore } from 'react';
 import { Dimensions, PixelRatio, Platform } from 'react-native';
 
 /** On a browser wider than a phone the app is drawn in a centred column this wide at most. */
@@ -30,6 +31,12 @@ function measure(designWidth: number, designHeight: number, allowFontScaling: bo
 }
 
 let metrics: ScreenMetrics | null = null;
+const listeners = new Set<() => void>();
+let windowWatch: { remove: () => void } | null = null;
+
+function announce(): void {
+  for (const listener of listeners) listener();
+}
 
 /** Takes the screen's measures; called by the first screens with the 375 × 667 design. */
 export function initScreenUtil(designWidth = 375, designHeight = 667, allowFontScaling = false): ScreenMetrics {
@@ -37,13 +44,47 @@ export function initScreenUtil(designWidth = 375, designHeight = 667, allowFontS
   return metrics;
 }
 
-/** Overrides the measures (tests, and the web column after a resize). */
+/** Overrides the measures (tests). */
 export function setScreenMetrics(next: ScreenMetrics): void {
   metrics = next;
+  announce();
 }
 
 export function screenMetrics(): ScreenMetrics {
   return metrics ?? initScreenUtil();
+}
+
+/** Measures the window again, keeping the design size; tells the screens when a side changed. */
+function followWindow(): void {
+  const current = screenMetrics();
+  const next = measure(current.designWidth, current.designHeight, current.allowFontScaling);
+  if (next.screenWidth === current.screenWidth && next.screenHeight === current.screenHeight && next.textScaleFactor === current.textScaleFactor) {
+    return;
+  }
+  metrics = next;
+  announce();
+}
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  // The window is watched while a screen draws with the measures; the measures change
+  // inside the window's own change event, before any screen draws again.
+  windowWatch ??= Dimensions.addEventListener('change', followWindow);
+  return () => {
+    listeners.delete(listener);
+    if (listeners.size === 0) {
+      windowWatch?.remove();
+      windowWatch = null;
+    }
+  };
+}
+
+/**
+ * The measures, for a view whose sizes come from them: it draws again when the window's
+ * size changes (a browser window resized, a phone turned), as `useWindowDimensions` does.
+ */
+export function useScreenMetrics(): ScreenMetrics {
+  return useSyncExternalStore(subscribe, screenMetrics, screenMetrics);
 }
 
 export function setWidth(width: number): number {
@@ -64,4 +105,12 @@ export function setSize(size: number): number {
   const m = screenMetrics();
   const scaled = size * (m.screenWidth / m.designWidth);
   return m.allowFontScaling ? scaled : scaled / m.textScaleFactor;
+}
+
+/** Styles made from the measures (by `setWidth` and the like), made again when they change. */
+export function useScaledStyles<T>(make: () => T): T {
+  const metrics = useScreenMetrics();
+  // `make` reads the measures, which `metrics` stands for.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  return useMemo(() => make(), [metrics]);
 }

@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { picture } from '../platform/picture';
 import { hexColor } from '../utils/hexcolor_utils';
-import { setHeight, setSize, setWidth } from '../utils/screen_utils';
+import { setHeight, setSize, setWidth, useScreenMetrics } from '../utils/screen_utils';
 import { TimeUtils } from '../utils/time_utils';
 import {
   DELETE_ACTION_COLOR,
@@ -61,6 +61,8 @@ export const CardItem = memo(function CardItem({
   showEdit = true,
   testID = 'card-item',
 }: CardItemProps) {
+  // Memoised, so it follows a change of the window's size itself.
+  useScreenMetrics();
   const actions: SwipeAction[] = [];
   if (showEdit && onEdit) actions.push({ label: '编辑', color: EDIT_ACTION_COLOR, onPress: onEdit, testID: `${testID}-edit` });
   actions.push({ label: '删除', color: DELETE_ACTION_COLOR, onPress: onDelete, testID: `${testID}-delete` });

@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { hexColor } from '../utils/hexcolor_utils';
-import { setHeight, setSize, setWidth } from '../utils/screen_utils';
+import { setHeight, setSize, setWidth, useScreenMetrics } from '../utils/screen_utils';
 import { DELETE_ACTION_COLOR, EDIT_ACTION_COLOR, SlidableRow, type SwipeController } from './swipe_controller';
 
 /** The row's body, in design units; the divider under it adds a hairline. */
@@ -35,6 +35,8 @@ export const SetItem = memo(function SetItem({
   controller,
   testID = 'set-item',
 }: SetItemProps) {
+  // Memoised, so it follows a change of the window's size itself.
+  useScreenMetrics();
   return (
     <View testID={testID}>
       <SlidableRow

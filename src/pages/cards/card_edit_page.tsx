@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import { Image, type ImageSource } from 'expo-image';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { XToast } from '../../http/http_utils';
@@ -14,7 +14,7 @@ import { SelectImageProvider } from '../../stores/select_image_provider';
 import { useStore, useStoreInstance } from '../../stores/store_context';
 import { hexColor } from '../../utils/hexcolor_utils';
 import { log } from '../../utils/log';
-import { setHeight, setSize, setWidth } from '../../utils/screen_utils';
+import { setHeight, setSize, setWidth, useScaledStyles } from '../../utils/screen_utils';
 import { UmengEventUtils } from '../../utils/umeng_event';
 import { customAppBar } from '../../widgets/app_bar';
 import { CARD_IMAGE_PHOTO, Caremas } from '../../widgets/caremas';
@@ -44,7 +44,7 @@ export function CardEditPage({ bundle }: { bundle?: Bundle }) {
   const library = useStoreInstance(BookCardDataProvider);
   const imageStore = useStore(SelectImageProvider);
   const navigation = useNavigation();
-  const styles = useMemo(() => createStyles(), []);
+  const styles = useScaledStyles(createStyles);
 
   const [start] = useState<EditorStart>(() => {
     const cardIndex = bundle?.getInt('cIndex') ?? -1;

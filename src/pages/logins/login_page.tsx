@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Image } from 'expo-image';
-import { type RefObject, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { type RefObject, useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { Config } from '../../config';
@@ -15,7 +15,7 @@ import { useOptionalStoreRegistry } from '../../stores/store_context';
 import { hexColor } from '../../utils/hexcolor_utils';
 import { log } from '../../utils/log';
 import { RegUtils } from '../../utils/reg_utils';
-import { setHeight, setSize, setWidth } from '../../utils/screen_utils';
+import { setHeight, setSize, setWidth, useScaledStyles } from '../../utils/screen_utils';
 import { SpKeys, SpUtil } from '../../utils/sp_utils';
 import { openBrowser } from '../../widgets/browser_widget';
 import { Gaps } from '../../widgets/gaps';
@@ -204,7 +204,7 @@ export function LoginPage() {
   const codeInput = useRef<TextInput>(null);
   const state = useLoginPage(codeInput);
   // Sizes come from the screen's scaling, which is known once the app runs.
-  const styles = useMemo(() => createStyles(), []);
+  const styles = useScaledStyles(createStyles);
   return (
     <View style={styles.page} testID="login-page">
       <ScrollView

@@ -1,5 +1,4 @@
 import { Image } from 'expo-image';
-import { useMemo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Config } from '../../../config';
@@ -7,7 +6,7 @@ import { picture } from '../../../platform/picture';
 import { useStore } from '../../../stores/store_context';
 import { VersionProvider } from '../../../stores/version_provider';
 import { hexColor } from '../../../utils/hexcolor_utils';
-import { setHeight, setSize, setWidth } from '../../../utils/screen_utils';
+import { setHeight, setSize, setWidth, useScaledStyles } from '../../../utils/screen_utils';
 import { customAppBar } from '../../../widgets/app_bar';
 import { openBrowser } from '../../../widgets/browser_widget';
 import { MenuItemWidget } from '../../../widgets/menu_item';
@@ -15,7 +14,7 @@ import { MenuItemWidget } from '../../../widgets/menu_item';
 /** About: the logo, the version (the seventh tap shows the build number) and the two agreements. */
 export function AboutPage() {
   const version = useStore(VersionProvider);
-  const styles = useMemo(() => createStyles(), []);
+  const styles = useScaledStyles(createStyles);
   return (
     <View style={styles.page} testID="about-page">
       {customAppBar('关于')}

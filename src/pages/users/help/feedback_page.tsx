@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { XToast } from '../../../http/http_utils';
@@ -7,7 +7,7 @@ import { keyboardToolbar } from '../../../platform/keyboard_toolbar';
 import { useCloseRoute } from '../../../routes/use_close_route';
 import { hexColor } from '../../../utils/hexcolor_utils';
 import { log } from '../../../utils/log';
-import { setHeight, setSize, setWidth } from '../../../utils/screen_utils';
+import { setHeight, setSize, setWidth, useScaledStyles } from '../../../utils/screen_utils';
 import { characterCount, limitCharacters } from '../../../utils/text_utils';
 import { customAppBar } from '../../../widgets/app_bar';
 import { Gaps } from '../../../widgets/gaps';
@@ -33,7 +33,7 @@ export function FeedBackPage() {
   // One send at a time; after a success the page only waits to close.
   const busy = useRef(false);
   const close = useCloseRoute();
-  const styles = useMemo(() => createStyles(), []);
+  const styles = useScaledStyles(createStyles);
   // A centred toast would lie on 提交: while this page is open, toasts show under it.
   const submitButton = useRef<View>(null);
   useEffect(() => () => toastPlacement.set(null), []);

@@ -1,4 +1,4 @@
-import { useMemo, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { Keyboard, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { XToast } from '../../../http/http_utils';
@@ -9,7 +9,7 @@ import { useStoreInstance } from '../../../stores/store_context';
 import { UserInfoProvider } from '../../../stores/user_info_provider';
 import { hexColor } from '../../../utils/hexcolor_utils';
 import { log } from '../../../utils/log';
-import { setHeight, setSize, setWidth } from '../../../utils/screen_utils';
+import { setHeight, setSize, setWidth, useScaledStyles } from '../../../utils/screen_utils';
 import { limitCharacters } from '../../../utils/text_utils';
 import { customAppBar } from '../../../widgets/app_bar';
 import { Gaps } from '../../../widgets/gaps';
@@ -105,7 +105,7 @@ function useTextEdit(kind: TextEditKind) {
 /** One text of the profile, edited in a one-line field and sent with "修改". */
 export function TextEditPage({ kind }: { kind: TextEditKind }) {
   const state = useTextEdit(kind);
-  const styles = useMemo(() => createStyles(), []);
+  const styles = useScaledStyles(createStyles);
   return (
     <View style={styles.page} testID="text-edit-page">
       {customAppBar(kind.title)}

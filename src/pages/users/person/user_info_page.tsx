@@ -1,5 +1,4 @@
 import { Image } from 'expo-image';
-import { useMemo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { XToast } from '../../../http/http_utils';
@@ -10,7 +9,7 @@ import { useStore } from '../../../stores/store_context';
 import { DEFAULT_NICKNAME, DEFAULT_SLOGAN, defaultAvatar, UserInfoProvider } from '../../../stores/user_info_provider';
 import { hexColor } from '../../../utils/hexcolor_utils';
 import { log } from '../../../utils/log';
-import { setSize, setWidth } from '../../../utils/screen_utils';
+import { setSize, setWidth, useScaledStyles } from '../../../utils/screen_utils';
 import { customAppBar } from '../../../widgets/app_bar';
 import { BottomPopItem, showBottomPopWidget } from '../../../widgets/bottom_sheet';
 import { AVATAR_PHOTO, Caremas, type PhotoSource } from '../../../widgets/caremas';
@@ -38,7 +37,7 @@ async function changeAvatar(userInfo: UserInfoProvider, from: PhotoSource): Prom
 export function UserInfoPage() {
   const userInfo = useStore(UserInfoProvider);
   const user = userInfo.userInfo;
-  const styles = useMemo(() => createStyles(), []);
+  const styles = useScaledStyles(createStyles);
 
   /** The camera-or-gallery sheet; a choice closes it and starts the avatar chain. */
   const showSelectPicker = () => {

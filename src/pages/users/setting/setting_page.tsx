@@ -1,4 +1,3 @@
-import { useMemo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { XToast } from '../../../http/http_utils';
@@ -6,7 +5,7 @@ import { XPageRouter } from '../../../routes/application';
 import { PageName } from '../../../routes/page_name';
 import { type StoreRegistry, useStoreRegistry } from '../../../stores/store_context';
 import { hexColor } from '../../../utils/hexcolor_utils';
-import { setHeight, setSize, setWidth } from '../../../utils/screen_utils';
+import { setHeight, setSize, setWidth, useScaledStyles } from '../../../utils/screen_utils';
 import { SpKeys, SpUtil } from '../../../utils/sp_utils';
 import { customAppBar } from '../../../widgets/app_bar';
 import { CustomConfimDialog, showDialog } from '../../../widgets/dialogs';
@@ -31,7 +30,7 @@ async function signOut(stores: StoreRegistry): Promise<void> {
 /** Settings: the profile editor, account closing and sign-out. */
 export function SettingPage() {
   const stores = useStoreRegistry();
-  const styles = useMemo(() => createStyles(), []);
+  const styles = useScaledStyles(createStyles);
 
   const showExitDialog = () => {
     void showDialog(() => (

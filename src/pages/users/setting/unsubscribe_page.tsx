@@ -1,15 +1,14 @@
-import { useMemo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Config } from '../../../config';
 import { hexColor } from '../../../utils/hexcolor_utils';
-import { setHeight, setSize, setWidth } from '../../../utils/screen_utils';
+import { setHeight, setSize, setWidth, useScaledStyles } from '../../../utils/screen_utils';
 import { customAppBar } from '../../../widgets/app_bar';
 import { Gaps } from '../../../widgets/gaps';
 
 /** Account closing: there is no request for it, only the address to write to. */
 export function UnSubscribePage() {
-  const styles = useMemo(() => createStyles(), []);
+  const styles = useScaledStyles(createStyles);
   return (
     <View style={styles.page} testID="unsubscribe-page">
       {customAppBar('注销账号')}
