@@ -36,6 +36,7 @@ import deviceRoutes from './routes/device';
 import discoverRoutes from './routes/discover';
 import loginRoutes from './routes/login';
 import ossRoutes from './routes/oss';
+import searchRoutes from './routes/search';
 import userRoutes from './routes/user';
 import { addTavlinKeywords } from './schemas';
 import storagePlugin from './storage/plugin';
@@ -201,6 +202,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   await app.register(discoverRoutes);
   await app.register(bagRoutes);
   await app.register(cardRoutes);
+  await app.register(searchRoutes);
   await app.register(userRoutes);
   await app.register(configRoutes);
   await app.register(ossRoutes);

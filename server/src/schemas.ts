@@ -67,6 +67,8 @@ export const CardContent = UserText({ utf16: [1, 200], nonblank: true, multiline
 export const Nickname = UserText({ utf16: [1, 8], nonblank: true }, '昵称需为1到8个字');
 export const Slogan = UserText({ utf16: [0, 15] }, '个性签名不能超过15个字');
 // Counted as the feedback field counts: characters as a person sees them.
+// A search keyword: a piece of a title or text, taken as it is (white space at the ends dropped).
+export const SearchKeyword = UserText({ utf16: [1, 50], nonblank: true }, '请输入1到50个字的关键词');
 export const FeedbackText = UserText({ graphemes: [10, 300], nonblank: true, multiline: true }, '请填写10到300个字的问题描述');
 export const Phone = Type.String({ pattern: '^1[3-9]\\d{9}$', 'x-message': '手机号格式不正确' });
 export const Captcha = Type.String({ pattern: '^\\d{6}$', 'x-message': '请输入6位数字验证码' });

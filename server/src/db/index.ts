@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely';
 import { DiscoverRepository } from './discover';
 import { LibraryRepository } from './library';
 import type { Database } from './schema';
+import { SearchRepository } from './search';
 import { SessionRepository } from './sessions';
 import type { Engine } from './transaction';
 import { DeviceRepository, UserRepository } from './users';
@@ -14,6 +15,7 @@ export interface Repositories {
   sessions: SessionRepository;
   library: LibraryRepository;
   discover: DiscoverRepository;
+  search: SearchRepository;
 }
 
 export function createRepositories(db: Kysely<Database>, engine: Engine): Repositories {
@@ -24,5 +26,6 @@ export function createRepositories(db: Kysely<Database>, engine: Engine): Reposi
     sessions: new SessionRepository(db, engine),
     library: new LibraryRepository(db, engine),
     discover: new DiscoverRepository(db, engine),
+    search: new SearchRepository(db, engine),
   };
 }

@@ -1,0 +1,121 @@
+import { type Kysely, type RawBuilder, sql } from 'kysely';
+
+import { isLive } from './live';
+import type { CardView, Database } from './schema';
+import type { Engine } from './transaction';
+
+/** A card found by a search, with the set (or favourites book) that holds it. */
+export interface FoundCard extends CardView {
+  /** The keyword is in the title (these come first). */
+  in_title: boolean;
+  /** The book of the set; 0 for a favourite (its bag is the favourites book). */
+  book_id: number;
+  set_name: string;
+}
+
+/** Where a page of results goes on from: the last card of the page before. */
+export interface SearchCursor {
+  lastId: number;
+  /** Whether that card was a title match; read from the card when not given. */
+  lastInTitle?: boolean;
+}
+
+/** Shorter queries than this have no trigram to look up and scan the owner's cards instead. */
+const TRIGRAM = 3;
+
+/** `%`, `_` and the escape character itself taken literally by LIKE … ESCAPE '\'. */
+export function likePattern(keyword: string): string {
+  return `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+/** The keyword as one FTS5 string: a phrase, which the trigram tokenizer matches as a substring. */
+export function ftsPhrase(keyword: string): string {
+  return `"${keyword.replace(/"/g, '""')}"`;
+}
+
+type Phase = 'title' | 'text';
+
+/**
+ * Search of one user's cards (their own and their favourites) by a piece of title or text,
+ * characters as they are (no word splitting). Title matches first, then matches in the text
+ * only; each newest first (ids rise with time and are never reused), paged past the last id.
+ */
+export class SearchRepository {
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly engine: Engine,
+  ) {}
+
+  async search(userId: number, keyword: string, cursor: SearchCursor, limit: number): Promise<FoundCard[]> {
+    let phase: Phase = 'title';
+    let before = Number.MAX_SAFE_INTEGER;
+    if (cursor.lastId > 0) {
+      const inTitle = cursor.lastInTitle ?? (await this.titleHas(userId, cursor.lastId, keyword));
+      phase = inTitle ? 'title' : 'text';
+      before = cursor.lastId;
+    }
+    const found = await this.page(userId, keyword, phase, before, limit);
+    if (phase === 'title' && found.length < limit) {
+      found.push(...(await this.page(userId, keyword, 'text', Number.MAX_SAFE_INTEGER, limit - found.length)));
+    }
+    return found;
+  }
+
+  /** Whether the user's card `id` has the keyword in its title; a card gone since counts as a title match, so no later one is skipped. */
+  private async titleHas(userId: number, id: number, keyword: string): Promise<boolean> {
+    const row = await this.db.selectFrom('cards').select('title').where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
+    if (!row) return true;
+    return this.matchesTitle(row.title, keyword);
+  }
+
+  /** The same test the queries make: case-insensitive for ASCII letters (and all letters on PostgreSQL). */
+  private matchesTitle(title: string, keyword: string): boolean {
+    return title.toLowerCase().includes(keyword.toLowerCase());
+  }
+
+  private async page(userId: number, keyword: string, phase: Phase, before: number, limit: number): Promise<FoundCard[]> {
+    const rows =
+      this.engine === 'sqlite' && [...keyword].length >= TRIGRAM
+        ? await this.indexed(userId, keyword, phase, before, limit)
+        : await this.scanned(userId, keyword, phase, before, limit);
+    return rows.map((r) => ({ ...r, book_id: r.book_id ?? 0, in_title: phase === 'title' }));
+  }
+
+  /** SQLite's FTS5 trigram index, walked newest first; each hit checked against the owner. */
+  private async indexed(userId: number, keyword: string, phase: Phase, before: number, limit: number) {
+    const phrase = ftsPhrase(keyword);
+    const match = phase === 'title' ? `title : ${phrase}` : `content : ${phrase} NOT title : ${phrase}`;
+    const { rows } = await sql<Row>`
+      select c.id, c.bag_id, c.title, c.content, c.create_time, c.img_url, b.parent_id as book_id, b.name as set_name
+      from cards_search s
+      join cards c on c.id = s.rowid
+      join bags b on b.id = c.bag_id
+      where cards_search match ${match} and s.rowid < ${before} and c.user_id = ${userId} and ${isLive('c')}
+      order by s.rowid desc
+      limit ${limit}`.execute(this.db);
+    return rows;
+  }
+
+  /** The owner's cards newest first, tested one by one (PostgreSQL's planner may take the trigram index instead). */
+  private async scanned(userId: number, keyword: string, phase: Phase, before: number, limit: number): Promise<Row[]> {
+    const pattern = likePattern(keyword);
+    const like = (column: 'c.title' | 'c.content'): RawBuilder<boolean> =>
+      this.engine === 'postgres'
+        ? sql<boolean>`${sql.ref(column)} ilike ${pattern} escape '\\'`
+        : sql<boolean>`${sql.ref(column)} like ${pattern} escape '\\'`;
+    let query = this.db
+      .selectFrom('cards as c')
+      .innerJoin('bags as b', 'b.id', 'c.bag_id')
+      .select(['c.id', 'c.bag_id', 'c.title', 'c.content', 'c.create_time', 'c.img_url', 'b.parent_id as book_id', 'b.name as set_name'])
+      .where('c.user_id', '=', userId)
+      .where(isLive('c'))
+      .where('c.id', '<', before);
+    query =
+      phase === 'title'
+        ? query.where(like('c.title'))
+        : query.where(like('c.content')).where(sql<boolean>`not (${like('c.title')})`);
+    return query.orderBy('c.id', 'desc').limit(limit).execute();
+  }
+}
+
+type Row = CardView & { book_id: number | null; set_name: string };

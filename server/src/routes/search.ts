@@ -1,0 +1,43 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+
+import { ok } from '../envelope';
+import { CardInfo, Envelope, IdOrZero, Limit, SearchKeyword } from '../schemas';
+import { cardInfo } from './records';
+
+/** A found card: the card as lists answer it, and where it is. */
+const FoundCard = Type.Intersect([
+  CardInfo,
+  Type.Object({ in_title: Type.Boolean(), book_id: Type.Integer(), set_name: Type.String() }),
+]);
+
+/** Search of the signed-in user's cards and favourites. Token route. */
+const searchRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { search } = app.repos;
+  const { links } = app.tavlin;
+  app.addHook('onRequest', app.authenticate);
+
+  app.post(
+    '/api/v1/card/search',
+    {
+      schema: {
+        body: Type.Object({
+          keyword: SearchKeyword,
+          last_id: Type.Optional(IdOrZero),
+          last_in_title: Type.Optional(Type.Boolean({ 'x-message': '分页参数不正确' })),
+          limit: Limit,
+        }),
+        response: { 200: Envelope(Type.Array(FoundCard)) },
+      },
+    },
+    async (request) => {
+      const { keyword, last_id = 0, last_in_title, limit } = request.body;
+      const found = await search.search(request.userId, keyword.trim(), { lastId: last_id, lastInTitle: last_in_title }, limit);
+      return ok(
+        found.map((card) => ({ ...cardInfo(card, links), in_title: card.in_title, book_id: card.book_id, set_name: card.set_name })),
+      );
+    },
+  );
+};
+
+export default searchRoutes;
