@@ -66,7 +66,7 @@ describe('sign-in by SMS code', () => {
     expect(fs.readFileSync(server.outbox, 'utf8').split(phone).length - 1).toBe(1);
   });
 
-  it('voids a code after five wrong tries, even for the right code afterwards', async () => {
+  it('refuses the code to an address after five wrong tries from it, even the right code afterwards', async () => {
     const phone = '13700000004';
     await anonymous.post('/captcha', { phone, type: 1 });
     const code = lastCode(server.outbox, phone)!;

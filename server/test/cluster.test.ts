@@ -92,7 +92,7 @@ onPostgres('two instances on one PostgreSQL database', () => {
     expect(signedIn.map((x) => x.body.code)).toEqual(phones.map(() => 200));
   });
 
-  it('counts wrong codes across both, also at the same moment, and then voids the code', async () => {
+  it('counts wrong codes across both, also at the same moment, and then refuses the code to that address', async () => {
     const phone = '13810000005';
     await post(a, '/captcha', { phone, type: 1 });
     const code = lastCode(cluster.outbox, phone)!;
