@@ -34,18 +34,29 @@ export class LibraryRepository {
     private readonly engine: Engine,
   ) {}
 
-  /** Guide and favourites books first, then the user's books newest first. */
+  /**
+   * Guide and favourites books first, then the user's books newest first. A page goes on past
+   * `lastId` in that order, also when it ended on the guide or the favourites book.
+   */
   async listBooks(userId: number, lastId: number, limit: number): Promise<BagView[]> {
+    const place = sql<number>`case bag_type when ${BagType.guide} then 0 when ${BagType.favourites} then 1 else 2 end`;
     let query = liveBags(this.db)
       .select(BAG_VIEW)
       .where('user_id', '=', userId)
       .where('parent_id', 'is', null);
-    if (lastId > 0) query = query.where('bag_type', '=', BagType.ordinary).where('id', '<', lastId);
-    return query
-      .orderBy(sql`case bag_type when 1 then 0 when 2 then 1 else 2 end`)
-      .orderBy('id', 'desc')
-      .limit(limit)
-      .execute();
+    if (lastId > 0) {
+      // Read also when it went to the trash since: its place is still where the last page ended.
+      const last = await this.db
+        .selectFrom('bags')
+        .select('bag_type')
+        .where('id', '=', lastId)
+        .where('user_id', '=', userId)
+        .where('parent_id', 'is', null)
+        .executeTakeFirst();
+      const lastPlace = last?.bag_type === BagType.guide ? 0 : last?.bag_type === BagType.favourites ? 1 : 2;
+      query = query.where((eb) => eb.or([eb(place, '>', lastPlace), eb.and([eb(place, '=', lastPlace), eb('id', '<', lastId)])]));
+    }
+    return query.orderBy(place).orderBy('id', 'desc').limit(limit).execute();
   }
 
   async bag(userId: number, id: number, db: Kysely<Database> = this.db): Promise<BagRow | undefined> {
