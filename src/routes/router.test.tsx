@@ -16,6 +16,16 @@ jest.mock('../pages/welcome/loading_page', () => ({ LoadingPage: () => null }));
 
 const stackNames = () => Global.navigatorKey.getRootState()?.routes.map((route) => route.name);
 
+/** The app's navigator alone, ready for the router's calls. */
+async function renderStack() {
+  render(
+    <TestRoot>
+      <AppNavigator />
+    </TestRoot>,
+  );
+  await waitFor(() => expect(Global.navigatorKey.isReady()).toBe(true));
+}
+
 beforeAll(() => XPageRouter.setupRouters(pageRouters));
 
 describe('route table', () => {
@@ -40,12 +50,7 @@ describe('route table', () => {
 
 describe('router operations', () => {
   it('replace, push with arguments, pop with a result, built routes and clearing the stack', async () => {
-    render(
-      <TestRoot>
-        <AppNavigator />
-      </TestRoot>,
-    );
-    await waitFor(() => expect(Global.navigatorKey.isReady()).toBe(true));
+    await renderStack();
     expect(stackNames()).toEqual([PageName.loading]);
 
     act(() => XPageRouter.navigateReplace(PageName.splash));
@@ -101,12 +106,7 @@ describe('a page opened over a dialog or sheet', () => {
   }
 
   it.each(['dialog', 'sheet'] as const)('leaves the %s as it was, and Back returns to it', async (kind) => {
-    render(
-      <TestRoot>
-        <AppNavigator />
-      </TestRoot>,
-    );
-    await waitFor(() => expect(Global.navigatorKey.isReady()).toBe(true));
+    await renderStack();
     act(() => void XPageRouter.pushBuilt(() => <Text>对话框</Text>, kind));
     expect(await screen.findByText('对话框')).toBeTruthy();
     act(() => void XPageRouter.pushBuilt(() => <Text>网页</Text>, 'ios'));
@@ -122,12 +122,7 @@ describe('a page opened over a dialog or sheet', () => {
   });
 
   it('a page over a page is pushed as usual', async () => {
-    render(
-      <TestRoot>
-        <AppNavigator />
-      </TestRoot>,
-    );
-    await waitFor(() => expect(Global.navigatorKey.isReady()).toBe(true));
+    await renderStack();
     act(() => void XPageRouter.push(PageName.login));
     await waitFor(() => expect(stackNames()).toEqual([PageName.loading, PageName.login]));
     expect(Global.navigatorKey.getCurrentOptions()).not.toHaveProperty('presentation');

@@ -108,10 +108,8 @@ describe('PrivatyDialog on a first run', () => {
     await waitFor(() => expect(stackNames()).toEqual([PageName.loading, '__built__']));
     expect(screen.getByTestId('privacy-dialog')).toBeTruthy();
   });
-});
 
-describe('the system Back over the consent dialog (Android)', () => {
-  it('closes the in-app browser first, and is swallowed by the dialog once it is on top again', async () => {
+  it('the system Back (Android) closes the in-app browser first, and is swallowed by the dialog once it is on top again', async () => {
     // Back goes to the newest listener first and stops at the first that takes it.
     const listeners: (() => boolean | null | undefined)[] = [];
     const add = BackHandler.addEventListener.bind(BackHandler);
@@ -127,13 +125,7 @@ describe('the system Back over the consent dialog (Android)', () => {
     });
     const pressBack = () => act(() => void [...listeners].reverse().some((listener) => listener() === true));
 
-    await openStore();
-    render(
-      <SafeAreaProvider initialMetrics={PHONE}>
-        <AppNavigator />
-      </SafeAreaProvider>,
-    );
-    await screen.findByTestId('privacy-dialog');
+    await firstRun();
     fireEvent.press(screen.getByText('《用户协议》'));
     expect(await screen.findByTestId('browser')).toBeTruthy();
 
