@@ -37,6 +37,7 @@ import discoverRoutes from './routes/discover';
 import loginRoutes from './routes/login';
 import ossRoutes from './routes/oss';
 import searchRoutes from './routes/search';
+import trashRoutes from './routes/trash';
 import userRoutes from './routes/user';
 import { addTavlinKeywords } from './schemas';
 import storagePlugin from './storage/plugin';
@@ -206,6 +207,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   await app.register(userRoutes);
   await app.register(configRoutes);
   await app.register(ossRoutes);
+  await app.register(trashRoutes);
 
   await registerWebApp(app, config.webDir);
   return app;

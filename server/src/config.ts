@@ -67,6 +67,8 @@ export interface ServerConfig {
   historyPerDeviceDaily: number;
   /** History ids one client address may add per day. */
   historyPerAddressDaily: number;
+  /** Days a deleted book, set or card stays restorable; older ones are swept in the background. */
+  trashRetentionDays: number;
   /** Browser origins allowed to call the API across origins. */
   corsOrigins: string[];
   /** Whose X-Forwarded-For entries are believed: none, a number of hops, or proxy addresses (see proxy.ts). */
@@ -183,6 +185,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     historyRetentionDays: int(env, 'TAVLIN_HISTORY_RETENTION_DAYS', 90, 1),
     historyPerDeviceDaily: int(env, 'TAVLIN_HISTORY_DEVICE_DAILY', 10_000, 1),
     historyPerAddressDaily: int(env, 'TAVLIN_HISTORY_ADDRESS_DAILY', 50_000, 1),
+    trashRetentionDays: int(env, 'TAVLIN_TRASH_DAYS', 30, 1),
     corsOrigins: cors ? cors.split(',').map((o) => o.trim()).filter(Boolean) : DEFAULT_CORS,
     trustProxy: parseTrustProxy(env.TAVLIN_TRUST_PROXY),
     ...timeouts(env),

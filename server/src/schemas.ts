@@ -16,7 +16,7 @@ export interface TextRule {
 }
 
 /** Cheapest first: the length, then the characters, then segmenting and the blank test. */
-function validText(rule: TextRule, value: string): boolean {
+export function validText(rule: TextRule, value: string): boolean {
   if (rule.utf16 && (value.length < rule.utf16[0] || value.length > rule.utf16[1])) return false;
   if (rule.graphemes && value.length > rule.graphemes[1] * UNITS_PER_CHARACTER) return false;
   if (!isCleanText(value, rule.multiline === true)) return false;
@@ -154,6 +154,24 @@ export const OssInfo = Type.Object({
   ownDomain: Type.String(),
   styleName: Type.String(),
   callback: Type.Optional(Type.String()),
+});
+
+export const TrashKind = Type.Union([Type.Literal('book'), Type.Literal('set'), Type.Literal('card')], { 'x-message': '类型不正确' });
+
+/** One deletion in the recently-deleted list. */
+export const TrashItem = Type.Object({
+  trash_id: Type.Integer(),
+  kind: TrashKind,
+  id: Type.Integer(),
+  parent_id: Type.Integer(),
+  parent_name: Type.String(),
+  name: Type.String(),
+  content: Type.String(),
+  picture: Type.String(),
+  card_count: Type.Integer(),
+  deleted_at: Type.Integer(),
+  /** When the sweep removes it for good. */
+  expires_at: Type.Integer(),
 });
 
 /** The success envelope around a payload; a refusal (HTTP 200, other code) leaves "data" out. */

@@ -176,7 +176,7 @@ onPostgres('two instances on one PostgreSQL database', () => {
     expect(created.map((x) => [x.status, x.body.code === 200 || x.body.code === 404])).toEqual(created.map(() => [200, true]));
     expect(deletes.filter((d) => d.body.code === 200)).toHaveLength(1);
 
-    const cardsIn = (setId: number) => count('select count(*) as n from cards where bag_id = $1', [setId]);
+    const cardsIn = (setId: number) => count('select count(*) as n from cards where bag_id = $1 and deleted_at is null', [setId]);
     const books = await viaB.books();
     const sets = await viaB.sets(book.id);
     expect(sets.map((s) => s.id)).toEqual([kept.id]);

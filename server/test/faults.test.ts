@@ -209,17 +209,17 @@ function expectConsistentFile(dataDir: string): void {
     expect(db.pragma('foreign_key_check')).toEqual([]);
     const sets = db
       .prepare(
-        `select b.id, b.card_count as counted, (select count(*) from cards c where c.bag_id = b.id) as rows
-         from bags b where b.parent_id is not null`,
+        `select b.id, b.card_count as counted, (select count(*) from cards c where c.bag_id = b.id and c.deleted_at is null) as rows
+         from bags b where b.parent_id is not null and b.deleted_at is null`,
       )
       .all() as { id: number; counted: number; rows: number }[];
     expect(sets.filter((s) => s.counted !== s.rows)).toEqual([]);
     const books = db
       .prepare(
         `select b.id, b.bag_type, b.card_count as counted,
-           case when b.bag_type = 2 then (select count(*) from cards c where c.bag_id = b.id)
-                else coalesce((select sum(s.card_count) from bags s where s.parent_id = b.id), 0) end as rows
-         from bags b where b.parent_id is null`,
+           case when b.bag_type = 2 then (select count(*) from cards c where c.bag_id = b.id and c.deleted_at is null)
+                else coalesce((select sum(s.card_count) from bags s where s.parent_id = b.id and s.deleted_at is null), 0) end as rows
+         from bags b where b.parent_id is null and b.deleted_at is null`,
       )
       .all() as { id: number; counted: number; rows: number }[];
     expect(books.filter((b) => b.counted !== b.rows)).toEqual([]);
@@ -228,7 +228,7 @@ function expectConsistentFile(dataDir: string): void {
       .prepare(
         `select p.id, p.like_count as counted,
            (select count(*) from cards c join bags b on b.id = c.bag_id
-             where c.public_card_id = p.id and b.bag_type = 2 and b.parent_id is null) as rows
+             where c.public_card_id = p.id and c.deleted_at is null and b.bag_type = 2 and b.parent_id is null) as rows
          from public_cards p`,
       )
       .all() as { id: number; counted: number; rows: number }[];
