@@ -31,6 +31,7 @@ import { databaseStore, sweepCounters } from './rate_limit';
 import { answerClientError, answerExpectations } from './raw_errors';
 import bagRoutes from './routes/bag';
 import cardRoutes from './routes/card';
+import importRoutes from './routes/card_import';
 import configRoutes from './routes/config';
 import deviceRoutes from './routes/device';
 import discoverRoutes from './routes/discover';
@@ -208,6 +209,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   await app.register(configRoutes);
   await app.register(ossRoutes);
   await app.register(trashRoutes);
+  await app.register(importRoutes);
 
   await registerWebApp(app, config.webDir);
   return app;
