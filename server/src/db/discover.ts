@@ -58,6 +58,9 @@ export class DiscoverRepository {
    */
   cachesTexts = true;
 
+  /** The largest corpus whose texts are kept. */
+  readonly textCacheSize = TEXT_CACHE;
+
   /**
    * `limit` random public cards, in random order. Short runs of consecutive ids start at random
    * points between the smallest and the largest id and are fetched by primary key, so the cost
@@ -96,7 +99,7 @@ export class DiscoverRepository {
   }
 
   /** The cards of `ids` that exist, in that order: counts always read, texts read once. */
-  private async cards(ids: number[]): Promise<FeedCard[]> {
+  async cards(ids: number[]): Promise<FeedCard[]> {
     if (ids.length === 0) return [];
     const texts: (Text | undefined)[] = this.cachesTexts ? ids.map((id) => this.texts.get(id)) : [];
     const known: number[] = [];
@@ -148,7 +151,7 @@ export class DiscoverRepository {
    * Smallest and largest id. Public cards are only ever added (at start-up), so the bounds
    * are read again only every few seconds.
    */
-  private async bounds(): Promise<[number, number] | undefined> {
+  async bounds(): Promise<[number, number] | undefined> {
     const now = Date.now();
     if (this.cachedBounds && now - this.cachedBounds.at < 5000) return this.cachedBounds.value;
     // Two one-row index reads: SQLite scans the table for min() and max() in one query.

@@ -282,6 +282,26 @@ export const migrations: Record<string, Migration> = {
       await sql`insert into cards_search (cards_search) values ('rebuild')`.execute(db);
     },
   },
+  '0007b_feed_cursors': {
+    // Each viewer's place in a shuffled order of the public cards, so the feed does not repeat.
+    // Written by every feed request and worth no WAL record: unlogged. SQLite keeps it in a side
+    // file of the data folder instead (see feed_cursors.ts).
+    async up(db: Db) {
+      if (!isPostgres(db)) return;
+      await db.schema
+        .createTable('discover_feeds')
+        .modifyFront(sql`unlogged`)
+        .addColumn('key', 'text', (c) => c.primaryKey())
+        .addColumn('seed', 'integer', (c) => c.notNull())
+        .addColumn('lo', 'integer', (c) => c.notNull())
+        .addColumn('span', 'integer', (c) => c.notNull())
+        .addColumn('start', 'integer', (c) => c.notNull())
+        .addColumn('position', 'integer', (c) => c.notNull())
+        .addColumn('updated_at', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('discover_feeds_time').on('discover_feeds').column('updated_at').execute();
+    },
+  },
   '0008_soft_delete': {
     // A deleted book, set or card stays for a while, restorable: each deletion is one `trash` row
     // naming what was deleted, and the rows it took (a book's sets and cards, a set's cards) carry

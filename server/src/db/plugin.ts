@@ -1,7 +1,9 @@
 import fp from 'fastify-plugin';
 
 import { publicCards } from '../seed';
+import { nowSeconds } from './clock';
 import type { DiscoverRepository } from './discover';
+import type { FeedCursors } from './feed_cursors';
 import { createRepositories } from './index';
 import { openStore, type Store } from './store';
 
@@ -20,12 +22,16 @@ const HOUR_MS = 3600_000;
  * Sweeps browsing history past its retention soon after the start and then every hour, in the
  * background (the timer keeps no process alive). `stop` waits for a sweep under way.
  */
-function sweepHistory(discover: DiscoverRepository, retentionDays: number, onError: (error: unknown) => void) {
+function sweepHistory(discover: DiscoverRepository, feedCursors: FeedCursors, retentionDays: number, onError: (error: unknown) => void) {
   let stopped = false;
   let running: Promise<unknown> = Promise.resolve();
   const pause = () => new Promise<void>((resolve) => setImmediate(resolve));
   const run = () => {
-    running = discover.sweepHistory(retentionDays, pause, () => stopped).catch(onError);
+    // Feed places of viewers gone as long as their history is kept.
+    running = discover
+      .sweepHistory(retentionDays, pause, () => stopped)
+      .then(() => (stopped ? undefined : feedCursors.sweep(nowSeconds() - retentionDays * 86_400)))
+      .catch(onError);
   };
   const first = setTimeout(run, 1000);
   const timer = setInterval(run, HOUR_MS);
@@ -57,7 +63,7 @@ export default fp(
       await store.close();
       throw error;
     }
-    const sweeper = sweepHistory(app.repos.discover, config.historyRetentionDays, (error) =>
+    const sweeper = sweepHistory(app.repos.discover, store.feedCursors, config.historyRetentionDays, (error) =>
       app.log.warn({ err: error }, 'history sweep failed'),
     );
     // Runs once the server has stopped taking requests and those in flight have been answered.

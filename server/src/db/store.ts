@@ -7,6 +7,7 @@ import type { ServerConfig } from '../config';
 import { privateFolder, restrictFiles } from '../storage/private_files';
 import { type Counters, PostgresCounters, SqliteCounters } from './counters';
 import { openDatabase } from './database';
+import { type FeedCursors, PostgresFeedCursors, SqliteFeedCursors } from './feed_cursors';
 import { migrateToLatest } from './migrations';
 import { openPostgres } from './postgres';
 import type { Database } from './schema';
@@ -19,6 +20,8 @@ export interface Store {
   engine: Engine;
   db: Kysely<Database>;
   counters: Counters;
+  /** Each feed viewer's place in the shuffled order of the public cards. */
+  feedCursors: FeedCursors;
   /** Resolves when the database answers a query within `timeoutMs`. */
   ping(timeoutMs: number): Promise<void>;
   close(): Promise<void>;
@@ -55,20 +58,24 @@ export async function openStore(config: ServerConfig, onIdleError?: (error: Erro
       engine: 'postgres',
       db,
       counters: new PostgresCounters(db),
+      feedCursors: new PostgresFeedCursors(db),
       ping: (timeoutMs) => ping(db, timeoutMs),
       close: () => db.destroy(),
     };
   }
   const { db, sqlite } = await openDatabase(path.join(config.dataDir, DATABASE_FILE), config.sqliteSynchronous);
   const counters = new SqliteCounters(config.dataDir);
+  const feedCursors = new SqliteFeedCursors(config.dataDir);
   return {
     engine: 'sqlite',
     db,
     counters,
+    feedCursors,
     ping: (timeoutMs) => ping(db, timeoutMs),
     async close() {
       try {
         counters.close();
+        feedCursors.close();
         sqlite.pragma('wal_checkpoint(TRUNCATE)');
       } finally {
         await db.destroy();

@@ -4,6 +4,7 @@ import { Type } from 'typebox';
 import { optionalUser } from '../auth/plugin';
 import { BoundedCache } from '../cache';
 import type { FeedCard } from '../db/discover';
+import { UnseenFeed } from '../db/unseen_feed';
 import { Code, done, notFound, refuse, SUCCESS, tooMany } from '../envelope';
 import { DiscoverCard, Envelope, Id, Limit, Plain } from '../schemas';
 import { favouritesBook } from '../seed';
@@ -40,6 +41,23 @@ const discoverRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return `${parts[0]}${card.like_count},"share_count":${card.share_count}${liked}${parts[1]}`;
   };
 
+  const unseen = new UnseenFeed(discover, app.store.feedCursors);
+  /**
+   * Cards the viewer has not been shown yet: a signed-in user's own order, which takes over the
+   * device's when it has none (browsing before signing in goes on), or a registered device's;
+   * a caller that is neither gets plain random cards.
+   */
+  const feedFor = async (userId: number | null, deviceId: string, limit: number) => {
+    const device = deviceId === '' ? undefined : `device:${deviceId}`;
+    if (userId !== null) {
+      const user = `user:${userId}`;
+      if (device) await app.store.feedCursors.adopt(device, user);
+      return unseen.next(user, limit);
+    }
+    if (device && (await devices.exists(deviceId))) return unseen.next(device, limit);
+    return discover.random(limit);
+  };
+
   app.post(
     '/api/v1/discover/random',
     {
@@ -49,8 +67,8 @@ const discoverRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request, reply) => {
-      const cards = await discover.random(request.body.limit);
       const userId = await optionalUser(app, request);
+      const cards = await feedFor(userId, request.deviceId, request.body.limit);
       const likedIds = userId === null ? undefined : await library.likedAmong(userId, cards.map((c) => c.id));
       const data = cards.map((card) => render(card, likedIds)).join(',');
       const body = `{"code":200,"message":${JSON.stringify(SUCCESS)},"data":[${data}]}`;
