@@ -1,13 +1,27 @@
-import { NavigationContainer, type RouteProp } from '@react-navigation/native';
-import { createStackNavigator } from '@react-navigation/stack';
-import { type ReactElement, useEffect, useMemo } from 'react';
+import {
+  type LinkingOptions,
+  NavigationContainer,
+  type NavigationState,
+  type ParamListBase,
+  type PartialState,
+  type RouteProp,
+} from '@react-navigation/native';
+import { createStackNavigator, type StackNavigationProp } from '@react-navigation/stack';
+import { type ReactElement, type ReactNode, useEffect, useMemo, useState } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
 
+import { decideFirstScreen } from '../pages/welcome/first_screen';
+import { webHistory } from '../platform/web_history';
 import { useScreenMetrics } from '../utils/screen_utils';
+import { SpKeys, SpUtil } from '../utils/sp_utils';
 import { eventBus, SignedOutEvent } from '../widgets/events';
 import { TapGuard } from '../widgets/tap_guard';
+import { AddressNotFound, AddressResolving, useRouteArguments } from './addressed_route';
 import { BUILT_ROUTE, XPageRouter } from './application';
 import type { RouteParams } from './builder';
+import { EdgeSwipeBack } from './edge_swipe_back';
 import { Global } from './globals';
+import { pathOfState, stateOfPath } from './linking';
 import { PageName } from './routes';
 
 type AnyRoute = RouteProp<Record<string, object | undefined>, string>;
@@ -18,16 +32,41 @@ const Stack = createStackNavigator();
 const SCREEN_OPTIONS = { headerShown: false, cardStyle: { flex: 1 } };
 const navigatorRef = Global.navigatorKey;
 
+type RouteScreenProps = { route: AnyRoute; navigation: StackNavigationProp<ParamListBase> };
+
+/** A page with the swipe back along its left edge on the web, where its transition has one. */
+function WithEdgeSwipe({ swipe, children }: { swipe: boolean; children: ReactNode }) {
+  if (!swipe || Platform.OS !== 'web') return <>{children}</>;
+  return (
+    <View style={styles.fill}>
+      {children}
+      <EdgeSwipeBack />
+    </View>
+  );
+}
+
 /** Draws a named route through the route generator, once per route instance. */
-function NamedRoute({ route }: { route: AnyRoute }): ReactElement | null {
-  const params = route.params as RouteParams;
+function NamedRoute({ route, navigation }: RouteScreenProps): ReactElement | null {
+  const args = useRouteArguments(route.name, route.params as RouteParams, (ids) => navigation.setParams(ids));
   const metrics = useScreenMetrics();
   // Screens read their arguments once, when they are created; they draw again (keeping their
   // state) when the window's size changes.
-  // eslint-disable-next-line react-hooks/exhaustive-deps
-  const page = useMemo(() => XPageRouter.router.generator(route.name, params)?.render() ?? null, [route.key, metrics]);
+  const page = useMemo(() => {
+    if (typeof args !== 'object') return null;
+    const made = XPageRouter.router.generator(route.name, args.params);
+    // The first screen has nothing to swipe back to.
+    const swipe = made?.options.gestureEnabled === true && route.name !== PageName.home;
+    return made ? { element: made.render(), swipe } : null;
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [route.key, args, metrics]);
+  if (args === 'missing') return <AddressNotFound name={route.name} />;
+  if (!page) return <AddressResolving />;
   // A screen just pushed ignores the taps of its first moments (the rest of a double tap).
-  return <TapGuard>{page}</TapGuard>;
+  return (
+    <WithEdgeSwipe swipe={page.swipe}>
+      <TapGuard>{page.element}</TapGuard>
+    </WithEdgeSwipe>
+  );
 }
 
 function BuiltRoute({ route }: { route: AnyRoute }): ReactElement | null {
@@ -35,8 +74,36 @@ function BuiltRoute({ route }: { route: AnyRoute }): ReactElement | null {
   const metrics = useScreenMetrics();
   // eslint-disable-next-line react-hooks/exhaustive-deps
   const page = useMemo(() => XPageRouter.builtPage(params)?.() ?? null, [route.key, metrics]);
-  return <TapGuard>{page}</TapGuard>;
+  return (
+    <WithEdgeSwipe swipe={XPageRouter.builtOptions(params).gestureEnabled === true}>
+      <TapGuard>{page}</TapGuard>
+    </WithEdgeSwipe>
+  );
 }
+
+/** Whether the welcome flow is behind the user: only then does an address open its page directly. */
+function welcomeDone(): boolean {
+  const flags = [SpKeys.privacyShowed, SpKeys.guideShowed].map((key) => SpUtil.getBool(key));
+  return decideFirstScreen(flags[0], flags[1], SpUtil.getString(SpKeys.deviceId) !== '') === 'splash';
+}
+
+/** The web app's addresses: one per page, Back and Forward through the app's own stack. */
+const LINKING: LinkingOptions<ParamListBase> | undefined =
+  Platform.OS === 'web'
+    ? {
+        prefixes: [],
+        getStateFromPath: (path) => (welcomeDone() ? stateOfPath(path) : undefined),
+        getPathFromState: (state) => pathOfState(state as NavigationState | PartialState<NavigationState>, BUILT_ROUTE),
+      }
+    : undefined;
+
+const backInApp = () => {
+  if (Global.navigatorKey.isReady() && Global.navigatorKey.canGoBack()) Global.navigatorKey.goBack();
+};
+
+/** The card viewer is left only through its own back arrow. */
+const refusesBack = () =>
+  Global.navigatorKey.isReady() && Global.navigatorKey.getCurrentRoute()?.name === PageName.card_show_page;
 
 const WHITE_THEME = {
   dark: false,
@@ -59,6 +126,8 @@ const WHITE_THEME = {
 /** The navigator: every route of the table, plus the one for routes built in place. */
 export function AppNavigator() {
   const definitions = XPageRouter.router.definitions();
+  // Before the navigator listens to the browser's history.
+  useState(() => webHistory.install({ refusesBack, backInApp }));
   // A sign-in that can no longer be refreshed ends at the login screen, as the only route.
   useEffect(() => {
     const subscription = eventBus.on(SignedOutEvent, () => XPageRouter.pushAndClearStack(PageName.login));
@@ -67,6 +136,7 @@ export function AppNavigator() {
   return (
     <NavigationContainer
       ref={navigatorRef}
+      linking={LINKING}
       theme={WHITE_THEME}
       documentTitle={{ formatter: () => 'Tavlin' }}
       onStateChange={(state) => XPageRouter.handleStateChange(state)}
@@ -91,3 +161,7 @@ export function AppNavigator() {
     </NavigationContainer>
   );
 }
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+});

@@ -1,10 +1,12 @@
+import { NavigationContext, NavigationRouteContext } from '@react-navigation/native';
 import { Image } from 'expo-image';
-import { useEffect, useState } from 'react';
+import { useContext, useEffect, useState } from 'react';
 import { type ImageSourcePropType, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { appLifecycle } from '../../platform/app_lifecycle';
 import { picture } from '../../platform/picture';
+import { HOME_TABS, homeTabIndex } from '../../routes/linking';
 import { BookCardDataProvider } from '../../stores/book_card_provider';
 import { BookCoverProvider } from '../../stores/book_cover_provider';
 import { useStoreInstance } from '../../stores/store_context';
@@ -47,7 +49,10 @@ const TABS: readonly TabItem[] = [
 
 /** The three-tab home screen: checks the stored sign-in, loads, and announces the app's lifecycle. */
 export function HomePage() {
-  const [currentTab, setCurrentTab] = useState(0);
+  // The tab is in the route's parameters too, for the web app's address.
+  const navigation = useContext(NavigationContext);
+  const tabParam = (useContext(NavigationRouteContext)?.params as { tab?: unknown } | undefined)?.tab;
+  const [currentTab, setCurrentTab] = useState(() => homeTabIndex(tabParam));
   const userInfo = useStoreInstance(UserInfoProvider);
   const bookCard = useStoreInstance(BookCardDataProvider);
   const bookCover = useStoreInstance(BookCoverProvider);
@@ -67,7 +72,17 @@ export function HomePage() {
     });
   }, [userInfo, bookCard, bookCover]);
 
-  const onTapHandler = (index: number) => setCurrentTab(index);
+  // Back or Forward to an address of another tab.
+  const [seenTabParam, setSeenTabParam] = useState(tabParam);
+  if (tabParam !== seenTabParam) {
+    setSeenTabParam(tabParam);
+    if (tabParam !== undefined) setCurrentTab(homeTabIndex(tabParam));
+  }
+
+  const onTapHandler = (index: number) => {
+    setCurrentTab(index);
+    navigation?.setParams({ tab: HOME_TABS[index] });
+  };
   const tab = TABS[currentTab];
 
   return (
