@@ -53,7 +53,8 @@ export interface ConnectionBounds {
  * Bounds the connections one client address holds, and all of them. A new connection past a
  * bound closes the oldest closable connection of the same address (past the total: of the
  * address holding most), so a client holding many slow connections loses its own oldest and
- * everyone else still gets in; when none is closable the new one is closed.
+ * everyone else still gets in. An address whose connections all carry requests being worked on
+ * (a burst, over within moments) keeps the new one too; past the total it is closed instead.
  */
 export function boundConnections(server: Server, bounds: ConnectionBounds): { open(): number } {
   const groups = new Map<string, Set<Tracked>>();
@@ -72,11 +73,15 @@ export function boundConnections(server: Server, bounds: ConnectionBounds): { op
     forget(t);
     t.socket.destroy();
   };
-  const makeRoom = (group: Set<Tracked>, newcomer: Tracked) => {
+  /** Closes the group's oldest closable connection other than the newcomer; false when there is none. */
+  const closeOldest = (group: Set<Tracked>, newcomer: Tracked): boolean => {
     for (const t of group) {
-      if (t !== newcomer && closable(t)) return close(t);
+      if (t !== newcomer && closable(t)) {
+        close(t);
+        return true;
+      }
     }
-    close(newcomer);
+    return false;
   };
   const largest = () => {
     let found: Set<Tracked> | undefined;
@@ -93,8 +98,8 @@ export function boundConnections(server: Server, bounds: ConnectionBounds): { op
     group.add(t);
     total++;
     socket.once('close', () => forget(t));
-    if (group.size > bounds.perAddress && !bounds.exempt(address)) makeRoom(group, t);
-    else if (total > bounds.total) makeRoom(largest(), t);
+    if (group.size > bounds.perAddress && !bounds.exempt(address)) closeOldest(group, t);
+    if (total > bounds.total && !closeOldest(largest(), t)) close(t);
   });
   server.on('request', (request, response: ServerResponse) => {
     const t = bySocket.get(request.socket);

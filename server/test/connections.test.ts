@@ -156,6 +156,17 @@ describe('connections per client address', () => {
     expect(Date.now() - started).toBeLessThan(1000);
   });
 
+  it('a burst of requests from one address past its bound is answered whole', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 60 }, () =>
+        fetch(`${server.url}/api/v1/discover/random`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"limit":40}' })
+          .then((res) => res.status)
+          .catch((error: unknown) => String(error)),
+      ),
+    );
+    expect(answers).toEqual(answers.map(() => 200));
+  });
+
   it('600 slow requests from one address at the default bound: /healthz still answers at once', async () => {
     const busy = await startTestServer();
     const busyPort = Number(new URL(busy.url).port);
