@@ -136,6 +136,7 @@ test.describe('counts and states as the server has them', () => {
     await lateA;
     await expect(cardList(page).getByTestId('app-bar-title')).toHaveText('乙集');
     await expect.poll(() => rowTexts(cardList(page), 'card-item')).toEqual(['乙卡']);
+    await settled(page);
     await shot(page, 'counts-late-answer');
   });
 
