@@ -303,11 +303,6 @@ describe('answers kept to the list they were asked for', () => {
         throw new JsonTypeError('"title"', 'a string', 3);
       });
     await expect(store.getCardList({ bsId: setB.id!, limit: 100, sort: 0 })).rejects.toThrow(JsonTypeError);
-    expect(titles()).toEqual([]);
-    // Opened again, the same set with a malformed answer: not its earlier list either.
-    await store.getCardList({ bsId: setA.id!, limit: 100, sort: 0 });
-    malformed.mockRejectedValueOnce(new JsonTypeError('"id"', 'an integer', 'x'));
-    await expect(store.getCardList({ bsId: setA.id!, limit: 100, sort: 0 })).rejects.toThrow(JsonTypeError);
     malformed.mockRestore();
     expect(titles()).toEqual([]);
   });

@@ -69,9 +69,9 @@ export class BookCardDataProvider extends ChangeNotifier {
 
   /**
    * Loads a list for `owner`. A list that held another owner's records is emptied at once,
-   * so that a late answer never leaves them on screen; an answer that is no longer the latest
-   * for this list is dropped; a malformed answer to the latest load leaves the list empty
-   * (the screen shows its empty state, not a list it cannot vouch for).
+   * so that neither a late answer nor a malformed one leaves them on screen; an answer that
+   * is no longer the latest for this list is dropped. A malformed answer for the owner the
+   * list already belongs to leaves it as it was.
    */
   private async loadList<T>(
     load: ListLoad,
@@ -84,16 +84,7 @@ export class BookCardDataProvider extends ChangeNotifier {
       replace([]);
       this.notifyListeners();
     }
-    let list: T[];
-    try {
-      list = await fetch();
-    } catch (error) {
-      if (load.isCurrent(ticket)) {
-        replace([]);
-        this.notifyListeners();
-      }
-      throw error;
-    }
+    const list = await fetch();
     if (!load.isCurrent(ticket)) return;
     replace(list);
     this.notifyListeners();
