@@ -35,6 +35,7 @@ import importRoutes from './routes/card_import';
 import configRoutes from './routes/config';
 import deviceRoutes from './routes/device';
 import discoverRoutes from './routes/discover';
+import exportRoutes from './routes/export';
 import loginRoutes from './routes/login';
 import ossRoutes from './routes/oss';
 import searchRoutes from './routes/search';
@@ -210,6 +211,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   await app.register(ossRoutes);
   await app.register(trashRoutes);
   await app.register(importRoutes);
+  await app.register(exportRoutes);
 
   await registerWebApp(app, config.webDir);
   return app;
