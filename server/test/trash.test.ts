@@ -43,8 +43,11 @@ async function uploadPicture(user: Client, kind: 'cardimage' | 'bookcover' = 'ca
   return `${sig.host}/${key}`;
 }
 
-/** Everything the user can read of their library, with the like counts of the public cards. */
-async function snapshot(server: TestServer, user: Client) {
+const search = async (user: Client, keyword: string) =>
+  (await user.ok<{ id: number }[]>('POST', '/api/v1/card/search', { keyword, limit: 100 })).map((c) => c.id);
+
+/** Everything the user can read of their library, with the like counts of the public cards and what a search finds. */
+async function snapshot(server: TestServer, user: Client, keyword = '撤销') {
   const lib = library(user);
   const books = await lib.books();
   const sets = [];
@@ -58,7 +61,7 @@ async function snapshot(server: TestServer, user: Client) {
   const likes = (await server.query<{ id: number; like_count: number }>('select id, like_count from public_cards order by id')).map(
     (r) => [Number(r.id), Number(r.like_count)],
   );
-  return { books, sets, cards, likes };
+  return { books, sets, cards, likes, found: [await search(user, keyword), await search(user, keyword.slice(0, 2))] };
 }
 
 const trashList = (user: Client, lastId = 0, limit = 100) => user.ok<TrashItem[]>('POST', '/api/v1/trash/list', { last_id: lastId, limit });
@@ -85,9 +88,9 @@ describe('recently deleted', () => {
     const one = await lib.createSet(book.id, `${name}一`);
     const two = await lib.createSet(book.id, `${name}二`);
     const cards: Card[] = [];
-    cards.push(await lib.createCard(one.id, '甲', '有图', await uploadPicture(a)));
-    cards.push(await lib.createCard(one.id, '乙'));
-    cards.push(await lib.createCard(two.id, '丙'));
+    cards.push(await lib.createCard(one.id, `${name}甲`, '有图', await uploadPicture(a)));
+    cards.push(await lib.createCard(one.id, `${name}乙`));
+    cards.push(await lib.createCard(two.id, `${name}丙`));
     return { book, one, two, cards };
   }
 
@@ -146,8 +149,12 @@ describe('recently deleted', () => {
 
     // A set renamed inside its deleted book: also as for a missing one.
     const renameSet: Route = ['rename set', 'POST', () => '/api/v1/bag', (id) => ({ bag_type: 0, cover_src: '', font_color: '', name: '改', pid: book.id, id })];
+    // Found by search (by the trigram index, and by a scan for two characters) until deleted.
+    expect(await search(a, '不见丙')).toEqual([cards[2].id]);
+    expect(await search(a, '不见')).toEqual([cards[2].id, cards[1].id, cards[0].id]);
     await a.ok('DELETE', `/api/v1/card/${cards[2].id}`);
     await expectGone(onCard(two.id), cards[2].id);
+    expect(await search(a, '不见丙')).toEqual([]);
     expect((await lib.sets(book.id)).find((s) => s.id === two.id)!.card_count).toBe(0);
     expect((await lib.books()).find((x) => x.id === book.id)!.card_count).toBe(2);
 
@@ -161,6 +168,7 @@ describe('recently deleted', () => {
     await expectGone(onBag, book.id);
     await expectGone(onBag, two.id);
     expect((await lib.books()).some((x) => x.id === book.id)).toBe(false);
+    expect([await search(a, '不见甲'), await search(a, '不见')]).toEqual([[], []]);
 
     // A favourite in the trash is no like: not in the list or the count, not marked in the feed, and liking it again works.
     const likesBefore = (await server.query<{ like_count: number }>(`select like_count from public_cards where id = ${feedCard.id}`))[0];
@@ -183,7 +191,7 @@ describe('recently deleted', () => {
 
   it('restoring a card whose set and book are gone brings them back, each with what was deleted with it', async () => {
     const { book, one, two, cards } = await fixture('连带');
-    const before = await snapshot(server, a);
+    const before = await snapshot(server, a, '连带');
     // Deleted one inside the other: the card, then its set, then the book.
     await a.ok('DELETE', `/api/v1/card/${cards[1].id}`);
     await a.ok('DELETE', `/api/v1/bag/${one.id}`);
@@ -195,7 +203,7 @@ describe('recently deleted', () => {
       ['card', cards[1].id],
     ]);
     expect((await restore(a, 'card', cards[1].id)).body.code).toBe(200);
-    expect(await snapshot(server, a)).toEqual(before);
+    expect(await snapshot(server, a, '连带')).toEqual(before);
     expect((await lib.cards(one.id)).map((c) => c.id)).toEqual([cards[0].id, cards[1].id]);
     expect((await lib.sets(book.id)).map((s) => [s.id, s.card_count])).toEqual([
       [one.id, 2],
@@ -204,7 +212,7 @@ describe('recently deleted', () => {
     // Restoring a set that was deleted with its book brings the book back.
     await a.ok('DELETE', `/api/v1/bag/${book.id}`);
     expect((await restore(a, 'set', two.id)).body.code).toBe(200);
-    expect(await snapshot(server, a)).toEqual(before);
+    expect(await snapshot(server, a, '连带')).toEqual(before);
   });
 
   it('lists deletions newest first in pages, only the user\'s own, and refuses what is not in the trash', async () => {
