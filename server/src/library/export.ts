@@ -142,7 +142,7 @@ export async function writeExport(source: ExportSource, zip: ZipWriter): Promise
     const handle = await fs.promises.open(file, 'r').catch(() => undefined);
     if (!handle) continue;
     const stat = await handle.stat();
-    await zip.add(name, handle.createReadStream(), stat.mtime);
+    await zip.add(name, handle.createReadStream(), { modified: stat.mtime, level: 1 });
   }
   await zip.finish();
 }

@@ -54,8 +54,16 @@ export class ZipWriter {
     }
   }
 
-  /** Adds one file; its bytes come from `source` as it yields them. */
-  async add(name: string, source: AsyncIterable<Buffer | string> | Iterable<Buffer | string>, modified = new Date()): Promise<void> {
+  /**
+   * Adds one file; its bytes come from `source` as it yields them. `level` 1 suits what is
+   * compressed already (pictures): deflate gains nothing there and level 6 costs five times the time.
+   */
+  async add(
+    name: string,
+    source: AsyncIterable<Buffer | string> | Iterable<Buffer | string>,
+    options: { modified?: Date; level?: number } = {},
+  ): Promise<void> {
+    const modified = options.modified ?? new Date();
     const nameBytes = Buffer.from(name, 'utf8');
     const { time, date } = dosTime(modified);
     const offset = this.offset;
@@ -88,7 +96,7 @@ export class ZipWriter {
         this.write(chunk).then(() => callback(), callback);
       },
     });
-    await pipeline(Readable.from(counted()), zlib.createDeflateRaw({ level: 6 }), sink);
+    await pipeline(Readable.from(counted()), zlib.createDeflateRaw({ level: options.level ?? 6 }), sink);
     if (size > U32 || compressed > U32) throw new Error(`zip entry ${name} is larger than 4 GiB`);
 
     const descriptor = Buffer.alloc(16);
