@@ -9,8 +9,16 @@ interface Tracked {
   address: string;
   /** The answer to the connection's latest request, once one arrived. */
   response?: ServerResponse;
+  /** When the connection last changed state: opened, a request arrived, an answer was sent. */
+  since: number;
   gone: boolean;
 }
+
+/**
+ * A connection younger than this in its state is left alone: a new one is about to send its
+ * request, a just-answered one may be reused by its client at this moment.
+ */
+const SETTLED_MS = 1000;
 
 /** The soft open-file limit of this process (Linux), or undefined. */
 function openFileLimit(): number | undefined {
@@ -34,10 +42,11 @@ export function defaultMaxConnections(): number {
 
 /**
  * A connection that may be closed to make room: one idle, still sending its request, or
- * being sent an answer its client reads slowly. Only a request the server is working on is
- * kept (those are short).
+ * being sent an answer its client reads slowly, for a second or more. A request the server
+ * is working on is kept (those are short).
  */
-function closable(t: Tracked): boolean {
+function closable(t: Tracked, now: number): boolean {
+  if (now - t.since < SETTLED_MS) return false;
   const response = t.response;
   return response === undefined || response.writableFinished || response.headersSent || !response.req.complete;
 }
@@ -51,10 +60,10 @@ export interface ConnectionBounds {
 
 /**
  * Bounds the connections one client address holds, and all of them. A new connection past a
- * bound closes the oldest closable connection of the same address (past the total: of the
- * address holding most), so a client holding many slow connections loses its own oldest and
- * everyone else still gets in. An address whose connections all carry requests being worked on
- * (a burst, over within moments) keeps the new one too; past the total it is closed instead.
+ * bound closes the oldest closable connections of the same address (past the total: of the
+ * address holding most) down to the bound, so a client holding many slow connections loses its
+ * own and everyone else still gets in. Connections that are not closable (at work, or fresh: a
+ * burst, over within moments) keep the new one too; past the total it is closed instead.
  */
 export function boundConnections(server: Server, bounds: ConnectionBounds): { open(): number } {
   const groups = new Map<string, Set<Tracked>>();
@@ -73,15 +82,18 @@ export function boundConnections(server: Server, bounds: ConnectionBounds): { op
     forget(t);
     t.socket.destroy();
   };
-  /** Closes the group's oldest closable connection other than the newcomer; false when there is none. */
-  const closeOldest = (group: Set<Tracked>, newcomer: Tracked): boolean => {
-    for (const t of group) {
-      if (t !== newcomer && closable(t)) {
+  /** Closes the group's oldest closable connections other than the newcomer until it holds `keep`; false when none was closable. */
+  const closeOldest = (group: Set<Tracked>, newcomer: Tracked, keep: number): boolean => {
+    const now = Date.now();
+    let closed = false;
+    for (const t of [...group]) {
+      if (group.size <= keep) break;
+      if (t !== newcomer && closable(t, now)) {
         close(t);
-        return true;
+        closed = true;
       }
     }
-    return false;
+    return closed;
   };
   const largest = () => {
     let found: Set<Tracked> | undefined;
@@ -91,19 +103,25 @@ export function boundConnections(server: Server, bounds: ConnectionBounds): { op
 
   server.on('connection', (socket: Socket) => {
     const address = plainAddress(socket.remoteAddress ?? '');
-    const t: Tracked = { socket, address, gone: false };
+    const t: Tracked = { socket, address, since: Date.now(), gone: false };
     bySocket.set(socket, t);
     let group = groups.get(address);
     if (!group) groups.set(address, (group = new Set()));
     group.add(t);
     total++;
     socket.once('close', () => forget(t));
-    if (group.size > bounds.perAddress && !bounds.exempt(address)) closeOldest(group, t);
-    if (total > bounds.total && !closeOldest(largest(), t)) close(t);
+    if (group.size > bounds.perAddress && !bounds.exempt(address)) closeOldest(group, t, bounds.perAddress);
+    if (total > bounds.total) {
+      const heaviest = largest();
+      if (!closeOldest(heaviest, t, heaviest.size - (total - bounds.total))) close(t);
+    }
   });
   server.on('request', (request, response: ServerResponse) => {
     const t = bySocket.get(request.socket);
-    if (t) t.response = response;
+    if (!t) return;
+    t.response = response;
+    t.since = Date.now();
+    response.once('finish', () => (t.since = Date.now()));
   });
   return { open: () => total };
 }

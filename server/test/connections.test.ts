@@ -126,7 +126,7 @@ describe('connections per client address', () => {
   let port: number;
   let held: Held[] = [];
   beforeAll(async () => {
-    server = await startTestServer({ connectionsPerAddress: 5, maxConnections: 12 });
+    server = await startTestServer({ connectionsPerAddress: 5 });
     port = Number(new URL(server.url).port);
   });
   afterEach(() => {
@@ -143,15 +143,17 @@ describe('connections per client address', () => {
       h.socket.write('POST /api/v1/device/info HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Length: 100\r\n\r\n{');
       held.push(h);
     }
-    expect(await waitFor(() => open(held) === 5, 3000)).toBe(true);
-    // The newest ones are kept.
-    expect(held.slice(15).every((h) => !h.closed())).toBe(true);
-    // The same address asking anew gets in (its oldest slow request makes room), and so does anyone else.
+    // Fresh connections are left a moment to send their requests; these stay half-sent.
+    await sleep(1200);
+    // The same address asking anew gets in: its oldest slow requests make room down to the bound.
     const started = Date.now();
     const fresh = await hold(port, '127.0.0.2');
     fresh.socket.write('GET /healthz HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n');
     await fresh.ended;
     expect(fresh.answer()).toMatch(/^HTTP\/1\.1 200 /);
+    expect(await waitFor(() => open(held) === 4, 3000)).toBe(true);
+    // The newest ones are kept.
+    expect(held.slice(16).every((h) => !h.closed())).toBe(true);
     expect((await fetch(`${server.url}/healthz`)).status).toBe(200);
     expect(Date.now() - started).toBeLessThan(1000);
   });
@@ -177,7 +179,7 @@ describe('connections per client address', () => {
         h.socket.write('POST /api/v1/device/info HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Length: 1000\r\n\r\n{');
         slow.push(h);
       }
-      expect(await waitFor(() => open(slow) <= busy.config.connectionsPerAddress, 5000)).toBe(true);
+      await sleep(1200);
       for (let i = 0; i < 5; i++) {
         const started = Date.now();
         const res = await fetch(`${busy.url}/healthz`, { headers: { connection: 'close' } });
@@ -185,6 +187,9 @@ describe('connections per client address', () => {
         // 50 ms on an idle machine; the bound leaves room for a busy one.
         expect(Date.now() - started).toBeLessThan(250);
       }
+      // A new connection of the same address cuts the slow ones down to the bound.
+      await hold(busyPort, '127.0.0.7').then((h) => slow.push(h));
+      expect(await waitFor(() => open(slow) <= busy.config.connectionsPerAddress, 5000)).toBe(true);
     } finally {
       for (const h of slow) h.socket.destroy();
       await busy.close();
@@ -192,14 +197,28 @@ describe('connections per client address', () => {
   });
 
   it('all addresses together stay within the total; the address holding most gives way', async () => {
-    for (const address of ['127.0.0.3', '127.0.0.4', '127.0.0.5']) {
-      for (let i = 0; i < 5; i++) {
-        const h = await hold(port, address);
-        h.socket.write('GET /healthz HTTP/1.1\r\n');
-        held.push(h);
+    const small = await startTestServer({ maxConnections: 12 });
+    const smallPort = Number(new URL(small.url).port);
+    try {
+      for (const [address, count] of [['127.0.0.3', 7], ['127.0.0.4', 3], ['127.0.0.5', 2]] as const) {
+        for (let i = 0; i < count; i++) {
+          const h = await hold(smallPort, address);
+          h.socket.write('GET /healthz HTTP/1.1\r\n');
+          held.push(h);
+        }
       }
+      // Past the total, a new connection while all are fresh is closed at once.
+      const early = await hold(smallPort, '127.0.0.6');
+      await early.ended;
+      await sleep(1200);
+      // Once they have sat a moment, a newcomer takes the place of the oldest of the address holding most.
+      expect((await fetch(`${small.url}/healthz`)).status).toBe(200);
+      expect(await waitFor(() => held[0].closed(), 3000)).toBe(true);
+      expect(open(held)).toBe(11);
+      expect(held.slice(7).every((h) => !h.closed())).toBe(true);
+    } finally {
+      for (const h of held) h.socket.destroy();
+      await small.close();
     }
-    expect(await waitFor(() => open(held) <= 12, 3000)).toBe(true);
-    expect((await fetch(`${server.url}/healthz`)).status).toBe(200);
   });
 });
