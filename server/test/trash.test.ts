@@ -288,6 +288,38 @@ describe('recently deleted', () => {
     expect((await lib.sets(old.book.id)).map((s) => s.id)).toEqual([old.two.id]);
   });
 
+  it('keeps counts true and no live card in a deleted set through deletes, restores and purges at once', async () => {
+    const book = await lib.createBook('并发');
+    const set = await lib.createSet(book.id, '并发');
+    const cards: Card[] = [];
+    for (let i = 0; i < 20; i++) cards.push(await lib.createCard(set.id, `并${i}`));
+    await Promise.all(cards.map((c) => a.delete(`/api/v1/card/${c.id}`)));
+    // Each restored twice at once: counted once.
+    const twice = await Promise.all(cards.flatMap((c) => [restore(a, 'card', c.id), restore(a, 'card', c.id)]));
+    expect(twice.filter((r) => r.body.code === 200).length).toBeGreaterThanOrEqual(20);
+    expect((await lib.sets(book.id))[0].card_count).toBe(20);
+    // A set deleted while its cards are restored, deleted and purged.
+    await Promise.all(cards.slice(0, 10).map((c) => a.delete(`/api/v1/card/${c.id}`)));
+    await Promise.all([
+      a.delete(`/api/v1/bag/${set.id}`),
+      ...cards.slice(0, 5).map((c) => restore(a, 'card', c.id)),
+      ...cards.slice(5, 10).map((c) => purge(a, 'card', c.id)),
+      ...cards.slice(10, 15).map((c) => a.delete(`/api/v1/card/${c.id}`)),
+    ]);
+    const inconsistent = await server.query(
+      `select s.id from bags s where s.id = ${set.id} and (
+         (s.deleted_at is null and s.card_count <> (select count(*) from cards c where c.bag_id = s.id and c.deleted_at is null))
+         or (s.deleted_at is not null and exists (select 1 from cards c where c.bag_id = s.id and c.deleted_at is null)))`,
+    );
+    expect(inconsistent).toEqual([]);
+    await restore(a, 'set', set.id);
+    for (const c of cards.slice(0, 15)) await restore(a, 'card', c.id);
+    const live = await lib.cards(set.id);
+    expect((await lib.sets(book.id))[0].card_count).toBe(live.length);
+    expect((await lib.books()).find((x) => x.id === book.id)!.card_count).toBe(live.length);
+    expect(live.map((c) => c.id)).toEqual([...cards.slice(0, 5), ...cards.slice(10)].map((c) => c.id));
+  });
+
   it('account:close removes what is in the trash and takes back only the likes still given', async () => {
     const c = new Client(server.url, (await server.signIn('13600000003')).accessToken);
     const lc = library(c);

@@ -100,28 +100,31 @@ export class TrashRepository {
     return inTransaction(this.db, this.engine, async (trx) => {
       const chain = await this.deletionsUpTo(trx, userId, kind, id);
       if (!chain) return 'missing';
-      for (const trashId of chain) await this.restoreDeletion(trx, trashId);
-      await raiseRevision(trx, userId);
-      return 'restored';
+      const undone = new Set<number>();
+      for (const trashId of chain) if (await this.restoreDeletion(trx, trashId)) undone.add(trashId);
+      if (undone.size > 0) await raiseRevision(trx, userId);
+      // Its own deletion (the last) taken by a concurrent restore or purge: not this one's doing.
+      return undone.has(chain[chain.length - 1]) ? 'restored' : 'missing';
     });
   }
 
   /**
    * The deletions to undo for the item to be back, outermost first: its book's, its set's, its
-   * own (one deletion may hold several of them). Undefined when the item is not in the trash.
+   * own last (the item may have gone with its set or book). Undefined when it is not in the trash.
    */
   private async deletionsUpTo(trx: Kysely<Database>, userId: number, kind: TrashKind, id: number): Promise<number[] | undefined> {
-    const bag = (bagId: number) =>
-      trx.selectFrom('bags').select(['id', 'parent_id', 'trash_id']).where('id', '=', bagId).where('user_id', '=', userId).executeTakeFirst();
+    // On PostgreSQL the rows are locked as they are read: a concurrent delete of the set or book
+    // either ended before (its deletion is in the chain) or waits for the restore.
+    const locked = this.engine === 'postgres';
+    const bag = (bagId: number) => {
+      const query = trx.selectFrom('bags').select(['id', 'parent_id', 'trash_id']).where('id', '=', bagId).where('user_id', '=', userId);
+      return (locked ? query.forUpdate() : query).executeTakeFirst();
+    };
     const chain: (number | null)[] = [];
     let container: number | null;
     if (kind === 'card') {
-      const card = await trx
-        .selectFrom('cards')
-        .select(['bag_id', 'trash_id'])
-        .where('id', '=', id)
-        .where('user_id', '=', userId)
-        .executeTakeFirst();
+      const query = trx.selectFrom('cards').select(['bag_id', 'trash_id']).where('id', '=', id).where('user_id', '=', userId);
+      const card = await (locked ? query.forUpdate() : query).executeTakeFirst();
       if (!card || card.trash_id === null) return undefined;
       chain.push(card.trash_id);
       container = card.bag_id;
@@ -137,15 +140,20 @@ export class TrashRepository {
       chain.push(above.trash_id);
       container = above.parent_id;
     }
-    const order = chain.filter((t): t is number => t !== null).reverse();
-    return [...new Set(order)];
+    // Outermost first, each once; the item's own deletion last.
+    const own = chain[0]!;
+    const above = chain.slice(1).filter((t): t is number => t !== null && t !== own).reverse();
+    return [...new Set(above), own];
   }
 
-  /** Undoes one deletion: its rows back in the library, the counts and likes they took down raised again. */
-  private async restoreDeletion(trx: Kysely<Database>, trashId: number): Promise<void> {
+  /**
+   * Undoes one deletion: its rows back in the library, the counts and likes they took down raised
+   * again. False when it was gone already (restored or purged by a concurrent request).
+   */
+  private async restoreDeletion(trx: Kysely<Database>, trashId: number): Promise<boolean> {
     // Taking the trash row first claims the deletion: a concurrent restore or purge finds it gone.
     const entry = await trx.deleteFrom('trash').where('id', '=', trashId).returning(['bag_id', 'card_id']).executeTakeFirst();
-    if (!entry) return;
+    if (!entry) return false;
     const back = { deleted_at: null, trash_id: null };
     if (entry.card_id !== null) {
       const card = await trx
@@ -153,7 +161,7 @@ export class TrashRepository {
         .select(['id', 'bag_id', 'public_card_id'])
         .where('id', '=', entry.card_id)
         .executeTakeFirst();
-      if (!card) return;
+      if (!card) return true;
       const set = await trx.selectFrom('bags').select(['parent_id', 'bag_type']).where('id', '=', card.bag_id).executeTakeFirstOrThrow();
       if (card.public_card_id !== null) {
         // Liked again since: the like is there already, and this copy is one too many.
@@ -166,26 +174,27 @@ export class TrashRepository {
           .executeTakeFirst();
         if (again) {
           await trx.deleteFrom('cards').where('id', '=', card.id).execute();
-          return;
+          return true;
         }
       }
       await trx.updateTable('cards').set(back).where('trash_id', '=', trashId).execute();
       await addToCount(trx, card.bag_id, 1);
       if (set.parent_id !== null) await addToCount(trx, set.parent_id, 1);
       if (card.public_card_id !== null && set.parent_id === null) await addToLikes(trx, card.public_card_id, 1);
-      return;
+      return true;
     }
-    if (entry.bag_id === null) return;
+    if (entry.bag_id === null) return true;
     const root = await trx
       .updateTable('bags')
       .set(back)
       .where('id', '=', entry.bag_id)
       .returning(['parent_id', 'card_count'])
       .executeTakeFirst();
-    if (!root) return;
+    if (!root) return true;
     await trx.updateTable('bags').set(back).where('trash_id', '=', trashId).execute();
     await trx.updateTable('cards').set(back).where('trash_id', '=', trashId).execute();
     if (root.parent_id !== null) await addToCount(trx, root.parent_id, root.card_count);
+    return true;
   }
 
   /**
@@ -208,7 +217,8 @@ export class TrashRepository {
 
   /** Removes one deletion's rows for good; undefined when it is gone already. */
   private async purgeDeletion(trx: Kysely<Database>, trashId: number): Promise<Purged | undefined> {
-    const entry = await trx.selectFrom('trash').select(['user_id', 'bag_id', 'card_id']).where('id', '=', trashId).executeTakeFirst();
+    // Taking the trash row first claims the deletion, as a restore does: only one of them gets it.
+    const entry = await trx.deleteFrom('trash').where('id', '=', trashId).returning(['user_id', 'bag_id', 'card_id']).executeTakeFirst();
     if (!entry) return undefined;
     const pictures = new Set<string>();
     if (entry.card_id !== null) {
@@ -232,8 +242,6 @@ export class TrashRepository {
       for (const card of cards) pictures.add(card.img_url);
       await trx.deleteFrom('bags').where('id', '=', entry.bag_id).execute();
     }
-    // A card's own deletion goes with its card; a bag's with its bag.
-    await trx.deleteFrom('trash').where('id', '=', trashId).execute();
     pictures.delete('');
     return { userId: entry.user_id, pictures: [...pictures] };
   }
