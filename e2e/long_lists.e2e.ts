@@ -11,6 +11,8 @@ const newBag = (name: string, pid = 0) => ({ bag_type: 0, cover_src: '', font_co
 
 /** Wheels over `list` (down, or up with a negative step) until `target` is fully inside the phone screen (bounded). */
 async function wheelUntilShown(page: Page, list: Locator, target: Locator, step = 400) {
+  // A screen that a click has just opened takes no input for a moment; a wheel begun on it then would not scroll.
+  await expect(page.getByTestId('tap-guard-settling')).toHaveCount(0);
   const box = await list.boundingBox();
   if (!box) throw new Error('list not on screen');
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
