@@ -1,8 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 
-import { ok } from '../envelope';
 import { CardInfo, Envelope, IdOrZero, Limit, SearchKeyword } from '../schemas';
+import { ListCache } from './list_cache';
 import { cardInfo } from './records';
 
 /** A found card: the card as lists answer it, and where it is. */
@@ -13,8 +13,11 @@ const FoundCard = Type.Intersect([
 
 /** Search of the signed-in user's cards and favourites. Token route. */
 const searchRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { search } = app.repos;
+  const { search, library } = app.repos;
   const { links } = app.tavlin;
+  // Answers kept against the library revision, as the lists are: paging back and forth, or the
+  // same search again, reads nothing but the revision until the library changes.
+  const answers = new ListCache();
   app.addHook('onRequest', app.authenticate);
 
   app.post(
@@ -30,12 +33,15 @@ const searchRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: { 200: Envelope(Type.Array(FoundCard)) },
       },
     },
-    async (request) => {
-      const { keyword, last_id = 0, last_in_title, limit } = request.body;
-      const found = await search.search(request.userId, keyword.trim(), { lastId: last_id, lastInTitle: last_in_title }, limit);
-      return ok(
-        found.map((card) => ({ ...cardInfo(card, links), in_title: card.in_title, book_id: card.book_id, set_name: card.set_name })),
-      );
+    async (request, reply) => {
+      const { userId } = request;
+      const { last_id = 0, last_in_title, limit } = request.body;
+      const keyword = request.body.keyword.trim();
+      const key = `search:${userId}:${limit}:${last_id}:${String(last_in_title)}:${keyword}`;
+      return answers.send(reply, key, await library.revision(userId), async () => {
+        const found = await search.search(userId, keyword, { lastId: last_id, lastInTitle: last_in_title }, limit);
+        return found.map((card) => ({ ...cardInfo(card, links), in_title: card.in_title, book_id: card.book_id, set_name: card.set_name }));
+      });
     },
   );
 };
