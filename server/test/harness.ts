@@ -122,10 +122,13 @@ export async function signInVia(
 const created: string[] = [];
 
 // Jest ends its workers without running exit handlers: the folders go with the test file's
-// last hook (a restart test may reopen one after close(), so not at close()).
-afterAll(() => {
-  for (const dir of created.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
-});
+// last hook (a restart test may reopen one after close(), so not at close()). Scripts outside
+// Jest (the benches) import the sign-in helpers and have no hooks.
+if (typeof afterAll === 'function') {
+  afterAll(() => {
+    for (const dir of created.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+  });
+}
 
 /** A fresh data folder, removed after the test file's last test. */
 function temporaryDataDir(): string {
