@@ -5,17 +5,22 @@
  *    node:http server answering the same bytes in the same run.
  * 2. The feed's latency with 1 000 and with 1 000 000 public cards.
  * 3. Card creation with synchronous=FULL and synchronous=NORMAL.
+ * 4. Search over a user with 100 000 cards (a 2- and a 4-character query) beside that user's
+ *    100-card list; on PostgreSQL too when BENCH_DATABASE_URL names a role that may create databases.
  *
  * Servers run in their own processes; autocannon runs here. Usage: npx tsx scripts/bench_server.ts
- * (BENCH_SECONDS sets the length of one run, default 5).
+ * (BENCH_SECONDS sets the length of one run, default 5; BENCH_ONLY=endpoints,feed,writes,search
+ * runs only those parts).
  */
 import { type ChildProcess, spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 import autocannon from 'autocannon';
 import BetterSqlite3 from 'better-sqlite3';
+import pg from 'pg';
 
 import { openDatabase } from '../server/src/db/database';
 import { DATABASE_FILE } from '../server/src/db/plugin';
@@ -109,6 +114,8 @@ interface Target {
   method: 'GET' | 'POST';
   path: string;
   body?: string;
+  /** Bodies taken in turn instead of `body` (each connection cycles through them). */
+  bodies?: string[];
   token?: string;
 }
 
@@ -130,6 +137,7 @@ async function load(url: string, target: Target, seconds = DURATION, connections
       ...(target.token ? { authorization: `Bearer ${target.token}` } : {}),
     },
     body: target.body,
+    ...(target.bodies ? { requests: target.bodies.map((body) => ({ body })) } : {}),
   };
   await autocannon({ ...options, duration: WARMUP });
   const result = await autocannon({ ...options, duration: seconds });
@@ -244,6 +252,17 @@ async function main() {
   );
 
   // 1. Endpoints beside a bare node:http server.
+  if (runs('endpoints')) await endpointsPart(print);
+  if (runs('feed')) await feedPart(print);
+  if (runs('writes')) await writesPart(print);
+  if (runs('search')) await searchPart(print);
+  print('');
+  print(`total ${((Date.now() - started) / 1000).toFixed(0)} s`);
+}
+
+type Print = (line: string) => void;
+
+async function endpointsPart(print: Print) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavlin-bench-'));
   const tavlin = await startTavlin(dataDir);
   const { token, setId } = await prepareLibrary(tavlin.url, dataDir);
@@ -274,8 +293,11 @@ async function main() {
     );
   }
   await stop(tavlin);
+  fs.rmSync(dataDir, { recursive: true, force: true });
+}
 
-  // 2. The feed with a small and a large corpus.
+/** 2. The feed with a small and a large corpus. */
+async function feedPart(print: Print) {
   print('');
   print('feed latency (/api/v1/discover/random, limit 40)   req/s  p50 ms  p99 ms');
   const feed: Target = { method: 'POST', path: '/api/v1/discover/random', body: JSON.stringify({ limit: 40 }) };
@@ -298,8 +320,10 @@ async function main() {
     print(`${`${c.count.toLocaleString('en')} public cards (built in ${c.built} ms)`.padEnd(48)}${fmt(figures.rps)}${fmt(figures.p50, 1)}${fmt(figures.p99, 1)}`);
   }
   print(`p50 at 1 000 000 / p50 at 1 000: ${(feedFigures[1].p50 / Math.max(feedFigures[0].p50, 0.001)).toFixed(2)}  (mean latency ratio ${(feedFigures[0].rps / feedFigures[1].rps).toFixed(2)})`);
+}
 
-  // 3. Durability cost: every request writes one card.
+/** 3. Durability cost: every request writes one card. */
+async function writesPart(print: Print) {
   print('');
   print('card creation (POST /api/v1/card)                  req/s  p50 ms  p99 ms');
   for (const mode of ['FULL', 'NORMAL']) {
@@ -316,9 +340,148 @@ async function main() {
     fs.rmSync(dir, { recursive: true, force: true });
     print(`${`synchronous=${mode}`.padEnd(48)}${fmt(figures.rps)}${fmt(figures.p50, 1)}${fmt(figures.p99, 1)}`);
   }
-  fs.rmSync(dataDir, { recursive: true, force: true });
+}
+
+const ONLY = process.env.BENCH_ONLY?.split(',').map((part) => part.trim()).filter(Boolean);
+const runs = (part: string) => !ONLY || ONLY.length === 0 || ONLY.includes(part);
+
+const SEARCH_CARDS = 100_000;
+/** Characters the generated texts are drawn from; the query words are planted in some cards. */
+const HANZI = '的一是在不了有和人这中大为上个国我以要他时来用们生到作地于出就分对成会可也你对能而子那得于着下自之年过发后作里如水天气日月山石风云雨雪花草木';
+const COMMON = '光速'; // planted in 1 % of texts and 0.3 % of titles
+const RARE_PAIR = '琥珀'; // in 20 texts
+/** Characters in no card: a pair of them is found nowhere, and both parts scan all the owner's cards. */
+const ABSENT = '甲乙丙丁戊己庚辛壬癸丑寅卯辰巳午未申酉戌亥鼠牛虎兔龙蛇马羊猴鸡狗猪';
+const FOUR = '时间膨胀'; // in 0.2 % of texts
+
+/** A user's 100 000 cards in one set, written straight into the database (the search index follows by itself). */
+function searchCards(setId: number, userId: number): { title: string; content: string; bag_id: number; user_id: number }[] {
+  let state = 20251220;
+  const next = (n: number) => {
+    state = (Math.imul(state, 1103515245) + 12345) >>> 0;
+    return state % n;
+  };
+  const text = (length: number) => Array.from({ length }, () => HANZI[next(HANZI.length)]).join('');
+  const rows = [];
+  for (let i = 0; i < SEARCH_CARDS; i++) {
+    let title = text(4 + next(5));
+    let content = text(40 + next(80));
+    if (i % 100 === 7) content = content.slice(0, 20) + COMMON + content.slice(20);
+    if (i % 333 === 5) title = title.slice(0, 2) + COMMON;
+    if (i % 5000 === 11) content = RARE_PAIR + content;
+    if (i % 500 === 3) content = content.slice(0, 30) + FOUR + content.slice(30);
+    rows.push({ title, content, bag_id: setId, user_id: userId });
+  }
+  return rows;
+}
+
+/** 4. Search over 100 000 cards beside the card list, on SQLite and (with BENCH_DATABASE_URL) on PostgreSQL. */
+async function searchPart(print: Print) {
   print('');
-  print(`total ${((Date.now() - started) / 1000).toFixed(0)} s`);
+  print(`search over one user's ${SEARCH_CARDS.toLocaleString('en')} cards (limit 20)        req/s  p50 ms  p99 ms`);
+  const engines: ('sqlite' | 'postgres')[] = process.env.BENCH_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
+  for (const engine of engines) {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), `tavlin-bench-search-${engine}-`));
+    let dropDatabase = async () => {};
+    let env: Record<string, string> = {};
+    let pgUrl = '';
+    if (engine === 'postgres') {
+      const admin = process.env.BENCH_DATABASE_URL!;
+      const name = `tavlin_bench_${randomBytes(6).toString('hex')}`;
+      const run = async (statement: string) => {
+        const client = new pg.Client({ connectionString: admin });
+        await client.connect();
+        try {
+          await client.query(statement);
+        } finally {
+          await client.end();
+        }
+      };
+      await run(`create database ${name} encoding 'UTF8' template template0`);
+      const url = new URL(admin);
+      url.pathname = `/${name}`;
+      pgUrl = url.toString();
+      env = {
+        TAVLIN_DATABASE_URL: pgUrl,
+        TAVLIN_TOKEN_SECRET: randomBytes(32).toString('hex'),
+        TAVLIN_OSS_SECRET: randomBytes(32).toString('hex'),
+      };
+      dropDatabase = () => run(`drop database if exists ${name}`);
+    }
+    try {
+      const server = await startTavlin(dataDir, env);
+      const { token, setId } = await prepareLibrary(server.url, dataDir);
+      const t0 = Date.now();
+      if (engine === 'sqlite') {
+        const sqlite = new BetterSqlite3(path.join(dataDir, DATABASE_FILE));
+        sqlite.pragma('busy_timeout = 10000');
+        const userId = (sqlite.prepare('select user_id from bags where id = ?').get(setId) as { user_id: number }).user_id;
+        const insert = sqlite.prepare(
+          "insert into cards (user_id, bag_id, title, content, img_url, create_time) values (?, ?, ?, ?, '', strftime('%s', 'now'))",
+        );
+        sqlite.transaction(() => {
+          for (const r of searchCards(setId, userId)) insert.run(r.user_id, r.bag_id, r.title, r.content);
+        })();
+        sqlite.close();
+      } else {
+        const client = new pg.Client({ connectionString: pgUrl });
+        await client.connect();
+        try {
+          const { rows } = await client.query<{ user_id: string }>('select user_id from bags where id = $1', [setId]);
+          const all = searchCards(setId, Number(rows[0].user_id));
+          for (let i = 0; i < all.length; i += 5000) {
+            const slice = all.slice(i, i + 5000);
+            await client.query(
+              `insert into cards (user_id, bag_id, title, content, img_url, create_time)
+               select $1, $2, t, c, '', extract(epoch from now())::bigint from unnest($3::text[], $4::text[]) as u(t, c)`,
+              [slice[0].user_id, setId, slice.map((r) => r.title), slice.map((r) => r.content)],
+            );
+          }
+          await client.query('analyze cards');
+        } finally {
+          await client.end();
+        }
+      }
+      print(`${engine}: ${SEARCH_CARDS.toLocaleString('en')} cards written in ${Date.now() - t0} ms`);
+      const search = (keyword: string): Target => ({
+        method: 'POST',
+        path: '/api/v1/card/search',
+        token,
+        body: JSON.stringify({ keyword, limit: 20 }),
+      });
+      // Keywords in turn, so that nearly every request misses the kept answers and searches.
+      const turns = (keywords: string[]): Target => ({
+        method: 'POST',
+        path: '/api/v1/card/search',
+        token,
+        bodies: keywords.map((keyword) => JSON.stringify({ keyword, limit: 20 })),
+      });
+      const pairs = (chars: string) => [...chars].flatMap((a) => [...chars].map((b) => a + b));
+      const texts = searchCards(setId, 0).slice(0, 5000);
+      const targets: [string, Target][] = [
+        ['card/page (100)', { method: 'POST', path: '/api/v1/card/page', token, body: JSON.stringify({ bag_id: setId, last_id: 0, limit: 100, sort: 0 }) }],
+        [`search "${COMMON}" (2, the same again: kept answer)`, search(COMMON)],
+        [`search "${FOUR}" (4, the same again: kept answer)`, search(FOUR)],
+        ['search 2 characters, 4 900 in turn (~1 500 hits each)', turns(pairs(HANZI.slice(0, 70)))],
+        ['search 2 characters, none found (whole scan)', turns(pairs(ABSENT))],
+        ['search 4 characters, 5 000 in turn (from the texts)', turns(texts.map((t) => t.content.slice(10, 14)))],
+      ];
+      const figures = new Map<string, Figures>();
+      for (let round = 0; round < ROUNDS; round++) {
+        for (const [name, target] of targets) figures.set(name, best(figures.get(name), await load(server.url, target)));
+      }
+      await stop(server);
+      const list = figures.get('card/page (100)')!;
+      for (const [name] of targets) {
+        const f = figures.get(name)!;
+        const errors = f.errors > 0 ? `  (${f.errors} failed)` : '';
+        print(`  ${name.padEnd(52)}${fmt(f.rps)}${fmt(f.p50, 1)}${fmt(f.p99, 1)}  p99 ×${(f.p99 / Math.max(list.p99, 1)).toFixed(2)}${errors}`);
+      }
+    } finally {
+      await dropDatabase();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  }
 }
 
 main().catch((error: unknown) => {
