@@ -312,6 +312,13 @@ describe('the migrations of this version', () => {
       ]);
       const session = await server.signIn('13700000001');
       expect(session.isNew).toBe(false);
+      // The rows made before the trash are in the library, and go to the trash and back.
+      const owner = new Client(server.url, session.accessToken);
+      expect((await library(owner).cards(2)).map((c) => c.id)).toEqual([5]);
+      await owner.ok('DELETE', '/api/v1/card/5');
+      expect(await library(owner).cards(2)).toEqual([]);
+      await owner.ok('POST', '/api/v1/trash/restore', { kind: 'card', id: 5 });
+      expect((await library(owner).cards(2)).map((c) => [c.id, c.title])).toEqual([[5, '卡']]);
       await server.query('delete from users where id = 2');
       await server.signIn('13700000003');
       expect(await userId(server, '13700000003')).toBeGreaterThan(2);
