@@ -1,6 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 
-import { openApp, shot } from './support';
+import { baseUrl, openApp, shot } from './support';
 
 /** Drags the guide by the mouse from one side of the column to the other. */
 async function drag(page: Page, direction: 'left' | 'right') {
@@ -86,8 +86,9 @@ test.describe('welcome flow', () => {
     const deviceId = await stored(page, 'device_id');
     expect(deviceId).toMatch(/.+/);
 
-    // A second start with the same storage goes straight to the splash.
-    await page.reload();
+    // A second start (at the app's start address: a reload of a page opens that page again)
+    // with the same storage goes straight to the splash.
+    await page.goto(baseUrl());
     await expect(splash).toBeVisible();
     await expect(page.getByTestId('privacy-dialog')).toHaveCount(0);
     await expect(page.getByTestId('guide-page')).toHaveCount(0);

@@ -8,7 +8,7 @@ import {
 } from '@react-navigation/native';
 import { createStackNavigator, type StackNavigationProp } from '@react-navigation/stack';
 import { type ReactElement, type ReactNode, useEffect, useMemo, useState } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { Platform } from 'react-native';
 
 import { decideFirstScreen } from '../pages/welcome/first_screen';
 import { webHistory } from '../platform/web_history';
@@ -36,12 +36,12 @@ type RouteScreenProps = { route: AnyRoute; navigation: StackNavigationProp<Param
 
 /** A page with the swipe back along its left edge on the web, where its transition has one. */
 function WithEdgeSwipe({ swipe, children }: { swipe: boolean; children: ReactNode }) {
-  if (!swipe || Platform.OS !== 'web') return <>{children}</>;
+  // Beside the page, laid over it: a wrapping view would let the page grow with its content.
   return (
-    <View style={styles.fill}>
+    <>
       {children}
-      <EdgeSwipeBack />
-    </View>
+      {swipe && Platform.OS === 'web' ? <EdgeSwipeBack /> : null}
+    </>
   );
 }
 
@@ -161,7 +161,3 @@ export function AppNavigator() {
     </NavigationContainer>
   );
 }
-
-const styles = StyleSheet.create({
-  fill: { flex: 1 },
-});
