@@ -23,6 +23,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
 
 import { openDatabase } from '../server/src/db/database';
+import { FEED_CURSORS_FILE } from '../server/src/db/feed_cursors';
 import { DATABASE_FILE } from '../server/src/db/plugin';
 import { signInVia } from '../server/test/harness';
 
@@ -308,8 +309,20 @@ async function feedPart(print: Print) {
     const dir = await corpus(count);
     corpora.push({ count, dir, built: Date.now() - t0, server: await startTavlin(dir) });
   }
+  // A signed-in user of the large corpus who has been shown 100 000 of its cards: the feed without repeats.
+  const large = corpora[corpora.length - 1];
+  const { accessToken } = await signInVia(large.server.url, path.join(large.dir, 'sms-outbox.jsonl'), '13800000001');
+  const unseen: Target = { ...feed, token: accessToken };
+  await fetchBytes(large.server.url, unseen);
+  const cursors = new BetterSqlite3(path.join(large.dir, FEED_CURSORS_FILE));
+  cursors.pragma('busy_timeout = 5000');
+  const moved = cursors.prepare('update discover_feeds set position = 100000 where key like ?').run('user:%').changes;
+  cursors.close();
+  if (moved !== 1) throw new Error('no feed place for the signed-in user');
+  let unseenFigures: Figures | undefined;
   for (let round = 0; round < ROUNDS; round++) {
     for (const c of corpora) c.figures = best(c.figures, await load(c.server.url, feed));
+    unseenFigures = best(unseenFigures, await load(large.server.url, unseen));
   }
   const feedFigures: Figures[] = [];
   for (const c of corpora) {
@@ -320,6 +333,9 @@ async function feedPart(print: Print) {
     print(`${`${c.count.toLocaleString('en')} public cards (built in ${c.built} ms)`.padEnd(48)}${fmt(figures.rps)}${fmt(figures.p50, 1)}${fmt(figures.p99, 1)}`);
   }
   print(`p50 at 1 000 000 / p50 at 1 000: ${(feedFigures[1].p50 / Math.max(feedFigures[0].p50, 0.001)).toFixed(2)}  (mean latency ratio ${(feedFigures[0].rps / feedFigures[1].rps).toFixed(2)})`);
+  const u = unseenFigures!;
+  print(`${'1,000,000, signed in, 100,000 seen (no repeats)'.padEnd(48)}${fmt(u.rps)}${fmt(u.p50, 1)}${fmt(u.p99, 1)}`);
+  print(`no repeats / plain at 1 000 000: p50 ${(u.p50 / Math.max(feedFigures[1].p50, 0.001)).toFixed(2)}, p99 ${(u.p99 / Math.max(feedFigures[1].p99, 0.001)).toFixed(2)}, mean latency ${(feedFigures[1].rps / u.rps).toFixed(2)}`);
 }
 
 /** 3. Durability cost: every request writes one card. */
