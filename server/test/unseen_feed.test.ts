@@ -76,6 +76,16 @@ describe('a feed that does not repeat', () => {
     expect(new Set(ids).size).toBe(800);
   });
 
+  it('forgets the places of viewers not seen since the sweep\'s bound, and only those', async () => {
+    const cursors = server.app.store.feedCursors;
+    const fresh = { seed: 1, lo: 1, span: 1000 };
+    await cursors.take('device:old', 10, fresh, 1000);
+    await cursors.take('device:recent', 10, fresh, 3000);
+    await cursors.sweep(2000);
+    expect((await cursors.take('device:old', 10, fresh, 4000)).from).toBe(0);
+    expect((await cursors.take('device:recent', 10, fresh, 4000)).from).toBe(10);
+  });
+
   it('still answers a caller it cannot tell apart (no sign-in, no registered device) with random cards', async () => {
     const stranger = new Client(server.url, undefined, 'not-registered');
     const ids = await batch(stranger);
