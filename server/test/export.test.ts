@@ -1,5 +1,6 @@
 import zlib from 'node:zlib';
 
+import { parseCardCsv } from '../../src/utils/card_file';
 import { Client, library } from './client';
 import { startTestServer, type TestServer } from './harness';
 
@@ -133,22 +134,32 @@ describe('export', () => {
       ['导出/书', '第一', '留下', '在第二个目录', ''],
     ]);
     expect(rows[1][5]).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    // The address too, so that an import keeps the picture.
+    expect(rows.map((r) => r[6])).toEqual(['图片地址', picture, 'https://img.example/x.png', '']);
   });
 
   it('writes the whole library, and its CSV imports back into a set as the same cards', async () => {
     const book = await lib.createBook('往返');
     const set = await lib.createSet(book.id, '五十');
     const made = [];
-    for (let i = 0; i < 50; i++) made.push(await lib.createCard(set.id, `卡片${i}`, i % 7 === 0 ? `带,逗号"和引号"\n第${i}张` : `第${i}张`));
+    const picture = await uploadPicture(user);
+    for (let i = 0; i < 50; i++) {
+      const text = i % 7 === 0 ? `带,逗号"和引号"\n第${i}张` : `第${i}张`;
+      made.push(await lib.createCard(set.id, `卡片${i}`, text, i % 10 === 0 ? picture : ''));
+    }
     const files = unzip((await exportZip(user, 0)).body);
     // The guide book and the favourites book come along.
     expect([...files.keys()].some((name) => name.startsWith('使用指南/'))).toBe(true);
-    const rows = parseCsv(files.get('cards.csv')!.toString('utf8').slice(1)).filter((r) => r[0] === '往返');
+    // Read back as the app reads a file the user picked, then imported into a new set.
+    const csv = files.get('cards.csv')!;
+    const lines = csv.toString('utf8').split('\r\n');
+    const own = [lines[0], ...lines.filter((l) => l.startsWith('往返,'))].join('\r\n');
+    const rows = parseCardCsv(own);
     expect(rows).toHaveLength(50);
     const target = await lib.createSet(book.id, '导入');
-    await user.ok('POST', '/api/v1/card/import', { bag_id: target.id, rows: rows.map((r) => ({ title: r[2], content: r[3] })) });
+    await user.ok('POST', '/api/v1/card/import', { bag_id: target.id, rows });
     const back = await lib.cards(target.id);
-    expect(back.map((c) => [c.title, c.content])).toEqual(made.map((c) => [c.title, c.content]));
+    expect(back.map((c) => [c.title, c.content, c.img_url])).toEqual(made.map((c) => [c.title, c.content, c.img_url]));
   });
 
   it('exports only the caller\'s own live books', async () => {

@@ -28,11 +28,18 @@ describe('reading a card file', () => {
   });
 
   it('reads the export\'s CSV (mark, header, picture addresses kept, archive pictures left out) and a plain two-column one', () => {
-    const exported = '\ufeff小书,目录,标题,内容,图片,创建时间\r\n书,目录,有图,"逗号,""引号""",https://img.example/a.png,2026-01-01 08:00:00\r\n书,目录,本地,文字,pictures/x.jpg,2026-01-01 08:00:00\r\n';
+    const exported =
+      '\ufeff小书,目录,标题,内容,图片,创建时间,图片地址\r\n' +
+      '书,目录,有图,"逗号,""引号""",https://img.example/a.png,2026-01-01 08:00:00,https://img.example/a.png\r\n' +
+      '书,目录,上传,文字,pictures/x.jpg,2026-01-01 08:00:00,http://127.0.0.1:8080/oss/cardimage/1/x.jpg\r\n' +
+      '书,目录,无图,字,,2026-01-01 08:00:00,\r\n';
     expect(parseCardCsv(exported)).toEqual([
       { line: 2, title: '有图', content: '逗号,"引号"', img_url: 'https://img.example/a.png' },
-      { line: 3, title: '本地', content: '文字' },
+      { line: 3, title: '上传', content: '文字', img_url: 'http://127.0.0.1:8080/oss/cardimage/1/x.jpg' },
+      { line: 4, title: '无图', content: '字' },
     ]);
+    // Without the address column a file inside the archive cannot travel with the row.
+    expect(parseCardCsv('标题,内容,图片\n本地,文字,pictures/x.jpg')).toEqual([{ line: 2, title: '本地', content: '文字' }]);
     expect(parseCardCsv('甲,一\n乙,二\n\n丙,三')).toEqual([
       { line: 1, title: '甲', content: '一' },
       { line: 2, title: '乙', content: '二' },

@@ -25,7 +25,8 @@ const CONTENT_MAX = 200;
 /** The export's CSV header. */
 const TITLE_NAMES = new Set(['标题', 'title']);
 const CONTENT_NAMES = new Set(['内容', 'text', 'content']);
-const PICTURE_NAMES = new Set(['图片', 'picture', 'img_url']);
+/** The export's 图片地址 first: its 图片 names a file inside the archive when the picture was uploaded. */
+const PICTURE_NAMES = ['图片地址', 'img_url', '图片', 'picture'];
 
 type Decoder = { decode(bytes: Uint8Array): string };
 /** A strict decoder for an encoding; throws when the platform has none for it. */
@@ -105,7 +106,7 @@ export function parseCardCsv(text: string): FileRow[] {
   const header = records[0].fields.map((f) => f.trim().toLowerCase());
   let title = header.findIndex((f) => TITLE_NAMES.has(f));
   let content = header.findIndex((f) => CONTENT_NAMES.has(f));
-  let picture = header.findIndex((f) => PICTURE_NAMES.has(f));
+  let picture = PICTURE_NAMES.map((name) => header.indexOf(name)).find((i) => i >= 0) ?? -1;
   const hasHeader = title >= 0 && content >= 0;
   if (!hasHeader) {
     title = 0;

@@ -12,7 +12,8 @@ import type { ZipWriter } from './zip';
 const PAGE = 500;
 const CHINA_OFFSET = 8 * 3600;
 export const CSV_NAME = 'cards.csv';
-const CSV_HEADER = ['小书', '目录', '标题', '内容', '图片', '创建时间'];
+/** 图片 is the file in the archive (or the address of a picture not in it); 图片地址 the address, so an import keeps the picture. */
+const CSV_HEADER = ['小书', '目录', '标题', '内容', '图片', '创建时间', '图片地址'];
 
 export interface ExportSource {
   db: Kysely<Database>;
@@ -128,7 +129,8 @@ export async function writeExport(source: ExportSource, zip: ZipWriter): Promise
       for (const part of parts) {
         for await (const card of cardsOf(part.bagId)) {
           const shown = await picture(card.img_url);
-          const fields = [part.book, part.set, card.title, card.content, shown.link, chinaTime(card.create_time)];
+          const address = card.img_url === '' ? '' : source.abs(card.img_url);
+          const fields = [part.book, part.set, card.title, card.content, shown.link, chinaTime(card.create_time), address];
           yield `${fields.map(csvField).join(',')}\r\n`;
         }
       }
