@@ -148,7 +148,7 @@ describe('changing the avatar', () => {
     expect(picker.pickFromGallery.mock.calls.concat(picker.takePhoto.mock.calls)).toEqual([item === '打开相机' ? [] : [{}]]);
     expect(crop).toHaveBeenCalledWith(null, picked, expect.objectContaining({ maxWidth: 512, maxHeight: 512, ratioX: 1, ratioY: 1, isCircle: true, lockRatio: true }));
     expect(signature).toHaveBeenCalledWith('avatar');
-    expect(upload).toHaveBeenCalledWith(expect.any(OssInfoVM), 'file:///cache/cropped.jpg');
+    expect(upload).toHaveBeenCalledWith(expect.any(OssInfoVM), 'file:///cache/cropped.jpg', expect.any(Function));
     expect(server.requestsTo(AVATAR).map((r) => JSON.parse(r.body))).toEqual([{ avatar: UPLOADED }]);
     expect(toasts.messages).toEqual(['更新成功']);
     expect(profile.userInfo.avatar).toBe(UPLOADED);
@@ -156,16 +156,17 @@ describe('changing the avatar', () => {
   });
 
   it.each([
-    { step: 'the camera cancelled', setup: () => picker.takePhoto.mockResolvedValue(null) },
-    { step: 'the crop cancelled', setup: () => crop.mockResolvedValue(null) },
-    { step: 'no signature', setup: () => signature.mockResolvedValue(null) },
-    { step: 'no upload address', setup: () => upload.mockResolvedValue(null) },
-  ])('$step: the chain ends silently and sends nothing', async ({ setup }) => {
+    { step: 'the camera cancelled', setup: () => picker.takePhoto.mockResolvedValue(null), said: [] },
+    { step: 'the crop cancelled', setup: () => crop.mockResolvedValue(null), said: [] },
+    // A failed upload says so (a cancelled pick is the person's own choice and says nothing).
+    { step: 'no signature', setup: () => signature.mockResolvedValue(null), said: ['图片上传失败，请重试'] },
+    { step: 'no upload address', setup: () => upload.mockResolvedValue(null), said: ['图片上传失败，请重试'] },
+  ])('$step: the chain ends, says $said and sends nothing', async ({ setup, said }) => {
     setup();
     const profile = await choose('打开相机');
     await settle(100);
     expect(server.requestsTo(AVATAR)).toHaveLength(0);
-    expect(toasts.messages).toEqual([]);
+    expect(toasts.messages).toEqual(said);
     expect(profile.userInfo.avatar).toBe(OLD_AVATAR);
     expect(shownAvatar()).toBe(OLD_AVATAR);
   });
