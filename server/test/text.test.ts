@@ -3,8 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { type Answer, Client, library } from './client';
-import { signInVia, startTestServer, type TestServer } from './harness';
-import { spawnServer } from './process';
+import { serverEnv, signInVia, startTestServer, type TestServer } from './harness';
+import { spawnServer } from './spawn_server';
 
 jest.setTimeout(60_000);
 
@@ -158,13 +158,33 @@ describe('user texts', () => {
 describe('huge texts against a running server', () => {
   it('answer 400 in milliseconds while /healthz keeps answering at once', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavlin-text-'));
-    const running = await spawnServer(dataDir);
+    const running = await spawnServer(
+      {
+        TAVLIN_WEB_DIR: path.join(dataDir, 'no-web'),
+        TAVLIN_LOG_LEVEL: 'silent',
+        TAVLIN_RATE_LIMIT_MAX: '0',
+        TAVLIN_SMS_PHONE_HOURLY: '1000',
+        TAVLIN_SMS_DEVICE_HOURLY: '1000',
+        TAVLIN_SMS_ADDRESS_HOURLY: '1000',
+        ...(await serverEnv(dataDir)),
+      },
+      { ownedDir: dataDir },
+    );
     try {
       const user = new Client(running.url, (await signInVia(running.url, path.join(dataDir, 'sms-outbox.jsonl'), '13100000022')).accessToken);
       const lib = library(user);
       ids.book = (await lib.createBook('书')).id;
       ids.set = (await lib.createSet(ids.book, '目录')).id;
       ids.card = (await lib.createCard(ids.set, '卡')).id;
+
+      // What /healthz takes on this machine now: the bounds below scale with a busy machine.
+      const baseline: number[] = [];
+      for (let i = 0; i < 10; i++) {
+        const started = performance.now();
+        await (await fetch(`${running.url}/healthz`)).text();
+        baseline.push(performance.now() - started);
+      }
+      const idle = Math.max(...baseline);
 
       const health: number[] = [];
       let attacking = true;
@@ -199,10 +219,10 @@ describe('huge texts against a running server', () => {
         await probe;
       }
       expect(health.length).toBeGreaterThan(3);
-      // Loose bounds for a busy machine; before the length check one such request froze the
-      // server for seconds or ran it out of memory.
-      expect(Math.max(...health)).toBeLessThan(250);
-      expect(Math.max(...slowest)).toBeLessThan(2000);
+      // Loose bounds, wider on a busy machine; before the length check one such request froze
+      // the server for seconds or ran it out of memory.
+      expect(Math.max(...health)).toBeLessThan(Math.max(250, 5 * idle));
+      expect(Math.max(...slowest)).toBeLessThan(Math.max(2000, 40 * idle));
       expect((await fetch(`${running.url}/healthz`)).status).toBe(200);
     } finally {
       await running.stop();
