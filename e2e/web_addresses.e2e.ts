@@ -177,6 +177,17 @@ test.describe('web addresses and history', () => {
     await expect(page.getByTestId('home-page')).toBeVisible();
   });
 
+  test('the consent dialog of a first start is not closed by Back', async ({ page }) => {
+    await openApp(page, {});
+    const consent = page.getByTestId('privacy-dialog');
+    await expect(consent).toBeVisible({ timeout: 15_000 });
+    await browserBack(page);
+    await browserBack(page);
+    await expect(consent).toBeVisible();
+    expect(new URL(page.url()).origin).toBe(new URL(baseUrl()).origin);
+    await shot(page, 'address-consent-after-back');
+  });
+
   test('an edge swipe closes a page that has the swipe back, and never leaves the app', async ({ page, request }) => {
     const { tokens, library } = await userWithBook(request, '13700137013');
     const cdp = await page.context().newCDPSession(page);

@@ -22,6 +22,7 @@ import type { RouteParams } from './builder';
 import { EdgeSwipeBack } from './edge_swipe_back';
 import { Global } from './globals';
 import { pathOfState, stateOfPath } from './linking';
+import { routeRefusesBack } from './refused_back';
 import { PageName } from './routes';
 
 type AnyRoute = RouteProp<Record<string, object | undefined>, string>;
@@ -101,9 +102,11 @@ const backInApp = () => {
   if (Global.navigatorKey.isReady() && Global.navigatorKey.canGoBack()) Global.navigatorKey.goBack();
 };
 
-/** The card viewer is left only through its own back arrow. */
-const refusesBack = () =>
-  Global.navigatorKey.isReady() && Global.navigatorKey.getCurrentRoute()?.name === PageName.card_show_page;
+/** The card viewer is left only through its own back arrow, a dialog that must be answered only through its buttons. */
+const refusesBack = () => {
+  const route = Global.navigatorKey.isReady() ? Global.navigatorKey.getCurrentRoute() : undefined;
+  return route?.name === PageName.card_show_page || routeRefusesBack(route?.key);
+};
 
 const WHITE_THEME = {
   dark: false,

@@ -3,6 +3,7 @@ import { type ReactElement, type ReactNode, useContext, useEffect, useState } fr
 import { Animated, BackHandler, Easing, Keyboard, type KeyboardEvent, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { XPageRouter } from '../routes/application';
+import { useRefuseBack } from '../routes/refused_back';
 import { hexColor } from '../utils/hexcolor_utils';
 import { setHeight, setSize, setWidth } from '../utils/screen_utils';
 
@@ -20,6 +21,8 @@ export interface ShowDialogOptions {
 export function DialogBarrier({ dismissible, children }: { dismissible: boolean; children: ReactNode }) {
   const styles = makeStyles();
   const navigation = useContext(NavigationContext);
+  // Nor by the browser's Back.
+  useRefuseBack(!dismissible);
   useEffect(() => {
     if (dismissible) return undefined;
     // A dialog that must be answered is not closed by the system Back either; while a page lies
