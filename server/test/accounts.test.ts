@@ -12,8 +12,6 @@ import type { Database } from '../src/db/schema';
 import { Client, library } from './client';
 import { serverEnv, startTestServer, testEngine, type TestServer } from './harness';
 
-jest.setTimeout(90_000);
-
 const ROOT = path.resolve(__dirname, '../..');
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(500, 7), Buffer.from([0xff, 0xd9])]);
 

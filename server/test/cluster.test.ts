@@ -24,12 +24,12 @@ onPostgres('two instances on one PostgreSQL database', () => {
     cluster = await startCluster({ instances: 2, databaseUrl: database.url });
     [a, b] = cluster.urls;
     sql = new pg.Pool({ connectionString: database.url, max: 2 });
-  }, 60_000);
+  });
   afterAll(async () => {
     await sql?.end();
     await cluster?.close();
     await database?.drop();
-  }, 30_000);
+  });
 
   const count = async (statement: string, values: unknown[] = []) => Number((await sql.query(statement, values)).rows[0].n);
 
@@ -151,7 +151,7 @@ onPostgres('two instances on one PostgreSQL database', () => {
     expect(unliked.filter((x) => x.body.code === 409)).toHaveLength(180);
     expect(await likeCount()).toBe(before);
     expect((await favourites()).rows.every((r) => Number(r.n) === 0 && Number(r.counted) === 0)).toBe(true);
-  }, 60_000);
+  });
 
   it('keeps card counts true through creates and deletes at once over both, a set deleted among them', async () => {
     const { accessToken } = await signInVia(a, cluster.outbox, '13830000001');
@@ -182,7 +182,7 @@ onPostgres('two instances on one PostgreSQL database', () => {
     expect(sets.map((s) => s.id)).toEqual([kept.id]);
     expect(sets[0].card_count).toBe(await cardsIn(kept.id));
     expect(books.find((x: Book) => x.id === book.id)?.card_count).toBe(await cardsIn(kept.id));
-  }, 60_000);
+  });
 });
 
 onPostgres('one rate limit for two instances behind one address', () => {
@@ -196,11 +196,11 @@ onPostgres('one rate limit for two instances behind one address', () => {
       databaseUrl: database.url,
       env: { TAVLIN_RATE_LIMIT_MAX: '20', TAVLIN_RATE_LIMIT_WINDOW: '86400' },
     });
-  }, 60_000);
+  });
   afterAll(async () => {
     await cluster?.close();
     await database?.drop();
-  }, 30_000);
+  });
 
   it('counts requests to either instance against one limit per client address', async () => {
     const [a, b] = cluster.urls;

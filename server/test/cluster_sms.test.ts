@@ -28,11 +28,11 @@ onPostgres('SMS codes against strangers, over two instances at once', () => {
       env: { TAVLIN_TRUST_PROXY: '127.0.0.1', TAVLIN_SMS_RESEND_INTERVAL: '0', TAVLIN_SMS_PHONE_HOURLY: '3' },
     });
     [a, b] = cluster.urls;
-  }, 60_000);
+  });
   afterAll(async () => {
     await cluster?.close();
     await database?.drop();
-  }, 30_000);
+  });
 
   const wrongFor = (code: string) => (code === '000000' ? '111111' : '000000');
   const both = (i: number) => (i % 2 ? a : b);

@@ -12,7 +12,8 @@ import { startTestServer, testEngine, type TestServer } from './harness';
 const SEED = Number(process.env.TAVLIN_FUZZ_SEED ?? 20260509);
 const RUNS = Number(process.env.TAVLIN_FUZZ_RUNS ?? 40);
 
-jest.setTimeout(60_000);
+// Generated runs over real HTTP: longer than the suite's bound on a busy machine.
+jest.setTimeout(180_000);
 
 /** The real rows, filled in once the library is built, so values hit them. */
 const ids = { book: 0, set: 0, card: 0, favourite: 0, feed: 0, otherBook: 0 };

@@ -2,8 +2,6 @@ import { unpackIds } from '../src/db/id_list';
 import { Client, library } from './client';
 import { startTestServer, type TestServer } from './harness';
 
-jest.setTimeout(60_000);
-
 async function registerDevice(url: string): Promise<string> {
   return new Client(url).ok<string>('POST', '/api/v1/device/info', {});
 }

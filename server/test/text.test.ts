@@ -6,8 +6,6 @@ import { type Answer, Client, library } from './client';
 import { serverEnv, signInVia, startTestServer, type TestServer } from './harness';
 import { spawnServer } from './spawn_server';
 
-jest.setTimeout(60_000);
-
 /** Texts of about 1 MiB, each under the body limit: plain letters, Chinese, emoji families. */
 const HUGE = {
   letters: 'a'.repeat(1_040_000),

@@ -3,8 +3,6 @@ import { type RealServer, startRealServer, useServer } from '../test/real_server
 import { DiscoverRequest, HISTORY_UPLOAD_MAX } from './discover_request';
 import { HttpSettings } from './http_utils';
 
-jest.setTimeout(60_000);
-
 const visit = (n: number, ids: number[]) => Array.from({ length: n }, (_, i) => ids[(i * 7) % ids.length]);
 
 describe('a long browsing history', () => {
