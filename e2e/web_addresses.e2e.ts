@@ -35,6 +35,7 @@ async function makeLibrary(request: APIRequestContext, tokens: Tokens, name: str
     content: '物质的基本单位',
     img_url: '',
   });
+  await apiCall(request, tokens, 'post', '/api/v1/card', { id: 0, bag_id: set.id, title: '分子', content: '原子组成', img_url: '' });
   return { bookId: book.id, setId: set.id, cardId: card.id };
 }
 
@@ -50,6 +51,19 @@ async function browserBack(page: Page) {
 async function browserForward(page: Page) {
   await page.evaluate(() => history.forward());
   await settled(page);
+}
+
+/** Drags the viewer's front card sideways with the mouse (to the left: the next card). */
+async function dragFrontCard(page: Page, dx: number) {
+  const box = await page.getByTestId('card-swiper-front').boundingBox();
+  if (!box) throw new Error('no card in front');
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x + dx, y, { steps: 12 });
+  await page.mouse.up();
+  await page.waitForTimeout(450);
 }
 
 /** A finger from the left edge to the right, as the stack's swipe back or the browser's Back. */
@@ -77,16 +91,16 @@ test.describe('web addresses and history', () => {
 
     await page.goto(`${baseUrl()}/cards/${library.cardId}`);
     await expect(page.getByTestId('card-show-page')).toBeVisible();
-    await expect(page.getByTestId('card-show-page').getByText('原子')).toBeVisible();
+    await expect(page.getByTestId('card-swiper-front').getByText('原子', { exact: true })).toBeVisible();
     await page.reload();
-    await expect(page.getByTestId('card-show-page').getByText('物质的基本单位')).toBeVisible();
+    await expect(page.getByTestId('card-swiper-front').getByText('物质的基本单位')).toBeVisible();
     expect(path(page)).toBe(`/cards/${library.cardId}`);
     await settled(page);
     await shot(page, 'address-card-after-reload');
 
     // The viewer refuses Back, also for the entries from before the reload.
     await browserBack(page);
-    await expect(page.getByTestId('card-show-page').getByText('原子')).toBeVisible();
+    await expect(page.getByTestId('card-swiper-front').getByText('原子', { exact: true })).toBeVisible();
     expect(path(page)).toBe(`/cards/${library.cardId}`);
     // Its own arrow leads to the shelf below it.
     await page.getByTestId('card-show-back').click();
@@ -100,7 +114,7 @@ test.describe('web addresses and history', () => {
     await expect(page.getByText('暂无可展示卡片')).toBeVisible();
     await shot(page, 'address-card-of-someone-else');
     await page.goto(`${baseUrl()}/sets/${library.setId}/cards`);
-    await expect(page.getByTestId('card-list-page').getByText('原子')).toBeVisible();
+    await expect(page.getByTestId('card-list-page').getByText('原子', { exact: true })).toBeVisible();
     await page.goto(`${baseUrl()}/books/${other.bookId}`);
     await expect(page.getByTestId('empty-set-page')).toBeVisible();
   });
@@ -123,6 +137,14 @@ test.describe('web addresses and history', () => {
     await expect(page.getByTestId('card-show-page')).toBeVisible();
     await expect.poll(() => path(page)).toBe(`/cards/${library.cardId}`);
     await settled(page);
+    // The address follows the card in front, and comes back with it.
+    await dragFrontCard(page, -200);
+    await expect(page.getByTestId('card-swiper-front').getByText('分子', { exact: true })).toBeVisible();
+    await expect.poll(() => path(page)).not.toBe(`/cards/${library.cardId}`);
+    const second = path(page);
+    expect(second).toMatch(/^\/cards\/\d+$/);
+    await dragFrontCard(page, 200);
+    await expect.poll(() => path(page)).toBe(`/cards/${library.cardId}`);
 
     await browserBack(page);
     await expect(page.getByTestId('card-show-page')).toBeVisible();
@@ -142,7 +164,7 @@ test.describe('web addresses and history', () => {
     expect(path(page)).toBe(`/books/${library.bookId}`);
     await expect(page.getByTestId('set-list-page')).toBeVisible();
     await browserForward(page);
-    await expect(page.getByTestId('card-list-page').getByText('原子')).toBeVisible();
+    await expect(page.getByTestId('card-list-page').getByText('原子', { exact: true })).toBeVisible();
     await shot(page, 'address-forward-to-card-list');
 
     await browserBack(page);
@@ -213,7 +235,7 @@ test.describe('web addresses and history', () => {
 
     // The card viewer refuses the swipe.
     await page.goto(`${baseUrl()}/cards/${library.cardId}`);
-    await expect(page.getByTestId('card-show-page').getByText('原子')).toBeVisible();
+    await expect(page.getByTestId('card-swiper-front').getByText('原子', { exact: true })).toBeVisible();
     await edgeSwipe(cdp);
     await settled(page);
     await expect(page.getByTestId('card-show-page')).toBeVisible();

@@ -47,6 +47,11 @@ export function CardShowPage({ bundle }: { bundle?: Bundle }) {
 
   const cards = shownCards(library, bookType);
   const front = settledIndex(currentIndex, cards.length);
+  // The web app's address names the card in front.
+  const frontId = front >= 0 ? cards[front]?.id : undefined;
+  useEffect(() => {
+    if (frontId !== undefined) navigation.setParams({ cardId: frontId } as never);
+  }, [navigation, frontId]);
   const share = titleBarShare(bookType);
 
   const close = () => {
