@@ -29,6 +29,7 @@ import {
   scaleFrame,
   type Size,
 } from './crop_geometry';
+import { TouchArea } from './touch_area';
 
 export interface CropPageProps extends CropSettings {
   /** The picture to crop: a file URI on phones, a blob: or data: address on the web. */
@@ -318,9 +319,9 @@ export function CropPage(props: CropPageProps): ReactElement {
     <View style={styles.page} testID="crop-page">
       <View style={[styles.toolbar, { paddingTop: insets.top }]}>
         <View style={styles.toolbarRow}>
-          <Pressable accessibilityRole="button" accessibilityLabel="返回" hitSlop={8} onPress={cancel} style={styles.back}>
+          <TouchArea width={32} height={32} accessibilityRole="button" accessibilityLabel="返回" onPress={cancel} style={styles.back}>
             <Ionicons name="arrow-back" size={24} color={WHITE} />
-          </Pressable>
+          </TouchArea>
           <Text style={styles.title}>裁剪</Text>
           <View style={styles.back} />
         </View>
@@ -360,15 +361,16 @@ export function CropPage(props: CropPageProps): ReactElement {
           {ratioChoices(ratioX, ratioY).map((choice) => {
             const selected = choice.aspect === null ? aspect === null : aspect !== null && Math.abs(aspect - choice.aspect) < 1e-6;
             return (
-              <Pressable
+              <TouchArea
                 key={choice.label}
+                height={RATIO_HEIGHT}
                 accessibilityRole="button"
                 accessibilityState={{ selected }}
                 onPress={() => chooseRatio(choice)}
                 style={[styles.ratio, selected && styles.ratioSelected]}
               >
                 <Text style={[styles.ratioText, selected && styles.ratioTextSelected]}>{choice.label}</Text>
-              </Pressable>
+              </TouchArea>
             );
           })}
         </View>
@@ -392,6 +394,9 @@ export function CropPage(props: CropPageProps): ReactElement {
   );
 }
 
+/** The ratio chips are drawn this high; each takes touches over the full height of their row. */
+const RATIO_HEIGHT = 26;
+
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: hexColor('#000000') },
   toolbar: { backgroundColor: TOOLBAR },
@@ -414,8 +419,8 @@ const styles = StyleSheet.create({
   ratio: {
     minWidth: setWidth(46),
     paddingHorizontal: 6,
-    height: 26,
-    borderRadius: 13,
+    height: RATIO_HEIGHT,
+    borderRadius: RATIO_HEIGHT / 2,
     borderWidth: 1,
     borderColor: hexColor('#66FFFFFF'),
     alignItems: 'center',

@@ -1,11 +1,12 @@
 import { Image, type ImageSource } from 'expo-image';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { picture } from '../platform/picture';
 import { XPageRouter } from '../routes/application';
 import { PageName } from '../routes/page_name';
 import { hexColor } from '../utils/hexcolor_utils';
 import { setHeight, setSize, setWidth } from '../utils/screen_utils';
+import { TouchArea } from './touch_area';
 
 const EMPTY_CARD: ImageSource = picture(require('../../assets/imgs/empty_card.png'));
 const EMPTY_XIAOSHU: ImageSource = picture(require('../../assets/imgs/empty_xiaoshu.png'));
@@ -53,7 +54,9 @@ export function EmptyBookPage(_props: { text?: string }) {
       <View style={{ height: setHeight(33) }} />
       <Caption text="快来创建属于你自己的小书" />
       <View style={{ height: setHeight(65) }} />
-      <Pressable
+      <TouchArea
+        width={setWidth(97)}
+        height={setHeight(35)}
         onPress={() => void XPageRouter.push(PageName.login)}
         accessibilityRole="button"
         style={[
@@ -62,7 +65,7 @@ export function EmptyBookPage(_props: { text?: string }) {
         ]}
       >
         <Text style={[styles.loginText, { fontSize: setSize(15) }]}>去登录</Text>
-      </Pressable>
+      </TouchArea>
     </View>
   );
 }

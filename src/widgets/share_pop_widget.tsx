@@ -1,7 +1,7 @@
 import { Image, type ImageSource } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import { type ReactElement, useEffect, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, type TextStyle, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, type TextStyle, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { CardInfoVM } from '../models/card_model';
@@ -21,6 +21,7 @@ import { TimeUtils } from '../utils/time_utils';
 import { type ShareSource, UmengEventUtils } from '../utils/umeng_event';
 import { BottomPopItem } from './bottom_sheet';
 import { CaptureView, type ShareKey, startCapture } from './capture';
+import { TouchArea } from './touch_area';
 
 const ICON_WECHAT: ImageSource = picture(require('../../assets/imgs/icon_wechat.png'));
 const ICON_TIMELINE: ImageSource = picture(require('../../assets/imgs/icon_wxpyq.png'));
@@ -51,13 +52,20 @@ export interface ShareIconItemProps {
 /** A share target: its icon over its label, in a tappable column 36 wide. */
 export function ShareIconItem({ icon, label, onTap }: ShareIconItemProps) {
   return (
-    <Pressable onPress={onTap} accessibilityRole="button" accessibilityLabel={label} style={[styles.target, { width: setWidth(36) }]}>
+    <TouchArea
+      width={setWidth(36)}
+      height={setHeight(51)}
+      onPress={onTap}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      style={[styles.target, { width: setWidth(36) }]}
+    >
       <Image source={icon} style={{ width: setWidth(32), height: setWidth(32) }} contentFit="contain" />
       <View style={{ height: setHeight(1) }} />
       <Text style={[styles.targetLabel, { fontSize: setSize(10) }]} numberOfLines={1}>
         {label}
       </Text>
-    </Pressable>
+    </TouchArea>
   );
 }
 

@@ -5,6 +5,7 @@ import { picture } from '../../platform/picture';
 import { hexColor } from '../../utils/hexcolor_utils';
 import { setHeight, setWidth } from '../../utils/screen_utils';
 import { TapGuard } from '../../widgets/tap_guard';
+import { TouchArea } from '../../widgets/touch_area';
 import { type Anchor, GUIDE_BAG } from './book_tile';
 
 const EDIT: ImageSource = picture(require('../../../assets/imgs/icon_edit.png'));
@@ -28,6 +29,8 @@ export interface BookActionPopProps {
  */
 export function createCardBagEditAndDelPop({ anchor, bagType, onEdit, onDelete, onDismiss }: BookActionPopProps) {
   const canEdit = bagType !== GUIDE_BAG;
+  // Each icon takes the touches of its half of the bar, and beyond the bar's edges.
+  const half = { width: setWidth(93) / 2, height: setHeight(26) };
   return (
     <Modal
       transparent
@@ -43,23 +46,39 @@ export function createCardBagEditAndDelPop({ anchor, bagType, onEdit, onDelete, 
         <View
           style={[
             styles.bar,
-            { left: anchor.x, top: anchor.y - LIFT, width: setWidth(93), height: setHeight(26), borderRadius: setWidth(4) },
+            { left: anchor.x, top: anchor.y - LIFT, width: half.width * 2, height: half.height, borderRadius: setWidth(4) },
           ]}
           testID="book-pop"
         >
           <View style={styles.half}>
             {canEdit ? (
-              <Pressable style={styles.action} onPress={onEdit} accessibilityRole="button" accessibilityLabel="编辑" testID="book-pop-edit">
+              <TouchArea
+                width={half.width}
+                height={half.height}
+                style={styles.action}
+                onPress={onEdit}
+                accessibilityRole="button"
+                accessibilityLabel="编辑"
+                testID="book-pop-edit"
+              >
                 <Image source={EDIT} contentFit="contain" style={{ width: setWidth(18), height: setWidth(18) }} />
-              </Pressable>
+              </TouchArea>
             ) : (
               <Pressable style={styles.action} onPress={onDismiss} accessible={false} testID="book-pop-empty" />
             )}
           </View>
           <View style={styles.half}>
-            <Pressable style={styles.action} onPress={onDelete} accessibilityRole="button" accessibilityLabel="删除" testID="book-pop-delete">
+            <TouchArea
+              width={half.width}
+              height={half.height}
+              style={styles.action}
+              onPress={onDelete}
+              accessibilityRole="button"
+              accessibilityLabel="删除"
+              testID="book-pop-delete"
+            >
               <Image source={DELETE} contentFit="contain" style={{ width: setWidth(18), height: setWidth(18) }} />
-            </Pressable>
+            </TouchArea>
           </View>
         </View>
       </TapGuard>
@@ -68,7 +87,8 @@ export function createCardBagEditAndDelPop({ anchor, bagType, onEdit, onDelete, 
 }
 
 const styles = StyleSheet.create({
-  bar: { position: 'absolute', flexDirection: 'row', backgroundColor: hexColor('#CC161616'), overflow: 'hidden' },
+  // Not clipped: the icons take touches beyond the bar's edges.
+  bar: { position: 'absolute', flexDirection: 'row', backgroundColor: hexColor('#CC161616') },
   half: { flex: 1 },
   action: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });

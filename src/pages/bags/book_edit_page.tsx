@@ -17,6 +17,7 @@ import { setHeight, setSize, setWidth } from '../../utils/screen_utils';
 import { UmengEventUtils } from '../../utils/umeng_event';
 import { customAppBar } from '../../widgets/app_bar';
 import { BOOK_COVER_PHOTO, Caremas } from '../../widgets/caremas';
+import { TouchArea } from '../../widgets/touch_area';
 import { limitName } from './book_name';
 
 const ADD_COVER: ImageSource = picture(require('../../../assets/imgs/pic_addcover.png'));
@@ -125,14 +126,14 @@ export function BookEditPage({ bundle }: { bundle?: Bundle }) {
           </Pressable>
         ),
         actions: (
-          <Pressable
+          <TouchArea
             onPress={() => void save()}
             style={[styles.done, { marginRight: setWidth(15), borderRadius: setWidth(2) }]}
             accessibilityRole="button"
             testID="book-edit-done"
           >
             <Text style={[styles.doneText, { fontSize: setSize(12) }]}>完成</Text>
-          </Pressable>
+          </TouchArea>
         ),
       })}
       <ScrollView

@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { CardBagInfoVM } from '../../models/bag_model';
 import { picture } from '../../platform/picture';
 import { setHeight, setSize, setWidth } from '../../utils/screen_utils';
+import { TouchArea } from '../../widgets/touch_area';
 
 const BOOK_LOADING: ImageSource = picture(require('../../../assets/imgs/pic_bookloading.png'));
 const BOOK_EDGE: ImageSource = picture(require('../../../assets/imgs/pic_bookedge.png'));
@@ -76,7 +77,9 @@ export function BookTile({ book, index, onOpen, onMenu, menuOpen = false }: Book
         />
         {showMenu ? (
           <View ref={row} style={[styles.menuRow, { height: setHeight(20) }]} collapsable={false}>
-            <Pressable
+            <TouchArea
+              width={setWidth(93 - 50)}
+              height={setHeight(20)}
               style={[styles.menuTap, { left: setWidth(50) }]}
               onPress={openMenu}
               accessibilityRole="button"
@@ -86,7 +89,7 @@ export function BookTile({ book, index, onOpen, onMenu, menuOpen = false }: Book
               {menuOpen ? null : (
                 <Image source={DIAN} contentFit="contain" style={{ width: setWidth(20), height: setHeight(20) }} testID={`book-dots-${index}`} />
               )}
-            </Pressable>
+            </TouchArea>
           </View>
         ) : null}
       </View>
@@ -118,7 +121,8 @@ export function AddBookTile({ onPress }: { onPress: () => void }) {
 const FAINT_SHADOW = '0px 1px 4px rgba(0, 0, 0, 0.12)';
 
 const styles = StyleSheet.create({
-  cover: { backgroundColor: '#FFFFFF', boxShadow: FAINT_SHADOW },
+  // Above the name under it: the ⋯ button takes touches beyond the cover's lower edge.
+  cover: { backgroundColor: '#FFFFFF', boxShadow: FAINT_SHADOW, zIndex: 1 },
   edge: { position: 'absolute', left: 0, top: 0 },
   bookmark: { position: 'absolute', left: 9, top: 0, alignItems: 'center', justifyContent: 'center' },
   count: { color: '#FFFFFF', fontWeight: '500', textAlign: 'center' },

@@ -18,6 +18,7 @@ import { setHeight, setSize, setWidth, useScaledStyles } from '../../utils/scree
 import { UmengEventUtils } from '../../utils/umeng_event';
 import { customAppBar } from '../../widgets/app_bar';
 import { CARD_IMAGE_PHOTO, Caremas } from '../../widgets/caremas';
+import { TouchArea } from '../../widgets/touch_area';
 import { cardInputError, contentCounter, limitContent, limitTitle } from './card_input';
 
 const ICON_IMAGE: ImageSource = picture(require('../../../assets/imgs/icon_image.png'));
@@ -114,27 +115,15 @@ export function CardEditPage({ bundle }: { bundle?: Bundle }) {
 
   const radius = setWidth(3);
   const picture = imageStore.hasImage ? (
-    <>
-      <View pointerEvents="none" style={StyleSheet.absoluteFill}>
-        <Image
-          source={{ uri: imageStore.url }}
-          style={[styles.fill, { borderRadius: radius }]}
-          contentFit="cover"
-          cachePolicy="memory-disk"
-          testID="card-edit-picture"
-        />
-      </View>
-      <Pressable
-        onPress={() => imageStore.rmvImageUrl()}
-        hitSlop={6}
-        accessibilityRole="button"
-        accessibilityLabel="删除图片"
-        style={[styles.remove, { top: setHeight(6), right: setWidth(10), width: setWidth(20), height: setWidth(20) }]}
-        testID="card-edit-picture-remove"
-      >
-        <Image source={ICON_IMAGE_DEL} style={styles.fill} contentFit="contain" />
-      </Pressable>
-    </>
+    <View pointerEvents="none" style={StyleSheet.absoluteFill}>
+      <Image
+        source={{ uri: imageStore.url }}
+        style={[styles.fill, { borderRadius: radius }]}
+        contentFit="cover"
+        cachePolicy="memory-disk"
+        testID="card-edit-picture"
+      />
+    </View>
   ) : (
     <View style={styles.emptyPicture} testID="card-edit-picture-empty">
       <Image source={ICON_IMAGE} style={{ width: setWidth(32), height: setWidth(32) }} contentFit="contain" />
@@ -142,14 +131,28 @@ export function CardEditPage({ bundle }: { bundle?: Bundle }) {
       <Text style={styles.emptyPictureText}>添加图片（选填）</Text>
     </View>
   );
+  // Beside the picture's panel rather than in it, which clips: it takes touches beyond its drawing.
+  const removePicture = imageStore.hasImage ? (
+    <TouchArea
+      width={setWidth(20)}
+      height={setWidth(20)}
+      onPress={() => imageStore.rmvImageUrl()}
+      accessibilityRole="button"
+      accessibilityLabel="删除图片"
+      style={[styles.remove, { top: setHeight(6), right: setWidth(10), width: setWidth(20), height: setWidth(20) }]}
+      testID="card-edit-picture-remove"
+    >
+      <Image source={ICON_IMAGE_DEL} style={styles.fill} contentFit="contain" />
+    </TouchArea>
+  ) : null;
 
   return (
     <View style={styles.page} testID="card-edit-page">
       {customAppBar(isCreate ? '创建卡片' : '编辑卡片', {
         actions: (
-          <Pressable onPress={() => void save()} style={styles.done} accessibilityRole="button" testID="card-edit-done">
+          <TouchArea onPress={() => void save()} style={styles.done} accessibilityRole="button" testID="card-edit-done">
             <Text style={styles.doneText}>完成</Text>
-          </Pressable>
+          </TouchArea>
         ),
       })}
       <keyboardAware.ScrollView
@@ -159,15 +162,18 @@ export function CardEditPage({ bundle }: { bundle?: Bundle }) {
         bottomOffset={KEYBOARD_BAR_ROOM}
         showsVerticalScrollIndicator={false}
       >
-        <Pressable
-          onPress={() => void pickImage()}
-          style={[styles.pictureArea, { borderRadius: radius }]}
-          accessibilityRole="button"
-          accessibilityLabel="添加图片"
-          testID="card-edit-picture-area"
-        >
-          {picture}
-        </Pressable>
+        <View>
+          <Pressable
+            onPress={() => void pickImage()}
+            style={[styles.pictureArea, { borderRadius: radius }]}
+            accessibilityRole="button"
+            accessibilityLabel="添加图片"
+            testID="card-edit-picture-area"
+          >
+            {picture}
+          </Pressable>
+          {removePicture}
+        </View>
         <View style={styles.form}>
           <TextInput
             value={title}

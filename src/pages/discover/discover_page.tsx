@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { Image, type ImageSource } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { DiscoverRequest } from '../../http/discover_request';
@@ -27,6 +27,7 @@ import { EmptyCardPage } from '../../widgets/empty_pages';
 import { eventBus, UploadDiscoverHistoryEvent } from '../../widgets/events';
 import { cardToShare } from '../../widgets/share_pop_widget';
 import { toastController } from '../../widgets/toast';
+import { TouchArea } from '../../widgets/touch_area';
 import { BrowseHistory } from './browse_history';
 
 const ICON_SHARE: ImageSource = picture(require('../../../assets/imgs/icon_share.png'));
@@ -53,7 +54,7 @@ function DiscoverCard({ card, onLike, onShare }: DiscoverCardProps) {
   const tap = useSwiperTap();
   const bar = (
     <View style={[styles.bar, { height: setHeight(48) }]}>
-      <Pressable
+      <TouchArea
         onPress={tap(onLike)}
         style={styles.control}
         accessibilityRole="button"
@@ -70,15 +71,21 @@ function DiscoverCard({ card, onLike, onShare }: DiscoverCardProps) {
         <Text style={[styles.count, { fontSize: setSize(13), marginLeft: setWidth(5) }]} testID="discover-like-count">
           {card.likeCount ?? 0}
         </Text>
-      </Pressable>
-      <Pressable onPress={tap(onShare)} style={styles.control} accessibilityRole="button" accessibilityLabel="分享" testID="discover-share">
+      </TouchArea>
+      <TouchArea
+        onPress={tap(onShare)}
+        style={styles.control}
+        accessibilityRole="button"
+        accessibilityLabel="分享"
+        testID="discover-share"
+      >
         <View pointerEvents="none" style={{ width: setWidth(20), height: setWidth(20) }}>
           <Image source={ICON_SHARE} style={styles.fill} contentFit="contain" />
         </View>
         <Text style={[styles.count, { fontSize: setSize(13), marginLeft: setWidth(5) }]} testID="discover-share-count">
           {card.shareCount ?? 0}
         </Text>
-      </Pressable>
+      </TouchArea>
     </View>
   );
   return <CardFace card={card} blankBand={50} testID="discover-card" prefix="discover" footer={bar} />;

@@ -19,6 +19,7 @@ import { setHeight, setSize, setWidth, useScaledStyles } from '../../utils/scree
 import { SpKeys, SpUtil } from '../../utils/sp_utils';
 import { openBrowser } from '../../widgets/browser_widget';
 import { Gaps } from '../../widgets/gaps';
+import { TouchArea } from '../../widgets/touch_area';
 
 const CODE_BUTTON_TEXT = '获取验证码';
 const COUNTDOWN_SECONDS = 60;
@@ -242,15 +243,16 @@ export function LoginPage() {
               onBlur={() => state.blur('phone')}
             />
             {state.showClear ? (
-              <Pressable
+              <TouchArea
+                width={setSize(18)}
+                height={setSize(20)}
                 testID="login-phone-clear"
                 accessibilityRole="button"
                 accessibilityLabel="清除手机号"
-                hitSlop={8}
                 onPress={state.clearPhone}
               >
                 <Ionicons name="close-circle" size={setSize(18)} color={CLEAR_ICON} />
-              </Pressable>
+              </TouchArea>
             ) : null}
           </View>
           <View style={styles.fieldRow}>
@@ -271,14 +273,16 @@ export function LoginPage() {
               onFocus={() => state.focus('code')}
               onBlur={() => state.blur('code')}
             />
-            <Pressable
+            <TouchArea
+              width={setWidth(96)}
+              height={setHeight(28)}
               testID="login-code-button"
               accessibilityRole="button"
               onPress={state.codeBtnClick}
               style={[styles.codeButton, state.codeBtnActive ? styles.codeButtonActive : styles.codeButtonCounting]}
             >
               <Text style={styles.codeButtonText}>{state.codeBtnText}</Text>
-            </Pressable>
+            </TouchArea>
           </View>
           {Gaps.vGap(setHeight(55))}
           <Pressable
