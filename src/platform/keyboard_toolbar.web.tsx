@@ -1,28 +1,16 @@
 import { useEffect, useState } from 'react';
-import { Keyboard, Pressable, StyleSheet, View } from 'react-native';
+import { Keyboard, StyleSheet, View } from 'react-native';
 
 import { hexColor } from '../utils/hexcolor_utils';
+import { TouchArea } from '../widgets/touch_area';
 import { KeyboardDoneContent } from './keyboard_done_content';
+import { keyboardInset } from './keyboard_inset';
 import type { KeyboardToolbarApi, KeyboardToolbarProps } from './keyboard_toolbar.types';
 
-/**
- * How far the on-screen keyboard covers the page from below: the part of the layout
- * viewport under the visual viewport. 0 on a desktop and where the page itself shrinks.
- */
+/** How far the on-screen keyboard covers the page from below. */
 function useKeyboardInset(): number {
   const [inset, setInset] = useState(0);
-  useEffect(() => {
-    const viewport = typeof window !== 'undefined' ? window.visualViewport : null;
-    if (!viewport) return;
-    const update = () => setInset(Math.max(0, window.innerHeight - viewport.height - viewport.offsetTop));
-    update();
-    viewport.addEventListener('resize', update);
-    viewport.addEventListener('scroll', update);
-    return () => {
-      viewport.removeEventListener('resize', update);
-      viewport.removeEventListener('scroll', update);
-    };
-  }, []);
+  useEffect(() => keyboardInset.watch(setInset), []);
   return inset;
 }
 
@@ -35,9 +23,9 @@ function WebKeyboardToolbar({ doneText, doneIcon, backgroundColor, fieldFocused 
       {/* A press on the bar must not take the focus away from the field before "done" runs. */}
       <div onMouseDown={(event) => event.preventDefault()}>
         <View style={[styles.bar, { backgroundColor: hexColor(backgroundColor) }]} testID="keyboard-toolbar">
-          <Pressable accessibilityRole="button" accessibilityLabel={doneText} onPress={() => Keyboard.dismiss()} style={styles.done}>
+          <TouchArea accessibilityRole="button" accessibilityLabel={doneText} onPress={() => Keyboard.dismiss()} style={styles.done}>
             <KeyboardDoneContent doneText={doneText} doneIcon={doneIcon} />
-          </Pressable>
+          </TouchArea>
         </View>
       </div>
     </View>

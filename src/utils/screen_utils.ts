@@ -18,13 +18,23 @@ export function appColumnWidth(windowWidth: number): number {
   return Platform.OS === 'web' ? Math.min(windowWidth, PHONE_COLUMN_MAX_WIDTH) : windowWidth;
 }
 
+/**
+ * In a browser the page's own (layout) viewport: the window's size, less only what the
+ * browser's bars take. The window's size of react-native-web is the visual viewport, which
+ * an on-screen keyboard shrinks; the screens would shrink with it.
+ */
+function windowHeight(reported: number): number {
+  if (Platform.OS !== 'web' || typeof document === 'undefined') return reported;
+  return document.documentElement.clientHeight || reported;
+}
+
 function measure(designWidth: number, designHeight: number, allowFontScaling: boolean): ScreenMetrics {
   const window = Dimensions.get('window');
   return {
     designWidth,
     designHeight,
     screenWidth: appColumnWidth(window.width),
-    screenHeight: window.height,
+    screenHeight: windowHeight(window.height),
     textScaleFactor: PixelRatio.getFontScale() || 1,
     allowFontScaling,
   };

@@ -1,7 +1,8 @@
 import { NavigationContext } from '@react-navigation/native';
 import { type ReactElement, type ReactNode, useContext, useEffect, useState } from 'react';
-import { Animated, BackHandler, Easing, Keyboard, type KeyboardEvent, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Animated, BackHandler, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { keyboardInset } from '../platform/keyboard_inset';
 import { XPageRouter } from '../routes/application';
 import { useRefuseBack } from '../routes/refused_back';
 import { hexColor } from '../utils/hexcolor_utils';
@@ -57,16 +58,7 @@ function useKeyboardInset(): Animated.Value {
   useEffect(() => {
     const animateTo = (toValue: number) =>
       Animated.timing(inset, { toValue, duration: 120, easing: Easing.in(Easing.cubic), useNativeDriver: false }).start();
-    const onShow = (event: KeyboardEvent) => animateTo(event.endCoordinates.height);
-    const onHide = () => animateTo(0);
-    // iOS announces the keyboard before it moves, Android only after; the same target twice is harmless.
-    const subscriptions = [
-      Keyboard.addListener('keyboardWillShow', onShow),
-      Keyboard.addListener('keyboardDidShow', onShow),
-      Keyboard.addListener('keyboardWillHide', onHide),
-      Keyboard.addListener('keyboardDidHide', onHide),
-    ];
-    return () => subscriptions.forEach((subscription) => subscription.remove());
+    return keyboardInset.watch(animateTo);
   }, [inset]);
   return inset;
 }
