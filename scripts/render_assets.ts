@@ -3,7 +3,7 @@
  *
  *   npm run assets                  render every picture, write the PNGs that changed
  *   npm run assets -- --check       render in memory; fail if a committed PNG is missing or differs
- *   npm run assets -- covers app    only the named groups (covers, cards, avatar, app)
+ *   npm run assets -- covers app    only the named groups (covers, cards, avatar, app, web)
  *
  * Two kinds of pictures:
  * - seed pictures: every `server/src/seed/art/<group>/<name>.svg` becomes one PNG at the
@@ -54,6 +54,27 @@ const SEED_GROUPS: Record<string, { width: number; height: number }> = {
 };
 
 const APP_SCALES = [1, 2, 3] as const;
+
+const PUBLIC_DIR = path.join(ROOT, 'public');
+/** The web app's icons: an SVG under public/icons/ and the square PNGs made from it. */
+const WEB_ICONS: { src: string; outputs: { file: string; size: number }[] }[] = [
+  {
+    src: 'icons/icon.svg',
+    outputs: [
+      { file: 'favicon.png', size: 48 },
+      { file: 'icons/icon-192.png', size: 192 },
+      { file: 'icons/icon-512.png', size: 512 },
+    ],
+  },
+  {
+    // Full bleed: launchers (and iOS) cut their own shape from it.
+    src: 'icons/icon-maskable.svg',
+    outputs: [
+      { file: 'icons/icon-maskable-512.png', size: 512 },
+      { file: 'icons/apple-touch-icon.png', size: 180 },
+    ],
+  },
+];
 
 interface Output {
   file: string;
@@ -131,6 +152,21 @@ function collectJobs(groups: Set<string>, errors: string[]): Job[] {
     }
   }
 
+  if (groups.has('web')) {
+    for (const icon of WEB_ICONS) {
+      const src = path.join(PUBLIC_DIR, icon.src);
+      if (!fs.existsSync(src)) {
+        errors.push(`${rel(src)}: listed in WEB_ICONS but missing`);
+        continue;
+      }
+      jobs.push({
+        group: 'web',
+        src,
+        outputs: icon.outputs.map((out) => ({ file: path.join(PUBLIC_DIR, out.file), width: out.size, height: out.size })),
+      });
+    }
+  }
+
   return jobs;
 }
 
@@ -195,7 +231,7 @@ function renderOne(svg: string, out: Output): Buffer {
 }
 
 function parseArgs(argv: string[]): { check: boolean; groups: Set<string> } {
-  const all = [...Object.keys(SEED_GROUPS), 'app'];
+  const all = [...Object.keys(SEED_GROUPS), 'app', 'web'];
   let check = false;
   const groups = new Set<string>();
   for (const arg of argv) {

@@ -4,6 +4,7 @@ import { Platform, StyleSheet, Text, useWindowDimensions, View } from 'react-nat
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { preloadStartAssets } from './pages/welcome/start_assets';
 import { keyboardAware } from './platform/keyboard_aware';
 import { statusBar } from './platform/status_bar';
 import { AppNavigator } from './routes/app_navigator';
@@ -88,11 +89,16 @@ function Root() {
   return <View style={styles.blank} />;
 }
 
+/** The icon font and the first screens' pictures, asked for as the app starts. */
+let startAssets: Promise<void> = Promise.resolve();
+
 /** Opens the preference store; once it is open (at start-up or after "重试") the app runs and the status bar is styled. */
 async function openStore(): Promise<boolean> {
   setStartState('opening');
   try {
     await SpUtil.getInstance();
+    // The first screen is drawn with its icons and pictures, not before them (a bounded wait).
+    await startAssets;
     setStartState('ready');
     setAndroidStatusBar();
     return true;
@@ -111,6 +117,7 @@ export function setAndroidStatusBar(): void {
 /** Start-up: route table, the native root, the preference store, then the status bar. */
 export async function main(): Promise<void> {
   XPageRouter.setupRouters(pageRouters);
+  startAssets = preloadStartAssets();
   // The root is registered at once (the native side asks for it on load); it draws
   // the app only after the store has opened.
   registerRootComponent(Root);
