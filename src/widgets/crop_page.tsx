@@ -13,7 +13,7 @@ import { imagePicker } from '../platform/image_picker';
 import { XPageRouter } from '../routes/application';
 import { hexColor } from '../utils/hexcolor_utils';
 import { log } from '../utils/log';
-import { setSize, setWidth } from '../utils/screen_utils';
+import { setSize, setWidth, useScaledStyles } from '../utils/screen_utils';
 import {
   aspectOf,
   type Corner,
@@ -191,6 +191,7 @@ function CornerHandle({ corner, frame, onDrag }: { corner: Corner; frame: Rect; 
 export function CropPage(props: CropPageProps): ReactElement {
   const { path, maxWidth, maxHeight, quality, ratioX, ratioY, lockRatio, isCircle } = props;
   const insets = useSafeAreaInsets();
+  const scaled = useScaledStyles(createScaledStyles);
   const navigation = useNavigation();
   // A drag near the left edge moves the frame, not the page.
   useEffect(() => navigation.setOptions({ gestureEnabled: false }), [navigation]);
@@ -322,7 +323,7 @@ export function CropPage(props: CropPageProps): ReactElement {
           <TouchArea width={32} height={32} accessibilityRole="button" accessibilityLabel="返回" onPress={cancel} style={styles.back}>
             <Ionicons name="arrow-back" size={24} color={WHITE} />
           </TouchArea>
-          <Text style={styles.title}>裁剪</Text>
+          <Text style={scaled.title}>裁剪</Text>
           <View style={styles.back} />
         </View>
       </View>
@@ -350,7 +351,7 @@ export function CropPage(props: CropPageProps): ReactElement {
           ? CORNERS.map((corner) => <CornerHandle key={corner} corner={corner} frame={frame} onDrag={onCornerDrag} />)
           : null}
         {failed ? (
-          <Text style={styles.message}>图片加载失败</Text>
+          <Text style={scaled.message}>图片加载失败</Text>
         ) : !frame || busy ? (
           <ActivityIndicator style={styles.spinner} color={WHITE} />
         ) : null}
@@ -367,9 +368,9 @@ export function CropPage(props: CropPageProps): ReactElement {
                 accessibilityRole="button"
                 accessibilityState={{ selected }}
                 onPress={() => chooseRatio(choice)}
-                style={[styles.ratio, selected && styles.ratioSelected]}
+                style={[scaled.ratio, selected && styles.ratioSelected]}
               >
-                <Text style={[styles.ratioText, selected && styles.ratioTextSelected]}>{choice.label}</Text>
+                <Text style={[scaled.ratioText, selected && styles.ratioTextSelected]}>{choice.label}</Text>
               </TouchArea>
             );
           })}
@@ -378,7 +379,7 @@ export function CropPage(props: CropPageProps): ReactElement {
 
       <View style={[styles.bottom, { paddingBottom: insets.bottom }]}>
         <Pressable accessibilityRole="button" onPress={cancel} style={styles.action} hitSlop={8}>
-          <Text style={styles.actionText}>取消</Text>
+          <Text style={scaled.actionText}>取消</Text>
         </Pressable>
         <Pressable
           accessibilityRole="button"
@@ -387,7 +388,7 @@ export function CropPage(props: CropPageProps): ReactElement {
           style={styles.action}
           hitSlop={8}
         >
-          <Text style={[styles.actionText, styles.done, (!ready || busy) && styles.disabled]}>完成</Text>
+          <Text style={[scaled.actionText, styles.done, (!ready || busy) && styles.disabled]}>完成</Text>
         </Pressable>
       </View>
     </View>
@@ -402,13 +403,11 @@ const styles = StyleSheet.create({
   toolbar: { backgroundColor: TOOLBAR },
   toolbarRow: { height: 50, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12 },
   back: { width: 32, height: 32, alignItems: 'center', justifyContent: 'center' },
-  title: { flex: 1, textAlign: 'center', color: WHITE, fontSize: setSize(17), fontWeight: '500' },
   area: { flex: 1, overflow: 'hidden', backgroundColor: hexColor('#000000') },
   image: { position: 'absolute' },
   handle: { position: 'absolute', width: HANDLE_TOUCH, height: HANDLE_TOUCH },
   arm: { position: 'absolute', width: HANDLE_ARM, height: HANDLE_ARM, borderColor: WHITE },
   spinner: { position: 'absolute', left: 0, right: 0, top: 0, bottom: 0 },
-  message: { position: 'absolute', left: 0, right: 0, top: '48%', textAlign: 'center', color: WHITE, fontSize: setSize(14) },
   ratios: {
     height: 44,
     flexDirection: 'row',
@@ -416,22 +415,31 @@ const styles = StyleSheet.create({
     justifyContent: 'space-evenly',
     backgroundColor: hexColor('#111111'),
   },
-  ratio: {
-    minWidth: setWidth(46),
-    paddingHorizontal: 6,
-    height: RATIO_HEIGHT,
-    borderRadius: RATIO_HEIGHT / 2,
-    borderWidth: 1,
-    borderColor: hexColor('#66FFFFFF'),
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   ratioSelected: { borderColor: ACCENT },
-  ratioText: { color: WHITE, fontSize: setSize(12) },
   ratioTextSelected: { color: ACCENT },
   bottom: { flexDirection: 'row', justifyContent: 'space-between', backgroundColor: hexColor('#111111') },
   action: { height: 52, paddingHorizontal: 20, justifyContent: 'center' },
-  actionText: { color: WHITE, fontSize: setSize(16) },
   done: { color: ACCENT, fontWeight: '500' },
   disabled: { opacity: 0.4 },
 });
+
+
+/** The sizes scaled from the design, made again when the window's size changes. */
+function createScaledStyles() {
+  return StyleSheet.create({
+    title: { flex: 1, textAlign: 'center', color: WHITE, fontSize: setSize(17), fontWeight: '500' },
+    message: { position: 'absolute', left: 0, right: 0, top: '48%', textAlign: 'center', color: WHITE, fontSize: setSize(14) },
+    ratio: {
+      minWidth: setWidth(46),
+      paddingHorizontal: 6,
+      height: RATIO_HEIGHT,
+      borderRadius: RATIO_HEIGHT / 2,
+      borderWidth: 1,
+      borderColor: hexColor('#66FFFFFF'),
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    ratioText: { color: WHITE, fontSize: setSize(12) },
+    actionText: { color: WHITE, fontSize: setSize(16) },
+  });
+}
