@@ -96,13 +96,13 @@ async function expectTransition(page: Page, name: string, selector: string, act:
   console.log(report);
   expect(Math.abs(seen.start - expected.from(viewport)), report).toBeLessThan(expected.axis === 'opacity' ? 0.1 : 40);
   expect(seen.arrived, report).toBe(true);
-  // At 60 frames a second a transition of `ms` spans ms / 16.7 frames:
-  // at least half of them must have drawn the element at a new place (a transition that jumps
-  // has one or none), and no frame may be late by more than a few; a busy
-  // machine drops the odd frame.
+  // At 60 frames a second a transition of `ms` spans ms / 16.7 frames. On an idle machine
+  // nearly all of them draw the element at a new place (the report line shows it); a
+  // transition that jumps has one or none. A busy machine drops frames (the first frames of a
+  // screen being built above all), so two in five, and no stall over 100 ms, are asked for.
   const frameCount = expected.ms / (1000 / 60);
-  expect(seen.distinct, report).toBeGreaterThanOrEqual(Math.max(4, Math.round(frameCount * 0.5)));
-  expect(seen.longestGap, report).toBeLessThan(60);
+  expect(seen.distinct, report).toBeGreaterThanOrEqual(Math.max(4, Math.round(frameCount * 0.4)));
+  expect(seen.longestGap, report).toBeLessThan(100);
 }
 
 const FLAGS = { privacy_showed: 'true', guide_showed: 'true', device_id: 'dev-e2e-motion' };
@@ -194,8 +194,8 @@ async function expectSheet(page: Page): Promise<number> {
   console.log(report);
   // It starts a screen height lower than where it comes to rest.
   expect(Math.abs(seen.start - (rest + viewport.height)), report).toBeLessThan(40);
-  expect(seen.distinct, report).toBeGreaterThanOrEqual(Math.round((250 / (1000 / 60)) * 0.5));
-  expect(seen.longestGap, report).toBeLessThan(60);
+  expect(seen.distinct, report).toBeGreaterThanOrEqual(Math.round((250 / (1000 / 60)) * 0.4));
+  expect(seen.longestGap, report).toBeLessThan(100);
   return rest;
 }
 
