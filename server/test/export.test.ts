@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import zlib from 'node:zlib';
 
 import { parseCardCsv } from '../../src/utils/card_file';
@@ -63,7 +64,7 @@ function parseCsv(text: string): string[][] {
 
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47]), Buffer.alloc(3000, 9)]);
 
-async function uploadPicture(user: Client): Promise<string> {
+async function uploadPicture(user: Client, bytes: Buffer = PNG): Promise<string> {
   const sig = await user.ok<{ accessid: string; policy: string; signature: string; host: string; dir: string; fileName: string }>(
     'POST',
     '/api/v1/oss/signature',
@@ -74,7 +75,7 @@ async function uploadPicture(user: Client): Promise<string> {
   for (const [name, value] of Object.entries({ key, policy: sig.policy, OSSAccessKeyId: sig.accessid, success_action_status: '200', Signature: sig.signature })) {
     data.append(name, value);
   }
-  data.append('file', new Blob([new Uint8Array(PNG)]), 'crop.jpg');
+  data.append('file', new Blob([new Uint8Array(bytes)]), 'crop.jpg');
   expect((await fetch(sig.host, { method: 'POST', body: data })).status).toBe(200);
   return `${sig.host}/${key}`;
 }
@@ -89,15 +90,18 @@ describe('export', () => {
     user = new Client(server.url, (await server.signIn('13800000001')).accessToken);
     lib = library(user);
   });
-  afterAll(() => server.close());
+  // Bounded, so an export the server still waits for (a download given up) fails the test rather than hangs it.
+  afterAll(() => server.close(), 20_000);
 
-  const exportZip = async (client: Client, bagId: number) => {
+  /** The answer, read whole unless `read` is false. */
+  const exportZip = async (client: Client, bagId: number, read = true, signal?: AbortSignal) => {
     const res = await fetch(`${server.url}/api/v1/export`, {
+      signal,
       method: 'POST',
       headers: { 'content-type': 'application/json', authorization: `Bearer ${client.token}` },
       body: JSON.stringify({ bag_id: bagId }),
     });
-    return { res, body: Buffer.from(await res.arrayBuffer()) };
+    return { res, body: read ? Buffer.from(await res.arrayBuffer()) : Buffer.alloc(0) };
   };
 
   it('writes a book as Markdown per set, a CSV with a byte-order mark and the uploaded pictures, and nothing deleted', async () => {
@@ -160,6 +164,32 @@ describe('export', () => {
     await user.ok('POST', '/api/v1/card/import', { bag_id: target.id, rows });
     const back = await lib.cards(target.id);
     expect(back.map((c) => [c.title, c.content, c.img_url])).toEqual(made.map((c) => [c.title, c.content, c.img_url]));
+  });
+
+  it('runs two exports of one user at a time and refuses a third until one ends', async () => {
+    const owner = new Client(server.url, (await server.signIn('13800000003')).accessToken);
+    const own = library(owner);
+    const set = await own.createSet((await own.createBook('大图')).id, '大图');
+    // More than the connection's buffers hold: an export that is not read waits.
+    for (let i = 0; i < 8; i++) await own.createCard(set.id, `大图${i}`, '图', await uploadPicture(owner, randomBytes(2 << 20)));
+    const first = await exportZip(owner, 0, false);
+    const giveUp = new AbortController();
+    const second = await exportZip(owner, 0, false, giveUp.signal);
+    expect([first.res.status, second.res.status]).toEqual([200, 200]);
+    const third = await exportZip(owner, 0);
+    expect(third.res.status).toBe(429);
+    expect(JSON.parse(third.body.toString())).toEqual({ code: 429, message: '导出正在进行，请稍后再试' });
+    // Another user is not held up.
+    expect((await exportZip(user, 0)).res.status).toBe(200);
+    // One read to its end, one given up: both make room.
+    expect(unzip(Buffer.from(await first.res.arrayBuffer())).size).toBeGreaterThan(8);
+    giveUp.abort();
+    let again = await exportZip(owner, 0);
+    for (let i = 0; i < 100 && again.res.status === 429; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      again = await exportZip(owner, 0);
+    }
+    expect(again.res.status).toBe(200);
   });
 
   it('exports only the caller\'s own live books', async () => {
