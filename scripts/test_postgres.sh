@@ -3,7 +3,7 @@
 # password kept for this machine, and exports TAVLIN_TEST_DATABASE_URL. Returns non-zero when any
 # step fails. Used by .ci/run for the server-pg tests, and by hand for the PostgreSQL bench:
 #   source scripts/test_postgres.sh && start_test_postgres && npm run bench
-start_test_postgres() {
+_tavlin_test_postgres_setup() {
   if ! command -v pg_lsclusters >/dev/null 2>&1; then
     # Package lists are fresh when the step above ran apt-get update; else update once here.
     DEBIAN_FRONTEND=noninteractive apt-get install -y postgresql ||
@@ -36,4 +36,18 @@ start_test_postgres() {
     "DO \$\$ BEGIN IF NOT EXISTS (SELECT FROM pg_roles WHERE rolname = 'tavlin_test') THEN CREATE ROLE tavlin_test LOGIN CREATEDB; END IF; END \$\$; ALTER ROLE tavlin_test PASSWORD '$password';" ||
     return 1
   export TAVLIN_TEST_DATABASE_URL="postgres://tavlin_test:$password@127.0.0.1:$port/postgres"
+}
+
+# Two runs on one machine at once (a second clone's tests) share the cluster and the role: the set-up
+# runs under a lock, else both change the role's password at the same moment and one fails.
+start_test_postgres() {
+  local state="${XDG_STATE_HOME:-${HOME:-/root}/.local/state}/tavlin" lock_fd status
+  mkdir -p "$state" || return 1
+  exec {lock_fd}>"$state/test-postgres.lock" || return 1
+  flock "$lock_fd" || return 1
+  _tavlin_test_postgres_setup
+  status=$?
+  flock -u "$lock_fd"
+  exec {lock_fd}>&-
+  return $status
 }
