@@ -177,6 +177,7 @@ describe('a slow upload', () => {
     const data = Buffer.alloc(bytes);
     for (let i = 0; i < bytes; i++) data[i] = (i * 131 + 17) % 256;
     writeFileSync(file, data);
+    pictureFiles.add(file);
     return file;
   }
 
