@@ -1,8 +1,8 @@
 import path from 'node:path';
 
-import { type APIRequestContext, expect, type Locator, type Page, test } from '@playwright/test';
+import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
 
-import { baseUrl, codeFromOutbox, openApp, shot, shownPicture } from './support';
+import { baseUrl, codeFromOutbox, openApp, shot, shownPicture, tile } from './support';
 
 const FLAGS = { privacy_showed: 'true', guide_showed: 'true', device_id: 'dev-e2e-shelf' };
 const COVER_FILE = path.join(__dirname, 'fixtures', 'cover.jpg');
@@ -38,8 +38,6 @@ async function openShelf(page: Page) {
   await expect(page.getByTestId('bags-page')).toBeVisible();
 }
 
-const tile = (page: Page, name: string): Locator =>
-  page.getByTestId(/^book-tile-\d+$/).filter({ has: page.getByText(name, { exact: true }) });
 const tileNames = (page: Page) =>
   page.getByTestId(/^book-tile-\d+$/).evaluateAll((tiles) => tiles.map((t) => (t as HTMLElement).innerText.split('\n').at(-1)));
 /** The address of the picture a tile's cover shows, once it has loaded. */

@@ -1,6 +1,6 @@
 import { type APIRequestContext, expect, type Locator, type Page, test } from '@playwright/test';
 
-import { apiCall, codeFromOutbox, openApp, shot, signInByApi, type Tokens } from './support';
+import { apiCall, cardList, codeFromOutbox, openApp, rowTexts, setList, shelf, shot, signInByApi, tile, type Tokens } from './support';
 
 const FLAGS = { privacy_showed: 'true', guide_showed: 'true', device_id: 'dev-e2e-counts' };
 const GREY = 'rgb(102, 102, 102)';
@@ -14,15 +14,6 @@ interface FeedCard {
 }
 
 const front = (page: Page): Locator => page.getByTestId('card-swiper-front');
-const shelf = (page: Page): Locator => page.getByTestId('bags-page');
-const setList = (page: Page): Locator => page.getByTestId('set-list-page');
-const cardList = (page: Page): Locator => page.getByTestId('card-list-page');
-const tile = (page: Page, name: string): Locator =>
-  page.getByTestId(/^book-tile-\d+$/).filter({ has: page.getByText(name, { exact: true }) });
-const rowTexts = (list: Locator, prefix: 'set-item' | 'card-item') =>
-  list
-    .getByTestId(new RegExp(`^${prefix}-\\d+-open$`))
-    .evaluateAll((rows) => rows.map((row) => (row as HTMLElement).innerText.split('\n')[0]));
 /** A pushed screen slides in and ignores taps for a moment; taps wait for it. */
 const settled = (page: Page) => page.waitForTimeout(600);
 

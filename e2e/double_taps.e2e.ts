@@ -1,6 +1,6 @@
 import { type APIRequestContext, expect, type Locator, type Page, test } from '@playwright/test';
 
-import { apiCall, openApp, shot, signInByApi, type Tokens } from './support';
+import { apiCall, openApp, shot, signInByApi, tile, type Tokens } from './support';
 
 // A double tap: two clicks of the mouse 150 ms apart at one point, as a quick finger makes them.
 const GAP_MS = 150;
@@ -56,8 +56,6 @@ const sets = (request: APIRequestContext, tokens: Tokens, bookId: number) =>
 const cards = (request: APIRequestContext, tokens: Tokens, setId: number) =>
   apiCall<ServerCard[]>(request, tokens, 'post', '/api/v1/card/page', { bag_id: setId, last_id: 0, limit: 100, sort: 0 });
 
-const tile = (page: Page, name: string): Locator =>
-  page.getByTestId(/^book-tile-\d+$/).filter({ has: page.getByText(name, { exact: true }) });
 
 async function openShelf(page: Page) {
   await page.getByRole('tab', { name: '小书' }).click({ timeout: 15_000 });

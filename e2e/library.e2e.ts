@@ -1,7 +1,7 @@
 
 import { type APIRequestContext, expect, type Locator, type Page, test } from '@playwright/test';
 
-import { baseUrl, openApp, shot, shownPicture,signInByApi, type Tokens } from './support';
+import { baseUrl, cardList, openApp, rowTexts, setList, shelf, shot, shownPicture, signInByApi, tile, type Tokens } from './support';
 
 const FLAGS = { privacy_showed: 'true', guide_showed: 'true', device_id: 'dev-e2e-library' };
 const PHONE = '13800138091';
@@ -17,19 +17,9 @@ async function api<T>(request: APIRequestContext, tokens: Tokens, method: 'get' 
   return body.data;
 }
 
-const shelf = (page: Page): Locator => page.getByTestId('bags-page');
-const setList = (page: Page): Locator => page.getByTestId('set-list-page');
-const cardList = (page: Page): Locator => page.getByTestId('card-list-page');
 const favorites = (page: Page): Locator => page.getByTestId('favorite-list-page');
 const dialog = (page: Page): Locator => page.getByTestId('base-dialog');
-const tile = (page: Page, name: string): Locator =>
-  page.getByTestId(/^book-tile-\d+$/).filter({ has: page.getByText(name, { exact: true }) });
 
-/** The texts of the rows of a list, top to bottom, by the first text of each row. */
-const rowTexts = (list: Locator, prefix: 'set-item' | 'card-item') =>
-  list
-    .getByTestId(new RegExp(`^${prefix}-\\d+-open$`))
-    .evaluateAll((rows) => rows.map((row) => (row as HTMLElement).innerText.split('\n')[0]));
 
 /** A pushed screen slides in over 300 ms or so, a dialog fades; pictures are taken once they are in place. */
 const settled = (page: Page) => page.waitForTimeout(500);

@@ -5,6 +5,20 @@ import { type APIRequestContext, expect, type Locator, type Page } from '@playwr
 
 export const SCREENS_DIR = path.resolve(__dirname, '..', 'test-results', 'screens');
 
+export const shelf = (page: Page): Locator => page.getByTestId('bags-page');
+export const setList = (page: Page): Locator => page.getByTestId('set-list-page');
+export const cardList = (page: Page): Locator => page.getByTestId('card-list-page');
+
+/** The shelf's tile of the book named `name`. */
+export const tile = (page: Page, name: string): Locator =>
+  page.getByTestId(/^book-tile-\d+$/).filter({ has: page.getByText(name, { exact: true }) });
+
+/** The texts of the rows of a list, top to bottom, by the first text of each row. */
+export const rowTexts = (list: Locator, prefix: 'set-item' | 'card-item') =>
+  list
+    .getByTestId(new RegExp(`^${prefix}-\\d+-open$`))
+    .evaluateAll((rows) => rows.map((row) => (row as HTMLElement).innerText.split('\n')[0]));
+
 export function baseUrl(): string {
   const url = process.env.E2E_BASE_URL;
   if (!url) throw new Error('E2E_BASE_URL is set by the global setup');
