@@ -1,10 +1,8 @@
-import path from 'node:path';
-
 import BetterSqlite3 from 'better-sqlite3';
 import { type Kysely, sql } from 'kysely';
 
-import { privateDatabaseFile, restrictFiles } from '../storage/private_files';
 import type { Database } from './schema';
+import { openSideDatabase } from './side_file';
 
 export interface Hit {
   /** Hits of the key in the current window, this one included. */
@@ -64,13 +62,7 @@ export class SqliteCounters implements Counters {
   private readonly forget: BetterSqlite3.Statement<[number]>;
 
   constructor(dataDir: string) {
-    const file = path.join(dataDir, COUNTERS_FILE);
-    privateDatabaseFile(file);
-    this.sqlite = new BetterSqlite3(file);
-    this.sqlite.pragma('journal_mode = WAL');
-    restrictFiles(`${file}-wal`, `${file}-shm`);
-    this.sqlite.pragma('synchronous = OFF');
-    this.sqlite.pragma('busy_timeout = 1000');
+    this.sqlite = openSideDatabase(dataDir, COUNTERS_FILE);
     this.sqlite.exec(
       'create table if not exists rate_limits (key text primary key, window_start integer not null, hits integer not null) without rowid',
     );

@@ -1,10 +1,8 @@
-import path from 'node:path';
-
 import BetterSqlite3 from 'better-sqlite3';
 import { CompiledQuery, type Kysely } from 'kysely';
 
-import { privateDatabaseFile, restrictFiles } from '../storage/private_files';
 import type { Database } from './schema';
+import { openSideDatabase } from './side_file';
 
 /**
  * How far one viewer (a user, or a signed-out device) has come through the shuffled order of
@@ -118,13 +116,7 @@ export class SqliteFeedCursors implements FeedCursors {
   private readonly statements: { take: BetterSqlite3.Statement; adopt: BetterSqlite3.Statement; sweep: BetterSqlite3.Statement };
 
   constructor(dataDir: string) {
-    const file = path.join(dataDir, FEED_CURSORS_FILE);
-    privateDatabaseFile(file);
-    this.sqlite = new BetterSqlite3(file);
-    this.sqlite.pragma('journal_mode = WAL');
-    restrictFiles(`${file}-wal`, `${file}-shm`);
-    this.sqlite.pragma('synchronous = OFF');
-    this.sqlite.pragma('busy_timeout = 1000');
+    this.sqlite = openSideDatabase(dataDir, FEED_CURSORS_FILE);
     this.sqlite.exec(`create table if not exists discover_feeds (key text primary key, seed integer not null, lo integer not null,
       span integer not null, start integer not null, position integer not null, updated_at integer not null) without rowid`);
     this.statements = {
