@@ -11,9 +11,9 @@ import { openPostgres } from '../src/db/postgres';
 import type { Database } from '../src/db/schema';
 import { Client, library } from './client';
 import { serverEnv, startTestServer, testEngine, type TestServer } from './harness';
+import { uploadForm, uploadPicture } from './uploads';
 
 const ROOT = path.resolve(__dirname, '../..');
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(500, 7), Buffer.from([0xff, 0xd9])]);
 
 /** `npm run account:close -- <args>` against the data folder (and on PostgreSQL its database). */
 async function closeAccount(dataDir: string, ...args: string[]): Promise<{ code: number | null; out: string }> {
@@ -32,29 +32,6 @@ async function closeAccount(dataDir: string, ...args: string[]): Promise<{ code:
 async function userId(server: TestServer, phone: string): Promise<number> {
   const rows = await server.query<{ id: number }>(`select id from users where phone = '${phone}'`);
   return Number(rows[0].id);
-}
-
-async function uploadPicture(server: TestServer, user: Client, kind: string): Promise<string> {
-  const sig = await user.ok<{ accessid: string; policy: string; signature: string; host: string; dir: string; fileName: string }>(
-    'POST',
-    '/api/v1/oss/signature',
-    { oss_type: kind },
-  );
-  const key = `${sig.dir}${sig.fileName}`;
-  const res = await fetch(sig.host, { method: 'POST', body: uploadForm(sig, key) });
-  if (res.status !== 200) throw new Error(`upload refused: ${res.status} ${await res.text()}`);
-  return key;
-}
-
-function uploadForm(sig: { accessid: string; policy: string; signature: string }, key: string): FormData {
-  const form = new FormData();
-  form.append('key', key);
-  form.append('policy', sig.policy);
-  form.append('OSSAccessKeyId', sig.accessid);
-  form.append('success_action_status', '200');
-  form.append('Signature', sig.signature);
-  form.append('file', new Blob([new Uint8Array(JPEG)]), 'crop.jpg');
-  return form;
 }
 
 /** What a token may reach: every token route answers 401 for a user that is gone. */
@@ -172,8 +149,8 @@ describe('npm run account:close', () => {
     await user.ok('POST', '/api/v1/discover/share', { id: feed[1].id });
     await user.ok('POST', '/api/v1/user/feedback', { content: '这是一条足够长的反馈内容。' });
     await user.ok('POST', '/api/v1/discover/history', { list: [feed[0].id, feed[1].id] });
-    const avatar = await uploadPicture(server, user, 'avatar');
-    const cover = await uploadPicture(server, user, 'bookcover');
+    const avatar = (await uploadPicture(user, 'avatar')).key;
+    const cover = (await uploadPicture(user, 'bookcover')).key;
     // A policy signed before the closing, used after it.
     const late = await user.ok<{ accessid: string; policy: string; signature: string; host: string; dir: string; fileName: string }>(
       'POST',
@@ -184,7 +161,7 @@ describe('npm run account:close', () => {
     const otherPhone = '13600000002';
     const other = new Client(server.url, (await server.signIn(otherPhone)).accessToken);
     await library(other).like(feed[0].id);
-    const otherFile = await uploadPicture(server, other, 'avatar');
+    const otherFile = (await uploadPicture(other, 'avatar')).key;
     const otherBooks = await library(other).books();
     const likes = async () => Number((await server.query<{ like_count: number }>(`select like_count from public_cards where id = ${feed[0].id}`))[0].like_count);
     expect(await likes()).toBe(2);

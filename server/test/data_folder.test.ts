@@ -3,8 +3,8 @@ import path from 'node:path';
 
 import { Client } from './client';
 import { startTestServer, testEngine,type TestServer } from './harness';
+import { uploadPicture } from './uploads';
 
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(500, 7), Buffer.from([0xff, 0xd9])]);
 
 const mode = (target: string) => (fs.statSync(target).mode & 0o777).toString(8);
 
@@ -25,23 +25,7 @@ function modes(root: string): Record<string, string> {
 async function exercise(server: TestServer, phone: string): Promise<void> {
   const user = new Client(server.url, (await server.signIn(phone)).accessToken);
   await user.ok('POST', '/api/v1/user/feedback', { content: '这是一条足够长的反馈内容。' });
-  const sig = await user.ok<{ accessid: string; policy: string; signature: string; host: string; dir: string; fileName: string }>(
-    'POST',
-    '/api/v1/oss/signature',
-    { oss_type: 'avatar' },
-  );
-  const form = new FormData();
-  for (const [name, value] of Object.entries({
-    key: `${sig.dir}${sig.fileName}`,
-    policy: sig.policy,
-    OSSAccessKeyId: sig.accessid,
-    success_action_status: '200',
-    Signature: sig.signature,
-  })) {
-    form.append(name, value);
-  }
-  form.append('file', new Blob([new Uint8Array(JPEG)]), 'crop.jpg');
-  expect((await fetch(sig.host, { method: 'POST', body: form })).status).toBe(200);
+  await uploadPicture(user, 'avatar');
 }
 
 function expectPrivate(dataDir: string) {

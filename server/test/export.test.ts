@@ -4,6 +4,7 @@ import zlib from 'node:zlib';
 import { parseCardCsv } from '../../src/utils/card_file';
 import { Client, library } from './client';
 import { startTestServer, type TestServer } from './harness';
+import { uploadPicture } from './uploads';
 
 /** The files of a ZIP archive by name, each inflated and checked against its CRC. */
 function unzip(archive: Buffer): Map<string, Buffer> {
@@ -64,22 +65,6 @@ function parseCsv(text: string): string[][] {
 
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47]), Buffer.alloc(3000, 9)]);
 
-async function uploadPicture(user: Client, bytes: Buffer = PNG): Promise<string> {
-  const sig = await user.ok<{ accessid: string; policy: string; signature: string; host: string; dir: string; fileName: string }>(
-    'POST',
-    '/api/v1/oss/signature',
-    { oss_type: 'cardimage' },
-  );
-  const data = new FormData();
-  const key = `${sig.dir}${sig.fileName}`;
-  for (const [name, value] of Object.entries({ key, policy: sig.policy, OSSAccessKeyId: sig.accessid, success_action_status: '200', Signature: sig.signature })) {
-    data.append(name, value);
-  }
-  data.append('file', new Blob([new Uint8Array(bytes)]), 'crop.jpg');
-  expect((await fetch(sig.host, { method: 'POST', body: data })).status).toBe(200);
-  return `${sig.host}/${key}`;
-}
-
 describe('export', () => {
   let server: TestServer;
   let user: Client;
@@ -108,7 +93,7 @@ describe('export', () => {
     const book = await lib.createBook('导出/书');
     const one = await lib.createSet(book.id, '第一');
     const two = await lib.createSet(book.id, '第一');
-    const picture = await uploadPicture(user);
+    const picture = (await uploadPicture(user, 'cardimage', { file: PNG })).url;
     await lib.createCard(one.id, '有图', '第一行\n第二行', picture);
     await lib.createCard(one.id, '外链', '逗号,和"引号"', 'https://img.example/x.png');
     const gone = await lib.createCard(two.id, '删了', '不该出现');
@@ -146,7 +131,7 @@ describe('export', () => {
     const book = await lib.createBook('往返');
     const set = await lib.createSet(book.id, '五十');
     const made = [];
-    const picture = await uploadPicture(user);
+    const picture = (await uploadPicture(user, 'cardimage', { file: PNG })).url;
     for (let i = 0; i < 50; i++) {
       const text = i % 7 === 0 ? `带,逗号"和引号"\n第${i}张` : `第${i}张`;
       made.push(await lib.createCard(set.id, `卡片${i}`, text, i % 10 === 0 ? picture : ''));
@@ -171,7 +156,7 @@ describe('export', () => {
     const own = library(owner);
     const set = await own.createSet((await own.createBook('大图')).id, '大图');
     // More than the connection's buffers hold: an export that is not read waits.
-    for (let i = 0; i < 8; i++) await own.createCard(set.id, `大图${i}`, '图', await uploadPicture(owner, randomBytes(2 << 20)));
+    for (let i = 0; i < 8; i++) await own.createCard(set.id, `大图${i}`, '图', (await uploadPicture(owner, 'cardimage', { file: randomBytes(2 << 20) })).url);
     const first = await exportZip(owner, 0, false);
     const giveUp = new AbortController();
     const second = await exportZip(owner, 0, false, giveUp.signal);

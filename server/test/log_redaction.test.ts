@@ -2,17 +2,7 @@ import { Writable } from 'node:stream';
 
 import { Client } from './client';
 import { startTestServer } from './harness';
-
-interface Signature {
-  accessid: string;
-  policy: string;
-  signature: string;
-  host: string;
-  dir: string;
-  fileName: string;
-}
-
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(2000, 7), Buffer.from([0xff, 0xd9])]);
+import { uploadPicture } from './uploads';
 
 describe('logs at trace', () => {
   it('carry no Authorization, Cookie or deviceId value, also from the upload host', async () => {
@@ -30,20 +20,7 @@ describe('logs at trace', () => {
     try {
       token = (await server.signIn('13940000001')).accessToken;
       const headers = { authorization: `Bearer ${token}`, cookie, deviceId };
-      const sig = (await new Client(server.url, token, deviceId).ok<Signature>('POST', '/api/v1/oss/signature', { oss_type: 'avatar' }));
-      const form = new FormData();
-      for (const [name, value] of Object.entries({
-        key: `${sig.dir}${sig.fileName}`,
-        policy: sig.policy,
-        OSSAccessKeyId: sig.accessid,
-        success_action_status: '200',
-        Signature: sig.signature,
-      })) {
-        form.append(name, value);
-      }
-      form.append('file', new Blob([new Uint8Array(JPEG)]), 'crop.jpg');
-      const uploaded = await fetch(sig.host, { method: 'POST', body: form, headers });
-      expect(uploaded.status).toBe(200);
+      await uploadPicture(new Client(server.url, token, deviceId), 'avatar', { headers });
       for (const path of ['/api/v1/user/info', '/api/v1/nowhere']) {
         await fetch(`${server.url}${path}`, { headers });
       }

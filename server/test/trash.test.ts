@@ -4,6 +4,7 @@ import path from 'node:path';
 import { deleteAccountRows } from '../src/account/close';
 import { type Book, type Card, Client, library } from './client';
 import { startTestServer, type TestServer } from './harness';
+import { uploadPicture } from './uploads';
 
 interface TrashItem {
   trash_id: number;
@@ -15,32 +16,6 @@ interface TrashItem {
   card_count: number;
   deleted_at: number;
   expires_at: number;
-}
-
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(500, 7), Buffer.from([0xff, 0xd9])]);
-
-/** Uploads a picture through the signature and the built-in host, as the app does; answers its address. */
-async function uploadPicture(user: Client, kind: 'cardimage' | 'bookcover' = 'cardimage'): Promise<string> {
-  const sig = await user.ok<{ accessid: string; policy: string; signature: string; host: string; dir: string; fileName: string }>(
-    'POST',
-    '/api/v1/oss/signature',
-    { oss_type: kind },
-  );
-  const data = new FormData();
-  const key = `${sig.dir}${sig.fileName}`;
-  for (const [name, value] of Object.entries({
-    key,
-    policy: sig.policy,
-    OSSAccessKeyId: sig.accessid,
-    success_action_status: '200',
-    Signature: sig.signature,
-  })) {
-    data.append(name, value);
-  }
-  data.append('file', new Blob([new Uint8Array(JPEG)]), 'crop.jpg');
-  const res = await fetch(sig.host, { method: 'POST', body: data });
-  if (res.status !== 200) throw new Error(`upload refused: ${res.status}`);
-  return `${sig.host}/${key}`;
 }
 
 const search = async (user: Client, keyword: string) =>
@@ -84,11 +59,11 @@ describe('recently deleted', () => {
 
   /** A book with two sets of cards (one with a picture) and a liked public card. */
   async function fixture(name: string) {
-    const book = await lib.createBook(name, await uploadPicture(a, 'bookcover'));
+    const book = await lib.createBook(name, (await uploadPicture(a, 'bookcover')).url);
     const one = await lib.createSet(book.id, `${name}一`);
     const two = await lib.createSet(book.id, `${name}二`);
     const cards: Card[] = [];
-    cards.push(await lib.createCard(one.id, `${name}甲`, '有图', await uploadPicture(a)));
+    cards.push(await lib.createCard(one.id, `${name}甲`, '有图', (await uploadPicture(a)).url));
     cards.push(await lib.createCard(one.id, `${name}乙`));
     cards.push(await lib.createCard(two.id, `${name}丙`));
     return { book, one, two, cards };
