@@ -23,6 +23,29 @@ export interface BookActionPopProps {
   onDismiss: () => void;
 }
 
+/** One icon of the bar, taking the touches of its half of the bar. */
+function PopAction(props: {
+  size: { width: number; height: number };
+  icon: ImageSource;
+  label: string;
+  onPress: () => void;
+  testID: string;
+}) {
+  return (
+    <TouchArea
+      width={props.size.width}
+      height={props.size.height}
+      style={styles.action}
+      onPress={props.onPress}
+      accessibilityRole="button"
+      accessibilityLabel={props.label}
+      testID={props.testID}
+    >
+      <Image source={props.icon} contentFit="contain" style={{ width: setWidth(18), height: setWidth(18) }} />
+    </TouchArea>
+  );
+}
+
 /**
  * The book action pop-up: a transparent full-screen layer that catches every tap, with a
  * dark bar over the tile's lower edge holding edit (not for the guide book) and delete.
@@ -52,33 +75,13 @@ export function createCardBagEditAndDelPop({ anchor, bagType, onEdit, onDelete, 
         >
           <View style={styles.half}>
             {canEdit ? (
-              <TouchArea
-                width={half.width}
-                height={half.height}
-                style={styles.action}
-                onPress={onEdit}
-                accessibilityRole="button"
-                accessibilityLabel="编辑"
-                testID="book-pop-edit"
-              >
-                <Image source={EDIT} contentFit="contain" style={{ width: setWidth(18), height: setWidth(18) }} />
-              </TouchArea>
+              <PopAction size={half} icon={EDIT} label="编辑" onPress={onEdit} testID="book-pop-edit" />
             ) : (
               <Pressable style={styles.action} onPress={onDismiss} accessible={false} testID="book-pop-empty" />
             )}
           </View>
           <View style={styles.half}>
-            <TouchArea
-              width={half.width}
-              height={half.height}
-              style={styles.action}
-              onPress={onDelete}
-              accessibilityRole="button"
-              accessibilityLabel="删除"
-              testID="book-pop-delete"
-            >
-              <Image source={DELETE} contentFit="contain" style={{ width: setWidth(18), height: setWidth(18) }} />
-            </TouchArea>
+            <PopAction size={half} icon={DELETE} label="删除" onPress={onDelete} testID="book-pop-delete" />
           </View>
         </View>
       </TapGuard>
