@@ -217,10 +217,11 @@ describe('huge texts against a running server', () => {
         await probe;
       }
       expect(health.length).toBeGreaterThan(3);
-      // Loose bounds, wider on a busy machine; before the length check one such request froze
-      // the server for seconds or ran it out of memory.
-      expect(Math.max(...health)).toBeLessThan(Math.max(250, 5 * idle));
-      expect(Math.max(...slowest)).toBeLessThan(Math.max(2000, 40 * idle));
+      // Loose bounds, wider on a busy machine (a second test run on the same cores delayed a probe
+      // by 400 ms once); before the length check one such request froze the server for many
+      // seconds or ran it out of memory.
+      expect(Math.max(...health)).toBeLessThan(Math.max(1000, 5 * idle));
+      expect(Math.max(...slowest)).toBeLessThan(Math.max(5000, 40 * idle));
       expect((await fetch(`${running.url}/healthz`)).status).toBe(200);
     } finally {
       await running.stop();
