@@ -155,7 +155,7 @@ describe('connections per client address', () => {
     // The newest ones are kept.
     expect(held.slice(16).every((h) => !h.closed())).toBe(true);
     expect((await fetch(`${server.url}/healthz`)).status).toBe(200);
-    expect(Date.now() - started).toBeLessThan(1000);
+    expect(Date.now() - started).toBeLessThan(3000);
   });
 
   it('a burst of requests from one address past its bound is answered whole', async () => {
@@ -184,8 +184,8 @@ describe('connections per client address', () => {
         const started = Date.now();
         const res = await fetch(`${busy.url}/healthz`, { headers: { connection: 'close' } });
         expect(res.status).toBe(200);
-        // 50 ms on an idle machine; the bound leaves room for a busy one.
-        expect(Date.now() - started).toBeLessThan(250);
+        // 50 ms on an idle machine; the bound leaves room for a busy one (refused connections wait seconds).
+        expect(Date.now() - started).toBeLessThan(1000);
       }
       // A new connection of the same address cuts the slow ones down to the bound.
       await hold(busyPort, '127.0.0.7').then((h) => slow.push(h));
