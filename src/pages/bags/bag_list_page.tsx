@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { type NativeScrollEvent, type NativeSyntheticEvent, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { XPageRouter } from '../../routes/application';
@@ -11,6 +11,8 @@ import { LoginStatusUtils } from '../../utils/login_utils';
 import { setHeight, setWidth } from '../../utils/screen_utils';
 import { confirmDelete } from '../../widgets/delete_dialog';
 import { EmptyBookPage } from '../../widgets/empty_pages';
+import { PageEndRow } from '../../widgets/page_end_row';
+import { PullRefresh } from '../../widgets/pull_refresh';
 import { createCardBagEditAndDelPop } from './book_action_pop';
 import { BookEditPage } from './book_edit_page';
 import { AddBookTile, type Anchor, BookTile, FAVORITES_BAG } from './book_tile';
@@ -29,6 +31,14 @@ function rowsOf<T>(cells: T[]): T[][] {
   return rows;
 }
 
+/** The next page of books is asked for once the end is nearer than this many screens. */
+const PAGE_AHEAD = 1.5;
+
+/** Whether a scroll view's end is near enough to load the next page. */
+function nearEnd({ layoutMeasurement, contentOffset, contentSize }: NativeScrollEvent): boolean {
+  return contentOffset.y + layoutMeasurement.height * (1 + PAGE_AHEAD) >= contentSize.height;
+}
+
 interface OpenPop {
   index: number;
   anchor: Anchor;
@@ -39,6 +49,8 @@ function BookShelf() {
   const bookCard = useStore(BookCardDataProvider);
   const [pop, setPop] = useState<OpenPop | null>(null);
   const books = bookCard.getBookItems;
+  const paging = bookCard.paging('books');
+  const [viewHeight, setViewHeight] = useState(0);
 
   const openBook = (index: number) => {
     const book = bookCard.getBookItem(index);
@@ -68,7 +80,21 @@ function BookShelf() {
 
   return (
     <>
+      <PullRefresh
+        onRefresh={() => paging.refresh()}
+        onScroll={(event: NativeSyntheticEvent<NativeScrollEvent>) => {
+          if (nearEnd(event.nativeEvent)) void paging.loadMore();
+        }}
+        testID="book-grid-pull"
+      >
+        {(scroll) => (
       <ScrollView
+        {...scroll}
+        onLayout={(event) => setViewHeight(event.nativeEvent.layout.height)}
+        // A first page shorter than the screen cannot be scrolled to its end: the next one comes at once.
+        onContentSizeChange={(_width, height) => {
+          if (viewHeight > 0 && height < viewHeight * (1 + PAGE_AHEAD)) void paging.loadMore();
+        }}
         contentContainerStyle={[styles.grid, { paddingHorizontal: setWidth(15), rowGap: setWidth(20) }]}
         testID="book-grid"
       >
@@ -89,7 +115,10 @@ function BookShelf() {
             {row}
           </View>
         ))}
+        <PageEndRow paging={paging} />
       </ScrollView>
+        )}
+      </PullRefresh>
       {pop
         ? createCardBagEditAndDelPop({
             anchor: pop.anchor,
