@@ -2,6 +2,8 @@ import type { PullGestureApi, PullHandlers } from './pull_gesture.types';
 
 /** A drag that moves less than this before it turns mostly sideways is left to the rows. */
 const SIDEWAYS_SLOP = 8;
+/** A click this soon after a pull ended belongs to the pull. */
+const CLICK_AFTER_PULL_MS = 400;
 
 /** Whether a scroll view between the element touched and `node` (a card's long text) is scrolled down. */
 function scrolledBetween(target: EventTarget | null, node: HTMLElement): boolean {
@@ -21,6 +23,8 @@ export const pullGesture = {
     let start: { x: number; y: number } | null = null;
     let distance = 0;
     let pulling = false;
+    // The click a mouse pull ends with is not a tap on the row it ended over.
+    let pulledAt = -Infinity;
 
     const begin = (x: number, y: number, target: EventTarget | null) => {
       start = handlers.atTop() && !scrolledBetween(target, node) ? { x, y } : null;
@@ -40,11 +44,13 @@ export const pullGesture = {
         pulling = true;
       }
       distance = Math.max(0, dy);
+      window.getSelection()?.removeAllRanges();
       handlers.onPull(distance);
       return true;
     };
     const end = () => {
       if (start && pulling) {
+        pulledAt = Date.now();
         handlers.onRelease(distance);
         handlers.onPull(0);
       }
@@ -72,7 +78,15 @@ export const pullGesture = {
       if (touch && move(touch.clientX, touch.clientY) && event.cancelable) event.preventDefault();
     };
 
+    const onClick = (event: MouseEvent) => {
+      if (Date.now() - pulledAt > CLICK_AFTER_PULL_MS) return;
+      pulledAt = -Infinity;
+      event.stopPropagation();
+      event.preventDefault();
+    };
+
     node.addEventListener('pointerdown', onMouseDown, true);
+    node.addEventListener('click', onClick, true);
     window.addEventListener('pointermove', onMouseMove, true);
     window.addEventListener('pointerup', onMouseUp, true);
     node.addEventListener('touchstart', onTouchStart, { capture: true, passive: true });
@@ -81,6 +95,7 @@ export const pullGesture = {
     node.addEventListener('touchcancel', end, true);
     return () => {
       node.removeEventListener('pointerdown', onMouseDown, true);
+      node.removeEventListener('click', onClick, true);
       window.removeEventListener('pointermove', onMouseMove, true);
       window.removeEventListener('pointerup', onMouseUp, true);
       node.removeEventListener('touchstart', onTouchStart, true);

@@ -6,7 +6,7 @@ import type { Paging } from '../stores/paged_list';
 import { CardItem, cardItemHeight } from './card_item';
 import { EmptyCardPage } from './empty_pages';
 import { fixedRowList } from './fixed_row_list';
-import { pagedListProps,PageEndRow } from './page_end_row';
+import { loadNearEnd, pagedListProps, PageEndRow } from './page_end_row';
 import { PullRefresh } from './pull_refresh';
 import type { SwipeController } from './swipe_controller';
 
@@ -43,7 +43,7 @@ export function CardRows({ cards, emptyText, controller, tapOf, deleteOf, editOf
     );
   }
   return (
-    <PullRefresh onRefresh={refresh} testID={`${testID}-pull`}>
+    <PullRefresh onRefresh={refresh} onScroll={loadNearEnd(paging)} testID={`${testID}-pull`}>
       {(scroll) => (
     <FlatList
       // The store changes its list in place: a copy lets the list see every change.

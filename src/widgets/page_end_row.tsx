@@ -1,4 +1,4 @@
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, type NativeScrollEvent, type NativeSyntheticEvent, StyleSheet, Text, View } from 'react-native';
 
 import type { Paging } from '../stores/paged_list';
 import { setHeight, setSize } from '../utils/screen_utils';
@@ -32,11 +32,25 @@ export function PageEndRow({ paging }: { paging: Paging }) {
   return null;
 }
 
-/** A paged FlatList's end: the next page as the last rows near (about a screen and a half ahead), and the end row. */
+/** The next page is asked for once the end is nearer than this many screens. */
+export const PAGE_AHEAD = 1.5;
+
+/**
+ * For a paged list's scroll events: the next page once the end is near. The list's own
+ * `onEndReached` waits for the rows at the end to be drawn, and a scroll that stopped at the
+ * end before they were sends no more events.
+ */
+export function loadNearEnd(paging: Paging) {
+  return ({ nativeEvent: { layoutMeasurement, contentOffset, contentSize } }: NativeSyntheticEvent<NativeScrollEvent>) => {
+    if (contentOffset.y + layoutMeasurement.height * (1 + PAGE_AHEAD) >= contentSize.height) void paging.loadMore();
+  };
+}
+
+/** A paged FlatList's end: the next page as the last rows near, and the end row. */
 export function pagedListProps(paging: Paging) {
   return {
     onEndReached: () => void paging.loadMore(),
-    onEndReachedThreshold: 1.5,
+    onEndReachedThreshold: PAGE_AHEAD,
     ListFooterComponent: <PageEndRow paging={paging} />,
   };
 }

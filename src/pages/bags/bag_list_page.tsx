@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { type NativeScrollEvent, type NativeSyntheticEvent, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { XPageRouter } from '../../routes/application';
@@ -11,7 +11,7 @@ import { LoginStatusUtils } from '../../utils/login_utils';
 import { setHeight, setWidth } from '../../utils/screen_utils';
 import { confirmDelete } from '../../widgets/delete_dialog';
 import { EmptyBookPage } from '../../widgets/empty_pages';
-import { PageEndRow } from '../../widgets/page_end_row';
+import { loadNearEnd, PAGE_AHEAD, PageEndRow } from '../../widgets/page_end_row';
 import { PullRefresh } from '../../widgets/pull_refresh';
 import { createCardBagEditAndDelPop } from './book_action_pop';
 import { BookEditPage } from './book_edit_page';
@@ -29,14 +29,6 @@ function rowsOf<T>(cells: T[]): T[][] {
   const rows: T[][] = [];
   for (let i = 0; i < cells.length; i += 3) rows.push(cells.slice(i, i + 3));
   return rows;
-}
-
-/** The next page of books is asked for once the end is nearer than this many screens. */
-const PAGE_AHEAD = 1.5;
-
-/** Whether a scroll view's end is near enough to load the next page. */
-function nearEnd({ layoutMeasurement, contentOffset, contentSize }: NativeScrollEvent): boolean {
-  return contentOffset.y + layoutMeasurement.height * (1 + PAGE_AHEAD) >= contentSize.height;
 }
 
 interface OpenPop {
@@ -82,9 +74,7 @@ function BookShelf() {
     <>
       <PullRefresh
         onRefresh={() => paging.refresh()}
-        onScroll={(event: NativeSyntheticEvent<NativeScrollEvent>) => {
-          if (nearEnd(event.nativeEvent)) void paging.loadMore();
-        }}
+        onScroll={loadNearEnd(paging)}
         testID="book-grid-pull"
       >
         {(scroll) => (

@@ -15,7 +15,7 @@ import { showDialog } from '../../widgets/dialogs';
 import { EmptySetPage } from '../../widgets/empty_pages';
 import { fixedRowList } from '../../widgets/fixed_row_list';
 import { addButtonPlace, LIST_LIMIT, listFooterRoom, ListSortHeader, useFirstLoad } from '../../widgets/list_header';
-import { pagedListProps,PageEndRow } from '../../widgets/page_end_row';
+import { loadNearEnd, pagedListProps, PageEndRow } from '../../widgets/page_end_row';
 import { PullRefresh } from '../../widgets/pull_refresh';
 import { useRowCallback } from '../../widgets/row_callbacks';
 import { SetItem, setItemHeight } from '../../widgets/set_item';
@@ -112,7 +112,7 @@ export function SetListPage({ bundle }: { bundle?: Bundle }) {
       />
       <View style={styles.body}>
         {!loaded ? null : (
-          <PullRefresh onRefresh={() => paging.refresh()} testID="set-list-pull">
+          <PullRefresh onRefresh={() => paging.refresh()} onScroll={loadNearEnd(paging)} testID="set-list-pull">
             {(scroll) =>
               sets.length === 0 ? (
                 <ScrollView {...scroll} contentContainerStyle={styles.grow}>
