@@ -93,8 +93,9 @@ test.describe('paging and pull to refresh', () => {
     expect(await scrollToEnd(page, list, `卡${CARDS}`)).toEqual(titles(CARDS));
     await shot(page, 'paging-card-list-end-oldest-first');
 
-    await page.getByTestId('sort-toggle').click();
-    await expect(page.getByTestId('sort-text')).toHaveText('倒序');
+    const listPage = page.getByTestId('card-list-page');
+    await listPage.getByTestId('sort-toggle').click();
+    await expect(listPage.getByTestId('sort-text')).toHaveText('倒序');
     await expect(page.getByTestId('card-item-0-open')).toContainText(`卡${CARDS}`);
     expect(await scrollToEnd(page, list, '卡1')).toEqual(titles(CARDS).reverse());
     await shot(page, 'paging-card-list-end-newest-first');
