@@ -28,7 +28,8 @@ function shownRows(list: Locator): Promise<[number, string][]> {
   return list.getByTestId(/^card-item-\d+-open$/).evaluateAll((rows) =>
     rows.map((row) => {
       const index = Number(/^card-item-(\d+)-open$/.exec(row.getAttribute('data-testid') ?? '')?.[1]);
-      return [index, (row as HTMLElement).innerText.split('\n')[0]] as [number, string];
+      // The title is the row's first text (read as text: a row outside the window has no layout to read).
+      return [index, row.querySelector('[dir="auto"]')?.textContent ?? ''] as [number, string];
     }),
   );
 }
@@ -51,6 +52,9 @@ async function scrollToEnd(page: Page, list: Locator, lastTitle: string): Promis
     await page.mouse.wheel(0, 600);
     await page.waitForTimeout(60);
   }
+  // On to the very end, for the screenshot.
+  await page.mouse.wheel(0, 3000);
+  await page.waitForTimeout(300);
   const places = [...byPlace.keys()].sort((a, b) => a - b);
   expect(places).toEqual(Array.from({ length: places.length }, (_, i) => i));
   return places.map((index) => byPlace.get(index)!);
