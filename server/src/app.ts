@@ -18,7 +18,7 @@ import type { DestinationStream } from 'pino';
 
 import authPlugin, { type AuthOptions } from './auth/plugin';
 import { instanceSecrets } from './auth/secrets';
-import type { ServerConfig } from './config';
+import { runsBackgroundJobs, type ServerConfig } from './config';
 import { boundConnections, defaultMaxConnections } from './connections';
 import { Links } from './context';
 import { isForeignKeyViolation } from './db/errors';
@@ -192,8 +192,10 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
       store: databaseStore(app.store.counters),
       errorResponseBuilder: () => ({ statusCode: 429, code: Code.tooMany, message: STATUS_MESSAGES[429] }),
     });
-    const stopSweeping = sweepCounters(app.store.counters, windowMs, (error) => app.log.warn({ err: error }, 'rate-limit sweep failed'));
-    app.addHook('preClose', async () => stopSweeping());
+    if (runsBackgroundJobs(config)) {
+      const stopSweeping = sweepCounters(app.store.counters, windowMs, (error) => app.log.warn({ err: error }, 'rate-limit sweep failed'));
+      app.addHook('preClose', async () => stopSweeping());
+    }
   }
   await app.register(multipart, { throwFileSizeLimit: false });
 
