@@ -171,11 +171,11 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   await app.register(lifecycle);
 
   // A preflight lacking its Origin or Access-Control-Request-Method: the envelope, not CORS's plain text.
-  app.addHook('onRequest', async (request, reply) => {
-    if (request.method !== 'OPTIONS') return;
-    if (request.headers.origin === undefined || request.headers['access-control-request-method'] === undefined) {
-      return sendEnvelope(reply, 400, Code.badRequest, '预检请求缺少 Origin 或 Access-Control-Request-Method');
+  app.addHook('onRequest', (request, reply, next) => {
+    if (request.method !== 'OPTIONS' || (request.headers.origin !== undefined && request.headers['access-control-request-method'] !== undefined)) {
+      return next();
     }
+    void sendEnvelope(reply, 400, Code.badRequest, '预检请求缺少 Origin 或 Access-Control-Request-Method');
   });
   await app.register(cors, {
     origin: config.corsOrigins,
