@@ -5,6 +5,7 @@ import { CardInfoVM } from '../models/card_model';
 import { log } from '../utils/log';
 import { TimeUtils } from '../utils/time_utils';
 import { ChangeNotifier } from './change_notifier';
+import { announceDeletion } from './deletions';
 import { ListLoad } from './list_load';
 
 export type SortLabel = '正序' | '倒序';
@@ -151,6 +152,7 @@ export class BookCardDataProvider extends ChangeNotifier {
     if (ok) {
       removeRecord(this.books, book);
       this.notifyListeners();
+      announceDeletion('book', book.id ?? 0);
     }
     return ok;
   }
@@ -223,6 +225,7 @@ export class BookCardDataProvider extends ChangeNotifier {
       // The book's count is left to the next book load.
       removeRecord(this.sets, set);
       this.notifyListeners();
+      announceDeletion('set', set.id ?? 0);
     }
     return ok;
   }
@@ -317,6 +320,7 @@ export class BookCardDataProvider extends ChangeNotifier {
         );
       }
       this.notifyListeners();
+      announceDeletion('card', card.id ?? 0);
     }
     return ok;
   }
@@ -343,7 +347,8 @@ export class BookCardDataProvider extends ChangeNotifier {
 
   async deleteFavoriteCardItem({ index }: { index: number }): Promise<boolean> {
     const card = this.favorites[index];
-    const ok = await this.cardRequest.setFavoriteCardDisLike(card.id ?? 0);
+    // To 最近删除 like any card (its like is given back until it is restored), so it can be undone.
+    const ok = await this.cardRequest.deleteCardInfo(card.id ?? 0);
     if (ok) {
       removeRecord(this.favorites, card);
       adjustCount(
@@ -351,6 +356,7 @@ export class BookCardDataProvider extends ChangeNotifier {
         -1,
       );
       this.notifyListeners();
+      announceDeletion('card', card.id ?? 0);
     }
     return ok;
   }
@@ -369,6 +375,32 @@ export class BookCardDataProvider extends ChangeNotifier {
 
   getFavoriteBookSortTypeName({ indexFavBook }: { indexFavBook: number }): SortLabel {
     return indexFavBook < 0 ? '正序' : sortLabel(this.books[indexFavBook]?.sortType);
+  }
+
+  // ----- restores -----
+
+  /**
+   * After a deletion was put back on the server: the books and every list now open are read
+   * again, so the item stands in its place and every count is the server's.
+   */
+  async reloadAfterRestore(): Promise<void> {
+    const loads: Promise<void>[] = [this.getBookList(0, this.bookPageSize)];
+    const bookId = this.setLoad.owner;
+    if (bookId !== null) {
+      const sort = this.books.find((b) => b.id === bookId)?.sortType ?? 0;
+      loads.push(this.getSetList({ bId: bookId, limit: this.setPageSize, sort }));
+    }
+    const setId = this.cardLoad.owner;
+    if (setId !== null) {
+      const sort = this.sets.find((s) => s.id === setId)?.sortType ?? 0;
+      loads.push(this.getCardList({ bsId: setId, limit: this.cardPageSize, sort }));
+    }
+    const favouritesId = this.favoriteLoad.owner;
+    if (favouritesId !== null) {
+      const sort = this.books.find((b) => b.id === favouritesId)?.sortType ?? 0;
+      loads.push(this.getFavoriteCardList({ bsId: favouritesId, limit: this.favoritePageSize, sort }));
+    }
+    await Promise.all(loads);
   }
 
   /** Keeps the favourites book's count in step with a like (true) or unlike in the feed. */
