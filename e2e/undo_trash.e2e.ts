@@ -41,7 +41,7 @@ async function makeBook(request: APIRequestContext, tokens: Tokens, name: string
 const books = (request: APIRequestContext, tokens: Tokens) =>
   apiCall<Bag[]>(request, tokens, 'post', '/api/v1/bag/page', { last_id: 0, limit: 40 });
 const tileNames = (page: Page) =>
-  page.getByTestId(/^book-tile-\d+$/).evaluateAll((tiles) => tiles.map((t) => (t as HTMLElement).innerText.split('\n')[0]));
+  page.getByTestId(/^book-tile-\d+$/).evaluateAll((tiles) => tiles.map((t) => (t as HTMLElement).innerText.split('\n').at(-1)));
 const tileCount = (page: Page, name: string) => tile(page, name).getByTestId(/^book-count-/);
 
 async function swipeLeft(page: Page, row: Locator, dx = 160) {
@@ -152,8 +152,10 @@ test.describe('undo and 最近删除', () => {
 
     // A restart: the bar is gone, the card is in 最近删除.
     await page.reload();
-    await page.getByRole('tab', { name: '我的' }).click({ timeout: 15_000 });
+    await expect.poll(() => rowTexts(cardList(page), 'card-item'), { timeout: 15_000 }).toEqual(['长江', '珠江']);
     await expect(undoBar(page)).toHaveCount(0);
+    await back(page, cardList(page));
+    await page.getByRole('tab', { name: '我的' }).click();
     await page.getByText('最近删除', { exact: true }).click();
     await expect(trashPage(page)).toBeVisible();
     await expect(trashPage(page).getByTestId('trash-row')).toHaveCount(1);
