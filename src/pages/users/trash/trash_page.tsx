@@ -7,6 +7,7 @@ import { XPageRouter } from '../../../routes/application';
 import { BookCardDataProvider } from '../../../stores/book_card_provider';
 import { useStore, useStoreInstance } from '../../../stores/store_context';
 import { TrashProvider } from '../../../stores/trash_provider';
+import { UndoProvider } from '../../../stores/undo_provider';
 import { log } from '../../../utils/log';
 import { setHeight, setSize, setWidth, useScaledStyles } from '../../../utils/screen_utils';
 import { customAppBar } from '../../../widgets/app_bar';
@@ -27,6 +28,7 @@ export function restoredText(along: readonly TrashItemVM[]): string {
 export function TrashPage() {
   const trash = useStore(TrashProvider);
   const library = useStoreInstance(BookCardDataProvider);
+  const undo = useStoreInstance(UndoProvider);
   const rowStyles = useScaledStyles(() => createTrashRowStyles(setWidth, setHeight, setSize));
   const styles = useScaledStyles(createStyles);
   // The rows waiting for an answer: their buttons take no second tap.
@@ -37,6 +39,9 @@ export function TrashPage() {
   }, [trash]);
 
   const whileBusy = useCallback(async (item: TrashItemVM, work: () => Promise<void>) => {
+    // The undo bar must not offer what is put back or removed here.
+    const offered = undo.current?.deletion;
+    if (offered?.kind === item.kind && offered.id === item.id) undo.dismiss();
     setBusy((now) => new Set(now).add(item.trashId));
     try {
       await work();
@@ -49,7 +54,7 @@ export function TrashPage() {
         return next;
       });
     }
-  }, []);
+  }, [undo]);
 
   const onRestore = useCallback(
     (item: TrashItemVM) =>
