@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { DiscoverRequest } from '../http/discover_request';
 import { XToast } from '../http/http_utils';
 import { TrashRequest } from '../http/trash_request';
 import { createAppStores } from '../stores/app_stores';
@@ -131,6 +132,35 @@ describe('undo against the server', () => {
     expect(count(bookId)).toBe(3);
     // Nothing is left in the trash.
     expect(await new TrashRequest().getTrashList()).toEqual([]);
+  });
+
+  it('puts a deleted favourite back with its like: the feed counts it and shows it liked again', async () => {
+    const feed = new DiscoverRequest();
+    const [card] = await feed.getDiscoverCardListByRand(1);
+    await feed.sendLike(card.id!, true);
+    await library().getBookList(0, 40);
+    const favourites = library().getBookItems.find((b) => b.bagType === 2)!;
+    await library().getFavoriteCardList({ bsId: favourites.id!, limit: 40 });
+    expect(library().getFavoriteCardItems.map((c) => c.title)).toEqual([card.title]);
+    /** The card as the feed shows it now: its likes and whether this user's is among them. */
+    const inFeed = async () => {
+      for (let i = 0; i < 50; i++) {
+        const found = (await feed.getDiscoverCardListByRand(40)).find((c) => c.id === card.id);
+        if (found) return { likes: found.likeCount, liked: found.isLike };
+      }
+      throw new Error('the card never came back in the feed');
+    };
+    const liked = await inFeed();
+    expect(liked.liked).toBe(true);
+
+    renderBar();
+    expect(await act(() => library().deleteFavoriteCardItem({ index: 0 }))).toBe(true);
+    expect(await inFeed()).toEqual({ likes: liked.likes! - 1, liked: false });
+    fireEvent.press(await screen.findByTestId('undo-bar-undo'));
+    await waitFor(() => expect(toasts).toEqual(['已撤销']));
+    expect(library().getFavoriteCardItems.map((c) => c.title)).toEqual([card.title]);
+    expect(library().getBookItems.find((b) => b.bagType === 2)?.cardCount).toBe(1);
+    expect(await inFeed()).toEqual(liked);
   });
 
   it('says so when the undo fails, and the item stays out of the lists', async () => {
