@@ -29,7 +29,7 @@ export function TrashPage() {
   const trash = useStore(TrashProvider);
   const library = useStoreInstance(BookCardDataProvider);
   const undo = useStoreInstance(UndoProvider);
-  const rowStyles = useScaledStyles(() => createTrashRowStyles(setWidth, setHeight, setSize));
+  const rowStyles = useScaledStyles(createTrashRowStyles);
   const styles = useScaledStyles(createStyles);
   // The rows waiting for an answer: their buttons take no second tap.
   const [busy, setBusy] = useState<ReadonlySet<number>>(() => new Set());

@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { TrashItemVM, TrashKind } from '../../../models/trash_model';
 import { hexColor } from '../../../utils/hexcolor_utils';
+import { setHeight, setSize, setWidth } from '../../../utils/screen_utils';
 import { TimeUtils } from '../../../utils/time_utils';
 import { TouchArea } from '../../../widgets/touch_area';
 
@@ -48,7 +49,7 @@ export const TrashRow = memo(function TrashRow({ item, busy, onRestore, onPurge,
       <TouchArea
         onPress={() => onRestore(item)}
         disabled={busy}
-        style={[styles.button, styles.restore]}
+        style={styles.button}
         accessibilityRole="button"
         accessibilityLabel={'恢复' + item.name}
         testID="trash-restore"
@@ -71,7 +72,8 @@ export const TrashRow = memo(function TrashRow({ item, busy, onRestore, onPurge,
 
 export type TrashRowStyles = ReturnType<typeof createTrashRowStyles>;
 
-export function createTrashRowStyles(setWidth: (n: number) => number, setHeight: (n: number) => number, setSize: (n: number) => number) {
+/** The row's styles in scaled design units (made again when the window's size changes). */
+export function createTrashRowStyles() {
   return StyleSheet.create({
     row: {
       flexDirection: 'row',
@@ -98,7 +100,6 @@ export function createTrashRowStyles(setWidth: (n: number) => number, setHeight:
     detail: { marginTop: setHeight(4), fontSize: setSize(12), color: '#999999' },
     expiry: { marginTop: setHeight(2), fontSize: setSize(11), color: '#B5B5B5' },
     button: { minHeight: 44, justifyContent: 'center', paddingHorizontal: setWidth(8) },
-    restore: {},
     buttonText: { fontSize: setSize(14) },
     restoreText: { color: hexColor('#B2693F') },
     purgeText: { color: hexColor('#CC0000') },
