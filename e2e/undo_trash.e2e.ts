@@ -1,6 +1,6 @@
 import { type APIRequestContext, expect, type Locator, type Page, test } from '@playwright/test';
 
-import { apiCall, cardList, openApp, rowTexts, setList, shelf, shot, shownPicture, signInByApi, tile, type Tokens } from './support';
+import { apiCall, baseUrl, cardList, openApp, rowTexts, setList, shelf, shot, shownPicture, signInByApi, tile, type Tokens } from './support';
 
 const FLAGS = { privacy_showed: 'true', guide_showed: 'true', device_id: 'dev-e2e-undo' };
 
@@ -228,5 +228,40 @@ test.describe('undo and 最近删除', () => {
     await expect(page.getByTestId('toast')).toHaveText('已彻底删除');
     await expect(trashPage(page).getByText('最近没有删除的内容')).toBeVisible();
     expect(await apiCall<unknown[]>(request, tokens, 'post', '/api/v1/trash/list', { last_id: 0, limit: 10 })).toEqual([]);
+  });
+
+  test('最近删除 by its address pages in as the list scrolls, newest first', async ({ page, request }) => {
+    test.setTimeout(90_000);
+    const tokens = await signInByApi(request, '13700137803');
+    const titles = Array.from({ length: 26 }, (_, i) => '卡' + (i + 1));
+    const { setIds } = await makeBook(request, tokens, '长单', { 目录: titles });
+    const cards = await apiCall<{ id: number }[]>(request, tokens, 'post', '/api/v1/card/page', {
+      bag_id: setIds['目录'],
+      last_id: 0,
+      limit: 40,
+      sort: 0,
+    });
+    for (const card of cards) {
+      await request.delete(`${baseUrl()}/api/v1/card/${card.id}`, { headers: { Authorization: `Bearer ${tokens.access_token}` } });
+    }
+
+    await openApp(page, { ...FLAGS, ...tokens });
+    await page.goto(`${baseUrl()}/me/trash`);
+    await expect(trashPage(page)).toBeVisible({ timeout: 15_000 });
+    const names = trashPage(page).getByTestId('trash-row-name');
+    await expect(names.first()).toHaveText('卡26');
+    expect(await names.count()).toBeLessThan(26);
+    // Scrolled to the end, the next page comes in after the last row.
+    for (let i = 0; i < 20 && (await names.count()) < 26; i++) {
+      await names.last().scrollIntoViewIfNeeded();
+      await page.mouse.move(187, 400);
+      await page.mouse.wheel(0, 600);
+      await page.waitForTimeout(200);
+    }
+    await expect.poll(() => names.allInnerTexts()).toEqual([...titles].reverse());
+    await shot(page, 'trash-page-scrolled');
+    // Back goes to the user centre below it.
+    await back(page, trashPage(page));
+    await expect(page.getByTestId('user-page')).toBeVisible();
   });
 });
