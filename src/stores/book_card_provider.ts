@@ -5,6 +5,7 @@ import { CardInfoVM } from '../models/card_model';
 import { log } from '../utils/log';
 import { TimeUtils } from '../utils/time_utils';
 import { ChangeNotifier } from './change_notifier';
+import { announceDeletion } from './deletions';
 import { type FetchPage, PagedList, type Paging } from './paged_list';
 
 export type SortLabel = '正序' | '倒序';
@@ -151,6 +152,7 @@ export class BookCardDataProvider extends ChangeNotifier {
     if (ok) {
       removeRecord(this.books, book);
       this.notifyListeners();
+      announceDeletion('book', book.id ?? 0);
     }
     return ok;
   }
@@ -215,6 +217,7 @@ export class BookCardDataProvider extends ChangeNotifier {
       // The book's count is left to the next book load.
       removeRecord(this.sets, set);
       this.notifyListeners();
+      announceDeletion('set', set.id ?? 0);
     }
     return ok;
   }
@@ -303,6 +306,7 @@ export class BookCardDataProvider extends ChangeNotifier {
         );
       }
       this.notifyListeners();
+      announceDeletion('card', card.id ?? 0);
     }
     return ok;
   }
@@ -324,7 +328,8 @@ export class BookCardDataProvider extends ChangeNotifier {
 
   async deleteFavoriteCardItem({ index }: { index: number }): Promise<boolean> {
     const card = this.favorites[index];
-    const ok = await this.cardRequest.setFavoriteCardDisLike(card.id ?? 0);
+    // To 最近删除 like any card (its like is given back until it is restored), so it can be undone.
+    const ok = await this.cardRequest.deleteCardInfo(card.id ?? 0);
     if (ok) {
       removeRecord(this.favorites, card);
       adjustCount(
@@ -332,6 +337,7 @@ export class BookCardDataProvider extends ChangeNotifier {
         -1,
       );
       this.notifyListeners();
+      announceDeletion('card', card.id ?? 0);
     }
     return ok;
   }
@@ -350,6 +356,18 @@ export class BookCardDataProvider extends ChangeNotifier {
 
   getFavoriteBookSortTypeName({ indexFavBook }: { indexFavBook: number }): SortLabel {
     return indexFavBook < 0 ? '正序' : sortLabel(this.books[indexFavBook]?.sortType);
+  }
+
+  // ----- restores -----
+
+  /**
+   * After a deletion was put back on the server: the books and every list now open are read
+   * again, so the item stands in its place and every count is the server's.
+   */
+  async reloadAfterRestore(): Promise<void> {
+    // Each list read again as far as it was loaded, so the restored row comes back in its place.
+    const lists = [this.bookPages, this.setPages, this.cardPages, this.favoritePages].filter((pages) => pages.ownerId !== null);
+    await Promise.all(lists.map((pages) => pages.refresh()));
   }
 
   /** Keeps the favourites book's count in step with a like (true) or unlike in the feed. */
