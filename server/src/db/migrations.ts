@@ -335,6 +335,49 @@ export const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '0009_search_pairs': {
+    // One- and two-character keywords found through an index as well: each live card's single
+    // characters and pairs of neighbours, under its owner. SQLite: an FTS5 table whose tokens are
+    // the characters (code points as `c<hex>`, ASCII letters lowered as LIKE folds them), so a
+    // pair is a two-token phrase; PostgreSQL: GIN indexes over an array of "owner:character" and
+    // "owner:pair" elements. Both left out for trashed cards and kept in the writes' transactions.
+    async up(db: Db) {
+      if (isPostgres(db)) {
+        await sql`create function card_pairs(owner_id bigint, body text) returns text[] language sql immutable strict parallel safe as $$
+          select coalesce(array_agg(distinct owner_id::text || ':' || g), '{}')
+          from (
+            select substr(lower(body), i, 1) as g from generate_series(1, char_length(body)) as i
+            union all
+            select substr(lower(body), i, 2) from generate_series(1, char_length(body) - 1) as i
+          ) as grams
+        $$`.execute(db);
+        await sql`create index cards_title_pairs on cards using gin (card_pairs(user_id, title)) where deleted_at is null`.execute(db);
+        await sql`create index cards_content_pairs on cards using gin (card_pairs(user_id, content)) where deleted_at is null`.execute(db);
+        return;
+      }
+      // Positions 1…2000 to cut a text into characters (titles and texts are far shorter).
+      await sql`create table search_positions (i integer primary key)`.execute(db);
+      await sql`insert into search_positions (i)
+        with recursive n (i) as (select 1 union all select i + 1 from n where i < 2000) select i from n`.execute(db);
+      await sql`create virtual table cards_chars using fts5(owner, title, content, content = '', contentless_delete = 1)`.execute(db);
+      const chars = (column: string) =>
+        `(select coalesce(group_concat(printf('c%x', unicode(lower(substr(${column}, i, 1)))), ' ' order by i), '')
+          from search_positions where i <= length(${column}))`;
+      const add = (row: string) =>
+        `insert into cards_chars (rowid, owner, title, content) values (${row}.id, 'u' || ${row}.user_id, ${chars(`${row}.title`)}, ${chars(`${row}.content`)});`;
+      await sql.raw(`create trigger cards_chars_insert after insert on cards when new.deleted_at is null begin ${add('new')} end`).execute(db);
+      await sql.raw(`create trigger cards_chars_delete after delete on cards when old.deleted_at is null begin
+        delete from cards_chars where rowid = old.id;
+      end`).execute(db);
+      await sql.raw(`create trigger cards_chars_update after update of user_id, title, content, deleted_at on cards begin
+        delete from cards_chars where rowid = old.id and old.deleted_at is null;
+        insert into cards_chars (rowid, owner, title, content)
+          select new.id, 'u' || new.user_id, ${chars('new.title')}, ${chars('new.content')} where new.deleted_at is null;
+      end`).execute(db);
+      await sql.raw(`insert into cards_chars (rowid, owner, title, content)
+        select c.id, 'u' || c.user_id, ${chars('c.title')}, ${chars('c.content')} from cards c where c.deleted_at is null`).execute(db);
+    },
+  },
 };
 
 /**
