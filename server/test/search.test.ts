@@ -157,7 +157,7 @@ describe('card search', () => {
 
     if (testEngine === 'sqlite') {
       // The index holds exactly the live cards.
-      const indexed = await server.query<{ id: number }>('select rowid as id from cards_chars order by rowid');
+      const indexed = await server.query<{ id: number }>('select rowid as id from cards_pairs order by rowid');
       const live = await server.query<{ id: number }>('select id from cards where deleted_at is null order by id');
       expect(indexed.map((r) => r.id)).toEqual(live.map((r) => r.id));
     }

@@ -34,12 +34,13 @@ export function ftsPhrase(keyword: string): string {
 }
 
 /**
- * The keyword as a phrase of the character index's tokens: each code point as `c<hex>`, ASCII
- * letters lowered (as SQLite's lower() and LIKE fold them), so nothing typed is FTS5 syntax.
+ * The keyword as a term of the index of characters and pairs, under its owner, in the title
+ * (`t`) or the text (`c`): its code points as six hex digits each, ASCII letters lowered (as
+ * SQLite's lower() and LIKE fold them). Digits and letters only: nothing typed is FTS5 syntax.
  */
-export function charPhrase(keyword: string): string {
-  const tokens = [...keyword].map((ch) => `c${ch.replace(/[A-Z]/g, (l) => l.toLowerCase()).codePointAt(0)!.toString(16)}`);
-  return `"${tokens.join(' ')}"`;
+export function pairTerm(userId: number, part: 't' | 'c', keyword: string): string {
+  const hex = [...keyword].map((ch) => ch.replace(/[A-Z]/g, (l) => l.toLowerCase()).codePointAt(0)!.toString(16).padStart(6, '0'));
+  return `u${userId}${part}${hex.join('')}`;
 }
 
 type Phase = 'title' | 'text';
@@ -93,17 +94,16 @@ export class SearchRepository {
     return rows.map((r) => ({ ...r, book_id: r.book_id ?? 0, in_title: phase === 'title' }));
   }
 
-  /** SQLite's index of single characters under their owner: a keyword of one or two is a phrase of as many tokens. */
+  /** SQLite's index of characters and pairs: the keyword is one term, its list only the owner's cards that hold it. */
   private async byCharacters(userId: number, keyword: string, phase: Phase, before: number, limit: number) {
-    const phrase = charPhrase(keyword);
-    const owner = `owner : u${userId}`;
-    const match = phase === 'title' ? `${owner} AND title : ${phrase}` : `${owner} AND content : ${phrase} NOT title : ${phrase}`;
+    const title = pairTerm(userId, 't', keyword);
+    const match = phase === 'title' ? title : `${pairTerm(userId, 'c', keyword)} NOT ${title}`;
     const { rows } = await sql<Row>`
       select c.id, c.bag_id, c.title, c.content, c.create_time, c.img_url, b.parent_id as book_id, b.name as set_name
-      from cards_chars s
+      from cards_pairs s
       join cards c on c.id = s.rowid
       join bags b on b.id = c.bag_id
-      where cards_chars match ${match} and s.rowid < ${before} and c.user_id = ${userId} and ${isLive('c')}
+      where cards_pairs match ${match} and s.rowid < ${before} and c.user_id = ${userId} and ${isLive('c')}
       order by s.rowid desc
       limit ${limit}`.execute(this.db);
     return rows;
