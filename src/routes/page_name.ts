@@ -21,6 +21,7 @@ export const PageName = {
   unsubscribe_page: 'PageName.unsubscribe_page',
   about: 'PageName.about',
   book_edit_page: 'PageName.book_edit_page',
+  search_page: 'PageName.search_page',
 } as const;
 
 export type PageNameValue = (typeof PageName)[keyof typeof PageName];
@@ -34,6 +35,7 @@ export const pagesAfterSplash: readonly PageNameValue[] = [
   PageName.card_list_page,
   PageName.card_show_page,
   PageName.card_edit_page,
+  PageName.search_page,
   PageName.login,
   PageName.setting,
   PageName.user_info_page,

@@ -11,6 +11,7 @@ import { LoginStatusUtils } from '../../utils/login_utils';
 import { setHeight, setWidth } from '../../utils/screen_utils';
 import { confirmDelete } from '../../widgets/delete_dialog';
 import { EmptyBookPage } from '../../widgets/empty_pages';
+import { ShelfSearchField } from '../../widgets/shelf_search_field';
 import { createCardBagEditAndDelPop } from './book_action_pop';
 import { BookEditPage } from './book_edit_page';
 import { AddBookTile, type Anchor, BookTile, FAVORITES_BAG } from './book_tile';
@@ -68,6 +69,7 @@ function BookShelf() {
 
   return (
     <>
+      <ShelfSearchField />
       <ScrollView
         contentContainerStyle={[styles.grid, { paddingHorizontal: setWidth(15), rowGap: setWidth(20) }]}
         testID="book-grid"
