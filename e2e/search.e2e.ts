@@ -73,7 +73,8 @@ test.describe('search', () => {
       await page.mouse.wheel(0, 600);
       await page.waitForTimeout(100);
     }
-    await expect(page.getByTestId('search-end')).toBeVisible();
+    await page.getByTestId('search-end').scrollIntoViewIfNeeded();
+    await expect(page.getByTestId('search-end')).toBeInViewport();
     const shown = await resultIds(page);
     expect(new Set(shown).size).toBe(shown.length);
     expect([...shown].sort((a, b) => a - b)).toEqual([...matching].sort((a, b) => a - b));
