@@ -97,5 +97,15 @@ test.describe('search', () => {
     await input.pressSequentially('彗星', { delay: 40 });
     await expect(page.getByTestId('search-empty')).toHaveText('没有找到相关卡片');
     await shot(page, 'search-empty');
+
+    // The address keeps the keyword: a reload searches it again; 返回 goes to the shelf.
+    await page.getByTestId('search-clear').click();
+    await input.pressSequentially('铁道', { delay: 40 });
+    await expect(page).toHaveURL(/\/search\?q=%E9%93%81%E9%81%93$/);
+    await page.reload();
+    await expect(page.getByTestId('search-input')).toHaveValue('铁道');
+    await expect(page.getByTestId('search-results').getByTestId(/^search-result-\d+$/)).toHaveCount(1);
+    await page.getByTestId('search-back').click();
+    await expect(page.getByTestId('bags-page')).toBeVisible();
   });
 });
