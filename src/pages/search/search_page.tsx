@@ -115,7 +115,13 @@ export function SearchPage() {
   }, [initial, session]);
 
   const keyword = session.keyword;
-  useEffect(() => remember(keyword), [keyword, remember]);
+  // The address follows the keyword searched; an address's own keyword is not cleared first.
+  const addressed = useRef(initial !== '');
+  useEffect(() => {
+    if (addressed.current && keyword === '') return;
+    addressed.current = false;
+    remember(keyword);
+  }, [keyword, remember]);
 
   const onChange = (value: string) => {
     setText(value);
