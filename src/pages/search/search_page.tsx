@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { NavigationContext, NavigationRouteContext } from '@react-navigation/native';
-import { memo, useCallback, useContext, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { FlatList, type ListRenderItem, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -33,14 +33,11 @@ function useAddressKeyword(): { initial: string; remember: (keyword: string) => 
 /** The screen's search session, redrawn on its every change and closed with the screen. */
 function useSearchSession(): SearchSession {
   const [session] = useState(() => new SearchSession());
-  const [, redraw] = useState(0);
-  useEffect(() => {
-    const stop = session.addListener(() => redraw((n) => n + 1));
-    return () => {
-      stop();
-      session.dispose();
-    };
-  }, [session]);
+  useSyncExternalStore(
+    (onChange) => session.addListener(onChange),
+    () => session.version,
+  );
+  useEffect(() => () => session.dispose(), [session]);
   return session;
 }
 
