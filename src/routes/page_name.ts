@@ -22,6 +22,7 @@ export const PageName = {
   about: 'PageName.about',
   book_edit_page: 'PageName.book_edit_page',
   search_page: 'PageName.search_page',
+  trash_page: 'PageName.trash_page',
 } as const;
 
 export type PageNameValue = (typeof PageName)[keyof typeof PageName];
@@ -44,4 +45,5 @@ export const pagesAfterSplash: readonly PageNameValue[] = [
   PageName.feedback_page,
   PageName.unsubscribe_page,
   PageName.about,
+  PageName.trash_page,
 ];

@@ -31,6 +31,7 @@ const slogan = lazyPage(pageLoaders.slogan);
 const feedback = lazyPage(pageLoaders.feedback);
 const unsubscribe = lazyPage(pageLoaders.unsubscribe);
 const about = lazyPage(pageLoaders.about);
+const trash = lazyPage(pageLoaders.trash);
 
 /** Each route name and the builder that makes its screen. */
 export const pageRouters: Record<PageNameValue, PageBuilder> = {
@@ -56,4 +57,5 @@ export const pageRouters: Record<PageNameValue, PageBuilder> = {
   [PageName.about]: new PageBuilder(() => createElement(about.Page), about),
   [PageName.book_edit_page]: new PageBuilder((bundle) => createElement(BookEditPage, { bundle })),
   [PageName.search_page]: new PageBuilder(() => createElement(search.Page), search),
+  [PageName.trash_page]: new PageBuilder(() => createElement(trash.Page), trash),
 };
