@@ -238,7 +238,7 @@ function isObject(value: unknown): value is Record<string, unknown> {
 }
 
 function readMessage(body: unknown): string {
-  if (body instanceof ArrayBuffer) {
+  if (body instanceof ArrayBuffer || ArrayBuffer.isView(body)) {
     // A download's refusal comes as bytes too.
     try {
       return readMessage(JSON.parse(new TextDecoder().decode(body)));

@@ -9,10 +9,14 @@ const EXPORT_TIMEOUT_MS = 120_000;
 
 export type ImportAnswer = { count: number } | { badRows: { line: number; reasons: string[] }[] } | null;
 
-function isZip(bytes: ArrayBuffer): boolean {
-  const head = new Uint8Array(bytes, 0, Math.min(4, bytes.byteLength));
-  return head.length === 4 && head[0] === 0x50 && head[1] === 0x4b && head[2] === 0x03 && head[3] === 0x04;
+/** A binary answer's bytes: browsers give an ArrayBuffer, Node a Buffer. */
+function bytesOf(data: unknown): Uint8Array {
+  if (data instanceof ArrayBuffer) return new Uint8Array(data);
+  if (ArrayBuffer.isView(data)) return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
+  return new Uint8Array(0);
 }
+
+const isZip = (bytes: Uint8Array): boolean => bytes[0] === 0x50 && bytes[1] === 0x4b && bytes[2] === 0x03 && bytes[3] === 0x04;
 
 /** The library's files: a book or the whole library as a ZIP, and cards from a file into a set. */
 export class LibraryFileRequest {
@@ -32,12 +36,12 @@ export class LibraryFileRequest {
       if (http.failedStatus === undefined) XToast.showCToast('导出失败，请检查网络');
       return null;
     }
-    const bytes = response.data as unknown;
-    if (bytes instanceof ArrayBuffer && isZip(bytes)) return bytes;
+    const bytes = bytesOf(response.data);
+    if (isZip(bytes)) return bytes.slice().buffer;
     // A refusal is an envelope.
     let message = '';
     try {
-      const body: unknown = JSON.parse(new TextDecoder().decode(bytes instanceof ArrayBuffer ? bytes : new ArrayBuffer(0)));
+      const body: unknown = JSON.parse(new TextDecoder().decode(bytes));
       message = readEnvelope({ ...response, data: body }).message;
     } catch {
       // Neither an archive nor an envelope.

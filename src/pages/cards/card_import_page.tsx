@@ -1,3 +1,4 @@
+import { Image } from 'expo-image';
 import { useRef, useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
@@ -85,13 +86,16 @@ export function CardImportPage({ setId, fileName, rows, bad: badInFile }: CardIm
           keyExtractor={(row) => String(row.line)}
           initialNumToRender={20}
           renderItem={({ item }) => (
-            <View style={styles.row} testID="card-import-row">
-              <Text style={styles.title} numberOfLines={1}>
-                {item.title}
-              </Text>
-              <Text style={styles.content} numberOfLines={2}>
-                {item.content}
-              </Text>
+            <View style={[styles.row, styles.card]} testID="card-import-row">
+              <View style={styles.texts}>
+                <Text style={styles.title} numberOfLines={1}>
+                  {item.title}
+                </Text>
+                <Text style={styles.content} numberOfLines={2}>
+                  {item.content}
+                </Text>
+              </View>
+              {item.img_url ? <Image source={{ uri: item.img_url }} style={styles.thumb} contentFit="cover" /> : null}
             </View>
           )}
           testID="card-import-rows"
@@ -128,6 +132,9 @@ function createStyles() {
     },
     line: { color: '#333333', fontSize: setSize(14), fontWeight: '500' },
     reasons: { marginTop: setHeight(2), color: hexColor('#E04B3C'), fontSize: setSize(13) },
+    card: { flexDirection: 'row', alignItems: 'center' },
+    texts: { flex: 1 },
+    thumb: { width: setWidth(56), height: setWidth(40), marginLeft: setWidth(10), borderRadius: setWidth(2) },
     title: { color: '#333333', fontSize: setSize(15), fontWeight: '500' },
     content: { marginTop: setHeight(2), color: '#666666', fontSize: setSize(13) },
     foot: { paddingHorizontal: setWidth(16), paddingVertical: setHeight(12) },
