@@ -101,7 +101,7 @@ test.describe('drafts, export and import', () => {
       await cardList(page).getByTestId('add-item-btn').click();
     }
     await expect(question(page)).toHaveText('继续编辑上次未保存的内容？');
-    await page.waitForTimeout(400);
+    await page.waitForTimeout(600);
     await shot(page, 'draft-offered');
     await page.getByTestId('base-dialog').getByText('继续', { exact: true }).click();
     await expect(editor(page).getByPlaceholder('请输入标题')).toHaveValue('离线卡片');
@@ -172,7 +172,7 @@ test.describe('drafts, export and import', () => {
       // The export holds both sets; only the rows of the file are previewed.
       const expected = made.length;
       await expect(preview.getByTestId('card-import-summary')).toHaveText(`将添加${expected}张卡片`);
-      await page.waitForTimeout(400);
+      await page.waitForTimeout(600);
       await shot(page, 'import-preview');
       expect(await cardsOf(request, tokens, target.id)).toEqual([]);
       await preview.getByTestId('card-import-confirm').click();
@@ -187,6 +187,23 @@ test.describe('drafts, export and import', () => {
       // The set's count on the set list follows.
       await cardList(page).getByTestId('app-bar-back').click();
       await expect(setList(page).getByTestId(/^set-item-\d+-open$/).filter({ hasText: '新集' })).toContainText('共50张');
+
+      // The whole library from 设置: both sets of the book now, 100 cards.
+      await setList(page).getByTestId('app-bar-back').click();
+      await page.getByRole('tab', { name: '我的' }).click();
+      await page.getByTestId('user-page').getByText('设置', { exact: true }).click();
+      const settings = page.getByTestId('setting-page');
+      await expect(settings).toBeVisible();
+      await page.waitForTimeout(600);
+      await shot(page, 'export-settings');
+      const whole = page.waitForEvent('download');
+      await settings.getByText('导出全部卡片', { exact: true }).click();
+      const library = await whole;
+      expect(library.suggestedFilename()).toBe('Tavlin卡片.zip');
+      const libraryPath = path.join(dir, 'library.zip');
+      await library.saveAs(libraryPath);
+      const libraryCsv = [...unzip(readFileSync(libraryPath)).entries()].find(([name]) => name.endsWith('.csv'))?.[1].toString('utf8') ?? '';
+      expect(libraryCsv.match(/卡片\d+/g)?.length).toBe(100);
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
@@ -220,7 +237,7 @@ test.describe('drafts, export and import', () => {
       // The header is line 1: the 10th, 50th and 90th rows are lines 11, 51 and 91.
       await expect(bad).toHaveText(['第11行标题为空', '第51行标题超过12个字', '第91行内容超过200个字']);
       await expect(preview.getByTestId('card-import-confirm')).toBeDisabled();
-      await page.waitForTimeout(400);
+      await page.waitForTimeout(600);
       await shot(page, 'import-bad-rows');
       expect(await cardsOf(request, tokens, set.id)).toEqual([]);
     } finally {

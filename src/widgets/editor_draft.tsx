@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Text } from 'react-native';
 
+import { appLifecycle } from '../platform/app_lifecycle';
 import { XPageRouter } from '../routes/application';
 import { type Draft, flushDrafts, loadDraft, removeDraft, saveDraft } from '../utils/drafts';
 import { hexColor } from '../utils/hexcolor_utils';
@@ -81,6 +82,9 @@ export function useEditorDraft(key: string, start: Draft, current: Draft, restor
       live = false;
     };
   }, []);
+
+  // Leaving the app (or closing the tab) writes what is pending at once.
+  useEffect(() => appLifecycle.watch((change) => void (change === 'paused' && flushDrafts())), []);
 
   const serial = JSON.stringify(current);
   useEffect(() => {
