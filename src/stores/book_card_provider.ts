@@ -303,7 +303,7 @@ export class BookCardDataProvider extends ChangeNotifier {
       );
     }
     this.notifyListeners();
-    if (this.cardLoad.owner === setId) {
+    if (this.cardPages.ownerId === setId) {
       await this.getCardList({ bsId: setId, limit: this.cardPageSize, sort: set?.sortType ?? 0 });
     }
   }
