@@ -88,14 +88,14 @@ export class SearchRepository {
     const rows =
       this.engine === 'sqlite'
         ? short
-          ? await this.byCharacters(userId, keyword, phase, before, limit)
+          ? await this.byPairs(userId, keyword, phase, before, limit)
           : await this.indexed(userId, keyword, phase, before, limit)
         : await this.scanned(userId, keyword, phase, before, limit, short);
     return rows.map((r) => ({ ...r, book_id: r.book_id ?? 0, in_title: phase === 'title' }));
   }
 
   /** SQLite's index of characters and pairs: the keyword is one term, its list only the owner's cards that hold it. */
-  private async byCharacters(userId: number, keyword: string, phase: Phase, before: number, limit: number) {
+  private async byPairs(userId: number, keyword: string, phase: Phase, before: number, limit: number) {
     const title = pairTerm(userId, 't', keyword);
     const match = phase === 'title' ? title : `${pairTerm(userId, 'c', keyword)} NOT ${title}`;
     const { rows } = await sql<Row>`
