@@ -149,11 +149,13 @@ test.describe('the shelf', () => {
     await expect(page.getByTestId(/^book-tile-\d+$/)).toHaveCount(202);
     await shot(page, 'paging-shelf-end');
 
-    for (let i = 0; i < 100 && !(await tileOf('书200').isVisible()); i++) {
-      await page.mouse.wheel(0, -3000);
-      await page.waitForTimeout(80);
+    // Back to the top.
+    for (let i = 0; i < 60; i++) {
+      const top = await tileOf('书200').boundingBox();
+      if (top && top.y >= box.y - 1) break;
+      await page.mouse.wheel(0, -4000);
+      await page.waitForTimeout(100);
     }
-    await page.mouse.wheel(0, -3000);
     await expect(tileOf('书200')).toBeInViewport();
     await apiCall(request, tokens, 'post', '/api/v1/bag', newBag('别处新书'));
     await pull(page, grid);
