@@ -6,6 +6,7 @@ import { log } from '../utils/log';
 import { TimeUtils } from '../utils/time_utils';
 import { ChangeNotifier } from './change_notifier';
 import { ListLoad } from './list_load';
+import { cachedList, StaleLoads } from './offline_lists';
 
 export type SortLabel = '正序' | '倒序';
 
@@ -36,6 +37,11 @@ function adjustCount(record: { cardCount?: number } | undefined, by: number): vo
   if (record) record.cardCount = Math.max(0, (record.cardCount ?? 0) + by);
 }
 
+// Records kept on the device come back from the fields they were stored with.
+const reviveBook = (fields: Record<string, unknown>) => new CardBagInfoVM(fields as Partial<CardBagInfoVM>);
+const reviveSet = (fields: Record<string, unknown>) => new CardSetVM(fields as Partial<CardSetVM>);
+const reviveCard = (fields: Record<string, unknown>) => new CardInfoVM(fields as Partial<CardInfoVM>);
+
 /**
  * The library: the user's books, the sets of the book opened last, the cards of the set
  * opened last and the favourites. Lists change only after the server accepted.
@@ -56,10 +62,12 @@ export class BookCardDataProvider extends ChangeNotifier {
   private readonly setLoad = new ListLoad();
   private readonly cardLoad = new ListLoad();
   private readonly favoriteLoad = new ListLoad();
+  private readonly staleLoads = new StaleLoads();
 
   /** Forgets everything of the user signed in until now (sign-out, sign-in). */
   override forgetUser(): void {
     for (const load of [this.bookLoad, this.setLoad, this.cardLoad, this.favoriteLoad]) load.reset();
+    this.staleLoads.forget();
     this.books = [];
     this.sets = [];
     this.cards = [];
@@ -69,14 +77,17 @@ export class BookCardDataProvider extends ChangeNotifier {
 
   /**
    * Loads a list for `owner`. A list that held another owner's records is emptied at once,
-   * so that neither a late answer nor a malformed one leaves them on screen; an answer that
-   * is no longer the latest for this list is dropped. A malformed answer for the owner the
-   * list already belongs to leaves it as it was.
+   * so that neither a late answer nor a malformed one leaves them on screen; the list kept on
+   * the device under `key` shows until the server answers; an answer that is no longer the
+   * latest for this list is dropped. A malformed answer for the owner the list already belongs
+   * to leaves it as it was.
    */
   private async loadList<T>(
     load: ListLoad,
     owner: number,
+    key: string,
     fetch: () => Promise<T[]>,
+    revive: (fields: Record<string, unknown>) => T,
     replace: (list: T[]) => void,
   ): Promise<void> {
     const { ticket, switched } = load.begin(owner);
@@ -84,10 +95,17 @@ export class BookCardDataProvider extends ChangeNotifier {
       replace([]);
       this.notifyListeners();
     }
-    const list = await fetch();
-    if (!load.isCurrent(ticket)) return;
-    replace(list);
-    this.notifyListeners();
+    const outcome = await cachedList({
+      key,
+      fetch,
+      revive,
+      isCurrent: () => load.isCurrent(ticket),
+      show: (list) => {
+        replace(list);
+        this.notifyListeners();
+      },
+    });
+    this.staleLoads.note(load, owner, outcome, () => this.loadList(load, owner, key, fetch, revive, replace));
   }
 
   // ----- books -----
@@ -103,11 +121,14 @@ export class BookCardDataProvider extends ChangeNotifier {
   async getBookList(lastId: number, limit: number): Promise<void> {
     this.bookPageSize = limit;
     log('12 -- getBookList run -- ' + limit);
-    const { ticket } = this.bookLoad.begin(0);
-    const books = await this.bagRequest.getUserBagListByPage({ lastId, limit });
-    if (!this.bookLoad.isCurrent(ticket)) return;
-    this.books = books;
-    this.notifyListeners();
+    await this.loadList(
+      this.bookLoad,
+      0,
+      'books',
+      () => this.bagRequest.getUserBagListByPage({ lastId, limit }),
+      reviveBook,
+      (list) => (this.books = list),
+    );
   }
 
   async addBook(name: string, cover: string): Promise<boolean> {
@@ -189,7 +210,9 @@ export class BookCardDataProvider extends ChangeNotifier {
     await this.loadList(
       this.setLoad,
       bId,
+      `sets:${bId}`,
       () => this.bagRequest.getBagSetList(bId, { lastId: 0, limit, sort }),
+      reviveSet,
       (list) => (this.sets = list),
     );
   }
@@ -256,7 +279,9 @@ export class BookCardDataProvider extends ChangeNotifier {
     await this.loadList(
       this.cardLoad,
       bsId,
+      `cards:${bsId}`,
       () => this.cardRequest.getUserSetCardsListByPage(bsId, { lastId: 0, limit, sort }),
+      reviveCard,
       (list) => (this.cards = list),
     );
   }
@@ -336,7 +361,9 @@ export class BookCardDataProvider extends ChangeNotifier {
     await this.loadList(
       this.favoriteLoad,
       bsId,
+      `favorites:${bsId}`,
       () => this.cardRequest.getUserSetCardsListByPage(bsId, { lastId: 0, limit, sort }),
+      reviveCard,
       (list) => (this.favorites = list),
     );
   }

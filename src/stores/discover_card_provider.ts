@@ -1,7 +1,8 @@
 import { DiscoverRequest } from '../http/discover_request';
-import type { DiscoverCardVM } from '../models/discover_model';
+import { DiscoverCardVM } from '../models/discover_model';
 import { ChangeNotifier } from './change_notifier';
 import { ListLoad } from './list_load';
+import { cachedList, StaleLoads } from './offline_lists';
 
 /** What a like tap came to: refused, now liked, or like taken back. */
 export type LikeResult = 0 | 1 | 2;
@@ -11,6 +12,7 @@ export class DiscoverCardProvider extends ChangeNotifier {
   private feed: DiscoverCardVM[] = [];
   private readonly discoverRequest = new DiscoverRequest();
   private readonly feedLoad = new ListLoad();
+  private readonly staleLoads = new StaleLoads();
 
   get getDiscoverCardItems(): readonly DiscoverCardVM[] {
     return this.feed;
@@ -18,16 +20,25 @@ export class DiscoverCardProvider extends ChangeNotifier {
 
   async getDiscoverCardList({ limit }: { limit: number }): Promise<void> {
     const { ticket } = this.feedLoad.begin(0);
-    const feed = await this.discoverRequest.getDiscoverCardListByRand(limit);
-    // Only the latest batch asked for, and none asked for by a user who has signed out since.
-    if (!this.feedLoad.isCurrent(ticket)) return;
-    this.feed = feed;
-    this.notifyListeners();
+    // The last batch kept on the device shows until the server's; only the latest batch asked
+    // for is applied, and none asked for by a user who has signed out since.
+    const outcome = await cachedList({
+      key: 'discover',
+      fetch: () => this.discoverRequest.getDiscoverCardListByRand(limit),
+      revive: (fields) => new DiscoverCardVM(fields as Partial<DiscoverCardVM>),
+      isCurrent: () => this.feedLoad.isCurrent(ticket),
+      show: (feed) => {
+        this.feed = feed;
+        this.notifyListeners();
+      },
+    });
+    this.staleLoads.note(this.feedLoad, 0, outcome, () => this.getDiscoverCardList({ limit }));
   }
 
   /** The like flags are the signed-in user's: the batch goes with them. */
   override forgetUser(): void {
     this.feedLoad.reset();
+    this.staleLoads.forget();
     this.feed = [];
     this.notifyListeners();
   }
