@@ -3,6 +3,8 @@ import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
+import { writeServiceWorker } from './service_worker';
+
 const ROOT = path.resolve(__dirname, '..');
 export const WEB_DIR = path.join(ROOT, 'dist');
 const STAMP = path.join(WEB_DIR, '.build-stamp');
@@ -31,11 +33,14 @@ function inputHash(): string {
   return hash.digest('hex');
 }
 
-/** Exports the web app unless the export on disk was made from the same inputs. */
+/** Exports the web app unless the export on disk was made from the same inputs; the service worker is written for it either way. */
 export function ensureWebBuild({ force = false } = {}): void {
   const hash = inputHash();
   const fresh = existsSync(path.join(WEB_DIR, 'index.html')) && existsSync(STAMP) && readFileSync(STAMP, 'utf8') === hash;
-  if (fresh && !force) return;
+  if (fresh && !force) {
+    writeServiceWorker(WEB_DIR);
+    return;
+  }
   console.log('正在构建网页版 Tavlin（约一分钟）…');
   const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
     cwd: ROOT,
@@ -43,6 +48,7 @@ export function ensureWebBuild({ force = false } = {}): void {
     env: { ...process.env, CI: '1', EXPO_OFFLINE: '1' },
   });
   if (result.status !== 0) throw new Error('网页版构建失败');
+  writeServiceWorker(WEB_DIR);
   writeFileSync(STAMP, hash);
 }
 
