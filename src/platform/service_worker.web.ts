@@ -1,6 +1,6 @@
 import { log } from '../utils/log';
-import { SERVICE_WORKER_PATH } from './service_worker_names';
 import type { ServiceWorkerApi } from './service_worker.types';
+import { SERVICE_WORKER_PATH } from './service_worker_names';
 
 export const serviceWorker = {
   register() {

@@ -90,11 +90,14 @@ export class BookCardDataProvider extends ChangeNotifier {
     revive: (fields: Record<string, unknown>) => T,
     replace: (list: T[]) => void,
   ): Promise<void> {
+    // No owner means the list is empty already (never loaded, or emptied at a sign-out).
+    const hadOwner = load.owner !== null;
     const { ticket, switched } = load.begin(owner);
-    if (switched) {
+    if (switched && hadOwner) {
       replace([]);
       this.notifyListeners();
     }
+    this.staleLoads.begin(load);
     const outcome = await cachedList({
       key,
       fetch,

@@ -20,6 +20,7 @@ export class DiscoverCardProvider extends ChangeNotifier {
 
   async getDiscoverCardList({ limit }: { limit: number }): Promise<void> {
     const { ticket } = this.feedLoad.begin(0);
+    this.staleLoads.begin(this.feedLoad);
     // The last batch kept on the device shows until the server's; only the latest batch asked
     // for is applied, and none asked for by a user who has signed out since.
     const outcome = await cachedList({

@@ -172,9 +172,14 @@ export class StaleLoads {
     eventBus.on(BackOnlineEvent, () => this.reloadAll());
   }
 
+  /** A new load of the list is under way: it needs no reload of its own. */
+  begin(load: ListLoad): void {
+    this.loads.delete(load);
+  }
+
+  /** The outcome of the list's latest load. */
   note(load: ListLoad, owner: number, outcome: CachedListOutcome, reload: () => Promise<void>): void {
-    if (outcome === 'stale') this.loads.set(load, { owner, reload });
-    else if (this.loads.get(load)?.owner === owner) this.loads.delete(load);
+    if (outcome === 'stale' && load.owner === owner) this.loads.set(load, { owner, reload });
   }
 
   forget(): void {

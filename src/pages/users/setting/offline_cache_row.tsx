@@ -26,14 +26,14 @@ export function OfflineCacheRow() {
   const busy = useRef(false);
   const styles = useScaledStyles(createStyles);
 
-  const measure = useCallback(async () => {
-    try {
-      const bytes = await offlineSize();
-      setSizeText(bytes === null ? '' : cacheSizeText(bytes));
-    } catch {
-      setSizeText('');
-    }
-  }, []);
+  const measure = useCallback(
+    () =>
+      offlineSize().then(
+        (bytes) => setSizeText(bytes === null ? '' : cacheSizeText(bytes)),
+        () => setSizeText(''),
+      ),
+    [],
+  );
 
   useEffect(() => {
     void measure();
