@@ -1,6 +1,7 @@
 import { DiscoverRequest } from '../http/discover_request';
 import { DiscoverCardVM } from '../models/discover_model';
 import { ChangeNotifier } from './change_notifier';
+import { dropDiscoverPrefetch, takeDiscoverPrefetch } from './discover_prefetch';
 import { ListLoad } from './list_load';
 import { cachedList, StaleLoads } from './offline_lists';
 
@@ -21,11 +22,12 @@ export class DiscoverCardProvider extends ChangeNotifier {
   async getDiscoverCardList({ limit }: { limit: number }): Promise<void> {
     const { ticket } = this.feedLoad.begin(0);
     this.staleLoads.begin(this.feedLoad);
-    // The last batch kept on the device shows until the server's; only the latest batch asked
-    // for is applied, and none asked for by a user who has signed out since.
+    // The last batch kept on the device shows until the server's (the first one may already have
+    // been asked for during the splash); only the latest batch asked for is applied, and none
+    // asked for by a user who has signed out since.
     const outcome = await cachedList({
       key: 'discover',
-      fetch: () => this.discoverRequest.getDiscoverCardListByRand(limit),
+      fetch: async () => (await takeDiscoverPrefetch(limit)) ?? (await this.discoverRequest.getDiscoverCardListByRand(limit)),
       revive: (fields) => new DiscoverCardVM(fields as Partial<DiscoverCardVM>),
       isCurrent: () => this.feedLoad.isCurrent(ticket),
       show: (feed) => {
@@ -38,6 +40,7 @@ export class DiscoverCardProvider extends ChangeNotifier {
 
   /** The like flags are the signed-in user's: the batch goes with them. */
   override forgetUser(): void {
+    dropDiscoverPrefetch();
     this.feedLoad.reset();
     this.staleLoads.forget();
     this.feed = [];
