@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { appendFileSync, cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -6,6 +6,7 @@ import path from 'node:path';
 import { type APIRequestContext, type BrowserContext, expect, type Locator, type Page, test } from '@playwright/test';
 
 import { WEB_DIR } from '../scripts/build_web';
+import { writeServiceWorker } from '../scripts/service_worker';
 import { type SpawnedServer, spawnServer } from '../server/test/spawn_server';
 import { shot, shownPicture, type Tokens } from './support';
 
@@ -30,6 +31,8 @@ class OwnServer {
   readonly dataDir = mkdtempSync(path.join(tmpdir(), 'tavlin-e2e-offline-'));
   url = '';
 
+  constructor(private readonly webDir = WEB_DIR) {}
+
   async start(port: number): Promise<void> {
     this.url = `http://127.0.0.1:${port}`;
     this.server = await spawnServer(
@@ -37,7 +40,7 @@ class OwnServer {
         PORT: String(port),
         TAVLIN_PUBLIC_URL: this.url,
         TAVLIN_DATA_DIR: this.dataDir,
-        TAVLIN_WEB_DIR: WEB_DIR,
+        TAVLIN_WEB_DIR: this.webDir,
         TAVLIN_SMS_OUTBOX: path.join(this.dataDir, 'sms-outbox.jsonl'),
         TAVLIN_RATE_LIMIT_MAX: '0',
         TAVLIN_SMS_ADDRESS_HOURLY: '100000',
@@ -93,7 +96,8 @@ async function makeLibrary(request: APIRequestContext, server: OwnServer, tokens
   return { picture };
 }
 
-async function openSignedIn(page: Page, server: OwnServer, tokens: Tokens): Promise<void> {
+/** Opens the app past its first-start screens; signed in when `tokens` are given. */
+async function openSignedIn(page: Page, server: OwnServer, tokens?: Tokens): Promise<void> {
   await page.addInitScript(
     (values) => {
       if (sessionStorage.getItem('__seeded')) return;
@@ -101,7 +105,7 @@ async function openSignedIn(page: Page, server: OwnServer, tokens: Tokens): Prom
       localStorage.clear();
       for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
     },
-    { ...FLAGS, access_token: tokens.access_token, refresh_token: tokens.refresh_token },
+    tokens ? { ...FLAGS, access_token: tokens.access_token, refresh_token: tokens.refresh_token } : FLAGS,
   );
   await page.goto(server.url);
 }
@@ -248,6 +252,62 @@ test.describe('Tavlin without a network', () => {
     await expect(tile(other, '乙的书')).toBeVisible();
     await expect(tile(other, '甲的书')).toHaveCount(0);
     await shot(other, 'offline-second-user');
+    await context.setOffline(false);
+  });
+});
+
+test.describe('the web app shell across exports', () => {
+  let server: OwnServer;
+  let port: number;
+  // A copy of the export, served by this journey's own server, that the journey replaces.
+  const root = mkdtempSync(path.join(tmpdir(), 'tavlin-e2e-shell-'));
+  const webDir = path.join(root, 'web');
+
+  test.beforeAll(async () => {
+    cpSync(WEB_DIR, webDir, { recursive: true });
+    server = new OwnServer(webDir);
+    port = await freePort();
+    await server.start(port);
+  });
+
+  test.afterAll(async () => {
+    await server?.close();
+    rmSync(root, { recursive: true, force: true });
+  });
+
+  const shellCaches = (page: Page) => page.evaluate(async () => (await caches.keys()).filter((name) => name.startsWith('tavlin-shell-')));
+  const keptIndex = (page: Page) =>
+    page.evaluate(async () => {
+      const names = (await caches.keys()).filter((name) => name.startsWith('tavlin-shell-'));
+      const kept = names.length === 1 ? await (await caches.open(names[0])).match('/index.html') : undefined;
+      return kept ? kept.text() : '';
+    });
+
+  test('a new export replaces the kept shell whole, and the app still opens without network', async ({ context, page }) => {
+    await openSignedIn(page, server);
+    await expect(page.getByRole('tab', { name: '小书' })).toBeVisible({ timeout: 30_000 });
+    await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, { timeout: 30_000 });
+    const [before] = await shellCaches(page);
+    expect(await shellCaches(page)).toEqual([before]);
+
+    // The next export: one file changes, and with it the worker.
+    appendFileSync(path.join(webDir, 'index.html'), '<!-- next export -->');
+    writeServiceWorker(webDir);
+    await page.reload();
+    // The old shell stays whole while the new one fills; then it alone remains.
+    await expect
+      .poll(async () => {
+        const names = await shellCaches(page);
+        return names.length === 1 && names[0] !== before;
+      }, { timeout: 30_000 })
+      .toBe(true);
+    expect(await keptIndex(page)).toContain('<!-- next export -->');
+
+    await server.stop();
+    await context.setOffline(true);
+    await page.goto(server.url);
+    await expect(page.getByRole('tab', { name: '小书' })).toBeVisible({ timeout: 30_000 });
+    await shot(page, 'offline-new-shell');
     await context.setOffline(false);
   });
 });
