@@ -93,7 +93,7 @@ async function makeLibrary(request: APIRequestContext, server: OwnServer, tokens
   const book = await bag({ name, cover_src: picture });
   const set = await bag({ name: `${name}目录`, pid: book.id });
   await api(request, server, tokens, 'post', '/api/v1/card', { id: 0, bag_id: set.id, title: `${name}卡片`, content: '离线也能读', img_url: picture });
-  return { picture };
+  return { setId: set.id };
 }
 
 /** Opens the app past its first-start screens; signed in when `tokens` are given. */
@@ -191,7 +191,7 @@ test.describe('Tavlin without a network', () => {
   }) => {
     test.setTimeout(180_000);
     const first = await signIn(request, server, '13800138091');
-    await makeLibrary(request, server, first, '甲的书');
+    const { setId } = await makeLibrary(request, server, first, '甲的书');
 
     // One online visit: the worker takes over, the lists and pictures are read once.
     await openSignedIn(page, server, first);
@@ -220,11 +220,15 @@ test.describe('Tavlin without a network', () => {
     await expect(editor.getByPlaceholder('请输入内容，不超过200字')).toHaveValue('网络回来再保存');
     await shot(page, 'offline-write-refused');
 
-    // Back online: told so, the notice goes, and the same save goes through.
+    // Back online: told so, the notice goes, the list shown from the device loads again (with a
+    // card added elsewhere meanwhile), and the same save goes through.
     await server.start(port);
+    await api(request, server, first, 'post', '/api/v1/card', { id: 0, bag_id: setId, title: '别处加的', content: '另一台设备', img_url: '' });
     await context.setOffline(false);
     await expect(page.getByTestId('toast')).toHaveText('网络已恢复', { timeout: 30_000 });
     await expect(page.getByText(OFFLINE_NOTICE)).toHaveCount(0);
+    // (Under the editor, which is still open.)
+    await expect(list.getByText('别处加的', { exact: true })).toBeAttached();
     await editor.getByTestId('card-edit-done').click();
     await expect(editor).toHaveCount(0);
     await expect(list.getByText('地铁里写的', { exact: true })).toBeVisible();
@@ -253,6 +257,20 @@ test.describe('Tavlin without a network', () => {
     await expect(tile(other, '甲的书')).toHaveCount(0);
     await shot(other, 'offline-second-user');
     await context.setOffline(false);
+
+    // 设置 clears what is kept for reading offline: the lists and the pictures.
+    await server.start(port);
+    await expect(other.getByText(OFFLINE_NOTICE)).toHaveCount(0, { timeout: 30_000 });
+    await other.getByRole('tab', { name: '我的' }).click();
+    await other.getByText('设置', { exact: true }).click();
+    const size = other.getByTestId('offline-cache-size');
+    await expect(size).toHaveText(/^[1-9][\d.]* (KB|MB)$/);
+    await settled(other);
+    await shot(other, 'offline-settings');
+    await other.getByText('清除离线缓存', { exact: true }).click();
+    await expect(other.getByTestId('toast')).toHaveText('已清除离线缓存');
+    expect(await storedKeys(other)).toEqual([]);
+    expect(await other.evaluate(() => caches.has('tavlin-pictures'))).toBe(false);
   });
 });
 
