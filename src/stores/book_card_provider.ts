@@ -5,8 +5,7 @@ import { CardInfoVM } from '../models/card_model';
 import { log } from '../utils/log';
 import { TimeUtils } from '../utils/time_utils';
 import { ChangeNotifier } from './change_notifier';
-import { ListLoad } from './list_load';
-import { cachedList, StaleLoads } from './offline_lists';
+import { type FetchPage, PagedList, type Paging } from './paged_list';
 
 export type SortLabel = '正序' | '倒序';
 
@@ -37,78 +36,73 @@ function adjustCount(record: { cardCount?: number } | undefined, by: number): vo
   if (record) record.cardCount = Math.max(0, (record.cardCount ?? 0) + by);
 }
 
-// Records kept on the device come back from the fields they were stored with.
-const reviveBook = (fields: Record<string, unknown>) => new CardBagInfoVM(fields as Partial<CardBagInfoVM>);
-const reviveSet = (fields: Record<string, unknown>) => new CardSetVM(fields as Partial<CardSetVM>);
-const reviveCard = (fields: Record<string, unknown>) => new CardInfoVM(fields as Partial<CardInfoVM>);
+/**
+ * Puts a row made here where the server lists it: first when the newest come first; last
+ * when the oldest do, once the list's end is loaded (until then a later page brings it).
+ */
+function placeNew<T extends { id?: number }>(pages: PagedList<T>, row: T, sortType: number | undefined): void {
+  if ((sortType ?? 0) !== 0) pages.items.unshift(row);
+  else if (pages.endLoaded) pages.items.push(row);
+}
 
 /**
  * The library: the user's books, the sets of the book opened last, the cards of the set
  * opened last and the favourites. Lists change only after the server accepted.
  */
 export class BookCardDataProvider extends ChangeNotifier {
-  private books: CardBagInfoVM[] = [];
   private readonly bagRequest = new BagRequest();
+  private readonly cardRequest = new CardRequest();
   private bookPageSize = 40;
   private setPageSize = 40;
-  private sets: CardSetVM[] = [];
-  private cards: CardInfoVM[] = [];
-  private readonly cardRequest = new CardRequest();
   private cardPageSize = 40;
-  private favorites: CardInfoVM[] = [];
   private favoritePageSize = 40;
-  // Whose list each list holds; an answer is applied only to the list it was asked for.
-  private readonly bookLoad = new ListLoad();
-  private readonly setLoad = new ListLoad();
-  private readonly cardLoad = new ListLoad();
-  private readonly favoriteLoad = new ListLoad();
-  private readonly staleLoads = new StaleLoads();
+  // Each list pages on by keyset; an answer is applied only to the list it was asked for.
+  // Each list's first page is kept on the device for reading offline.
+  private readonly bookPages = new PagedList<CardBagInfoVM>(() => this.notifyListeners(), {
+    key: () => 'books',
+    revive: (fields) => new CardBagInfoVM(fields as Partial<CardBagInfoVM>),
+  });
+  private readonly setPages = new PagedList<CardSetVM>(() => this.notifyListeners(), {
+    key: (book) => `sets:${book}`,
+    revive: (fields) => new CardSetVM(fields as Partial<CardSetVM>),
+  });
+  private readonly cardPages = new PagedList<CardInfoVM>(() => this.notifyListeners(), {
+    key: (set) => `cards:${set}`,
+    revive: (fields) => new CardInfoVM(fields as Partial<CardInfoVM>),
+  });
+  private readonly favoritePages = new PagedList<CardInfoVM>(() => this.notifyListeners(), {
+    key: (book) => `favorites:${book}`,
+    revive: (fields) => new CardInfoVM(fields as Partial<CardInfoVM>),
+  });
+
+  private get books(): CardBagInfoVM[] {
+    return this.bookPages.items;
+  }
+
+  private get sets(): CardSetVM[] {
+    return this.setPages.items;
+  }
+
+  private get cards(): CardInfoVM[] {
+    return this.cardPages.items;
+  }
+
+  private get favorites(): CardInfoVM[] {
+    return this.favoritePages.items;
+  }
 
   /** Forgets everything of the user signed in until now (sign-out, sign-in). */
   override forgetUser(): void {
-    for (const load of [this.bookLoad, this.setLoad, this.cardLoad, this.favoriteLoad]) load.reset();
-    this.staleLoads.forget();
-    this.books = [];
-    this.sets = [];
-    this.cards = [];
-    this.favorites = [];
+    for (const pages of [this.bookPages, this.setPages, this.cardPages, this.favoritePages]) pages.reset();
     this.notifyListeners();
   }
 
-  /**
-   * Loads a list for `owner`. A list that held another owner's records is emptied at once,
-   * so that neither a late answer nor a malformed one leaves them on screen; the list kept on
-   * the device under `key` shows until the server answers; an answer that is no longer the
-   * latest for this list is dropped. A malformed answer for the owner the list already belongs
-   * to leaves it as it was.
-   */
-  private async loadList<T>(
-    load: ListLoad,
-    owner: number,
-    key: string,
-    fetch: () => Promise<T[]>,
-    revive: (fields: Record<string, unknown>) => T,
-    replace: (list: T[]) => void,
-  ): Promise<void> {
-    // No owner means the list is empty already (never loaded, or emptied at a sign-out).
-    const hadOwner = load.owner !== null;
-    const { ticket, switched } = load.begin(owner);
-    if (switched && hadOwner) {
-      replace([]);
-      this.notifyListeners();
-    }
-    this.staleLoads.begin(load);
-    const outcome = await cachedList({
-      key,
-      fetch,
-      revive,
-      isCurrent: () => load.isCurrent(ticket),
-      show: (list) => {
-        replace(list);
-        this.notifyListeners();
-      },
-    });
-    this.staleLoads.note(load, owner, outcome, () => this.loadList(load, owner, key, fetch, revive, replace));
+  /** The paging of one of the lists: its end row's state, the next page, a refresh. */
+  paging(list: 'books' | 'sets' | 'cards' | 'favorites'): Paging {
+    if (list === 'books') return this.bookPages;
+    if (list === 'sets') return this.setPages;
+    if (list === 'cards') return this.cardPages;
+    return this.favoritePages;
   }
 
   // ----- books -----
@@ -124,14 +118,9 @@ export class BookCardDataProvider extends ChangeNotifier {
   async getBookList(lastId: number, limit: number): Promise<void> {
     this.bookPageSize = limit;
     log('12 -- getBookList run -- ' + limit);
-    await this.loadList(
-      this.bookLoad,
-      0,
-      'books',
-      () => this.bagRequest.getUserBagListByPage({ lastId, limit }),
-      reviveBook,
-      (list) => (this.books = list),
-    );
+    const fetch: FetchPage<CardBagInfoVM> = (after, size) => this.bagRequest.bookPage({ lastId: after, limit: size });
+    if (lastId > 0) await this.bookPages.loadMore();
+    else await this.bookPages.load(0, 0, limit, fetch);
   }
 
   async addBook(name: string, cover: string): Promise<boolean> {
@@ -184,14 +173,14 @@ export class BookCardDataProvider extends ChangeNotifier {
     const book = this.books[index];
     const sortType = flipSort(book);
     if (!(await this.bagRequest.setBagSetSortType({ bsId: book.id ?? 0, sortType }))) return keepSort(book, sortType);
-    this.reload(this.setLoad, book.id ?? 0, () => this.getSetList({ bId: book.id ?? 0, limit: this.setPageSize, sort: sortType }));
+    this.reload(this.setPages, book.id ?? 0, () => this.getSetList({ bId: book.id ?? 0, limit: this.setPageSize, sort: sortType }));
     this.notifyListeners();
     return true;
   }
 
   /** The reload after a sort change, only while the list still belongs to that record. */
-  private reload(load: ListLoad, owner: number, start: () => Promise<void>): void {
-    if (load.owner === owner) void start().catch(() => {});
+  private reload(pages: PagedList<{ id?: number }>, owner: number, start: () => Promise<void>): void {
+    if (pages.ownerId === owner) void start().catch(() => {});
   }
 
   getBookSortTypeName({ index }: { index: number }): SortLabel {
@@ -210,14 +199,7 @@ export class BookCardDataProvider extends ChangeNotifier {
 
   async getSetList({ bId, limit = 10, sort = 0 }: { bId: number; lastId?: number; limit?: number; sort?: number }) {
     this.setPageSize = limit;
-    await this.loadList(
-      this.setLoad,
-      bId,
-      `sets:${bId}`,
-      () => this.bagRequest.getBagSetList(bId, { lastId: 0, limit, sort }),
-      reviveSet,
-      (list) => (this.sets = list),
-    );
+    await this.setPages.load(bId, sort, limit, (lastId, size) => this.bagRequest.setPage(bId, { lastId, limit: size, sort }));
   }
 
   async addSetItem({ bagId, bagType = 0, title }: { bagId: number; bagType?: number; title: string }): Promise<boolean> {
@@ -225,10 +207,7 @@ export class BookCardDataProvider extends ChangeNotifier {
     if (!answer) return false;
     const set = new CardSetVM({ id: answer.id, name: answer.name, cardCount: answer.cardCount, bagId, sortType: 0 });
     const book = this.books.find((b) => b.id === bagId);
-    if (book) {
-      if ((book.sortType ?? 0) !== 0) this.sets.unshift(set);
-      else this.sets.push(set);
-    }
+    if (book && this.setPages.ownerId === bagId) placeNew(this.setPages, set, book.sortType);
     this.notifyListeners();
     return true;
   }
@@ -258,7 +237,7 @@ export class BookCardDataProvider extends ChangeNotifier {
     const set = this.sets[index];
     const sortType = flipSort(set);
     if (!(await this.bagRequest.setBagSetSortType({ bsId: set.id ?? 0, sortType }))) return keepSort(set, sortType);
-    this.reload(this.cardLoad, set.id ?? 0, () => this.getCardList({ bsId: set.id ?? 0, limit: this.cardPageSize, sort: sortType }));
+    this.reload(this.cardPages, set.id ?? 0, () => this.getCardList({ bsId: set.id ?? 0, limit: this.cardPageSize, sort: sortType }));
     this.notifyListeners();
     return true;
   }
@@ -279,14 +258,7 @@ export class BookCardDataProvider extends ChangeNotifier {
 
   async getCardList({ bsId, limit = 10, sort = 0 }: { bsId: number; lastId?: number; limit?: number; sort?: number }) {
     this.cardPageSize = limit;
-    await this.loadList(
-      this.cardLoad,
-      bsId,
-      `cards:${bsId}`,
-      () => this.cardRequest.getUserSetCardsListByPage(bsId, { lastId: 0, limit, sort }),
-      reviveCard,
-      (list) => (this.cards = list),
-    );
+    await this.cardPages.load(bsId, sort, limit, (lastId, size) => this.cardRequest.cardPage(bsId, { lastId, limit: size, sort }));
   }
 
   async addCardItem({ cont, img, setId, title }: { cont: string; img: string; setId: number; title: string }) {
@@ -302,8 +274,7 @@ export class BookCardDataProvider extends ChangeNotifier {
     });
     const set = this.sets.find((s) => s.id === setId);
     if (set) {
-      if ((set.sortType ?? 0) !== 0) this.cards.unshift(card);
-      else this.cards.push(card);
+      if (this.cardPages.ownerId === setId) placeNew(this.cardPages, card, set.sortType);
       adjustCount(set, 1);
       adjustCount(
         this.books.find((b) => b.id === set.bagId),
@@ -361,14 +332,7 @@ export class BookCardDataProvider extends ChangeNotifier {
 
   async getFavoriteCardList({ bsId, limit = 10, sort = 0 }: { bsId: number; lastId?: number; limit?: number; sort?: number }) {
     this.favoritePageSize = limit;
-    await this.loadList(
-      this.favoriteLoad,
-      bsId,
-      `favorites:${bsId}`,
-      () => this.cardRequest.getUserSetCardsListByPage(bsId, { lastId: 0, limit, sort }),
-      reviveCard,
-      (list) => (this.favorites = list),
-    );
+    await this.favoritePages.load(bsId, sort, limit, (lastId, size) => this.cardRequest.cardPage(bsId, { lastId, limit: size, sort }));
   }
 
   async deleteFavoriteCardItem({ index }: { index: number }): Promise<boolean> {
@@ -390,7 +354,7 @@ export class BookCardDataProvider extends ChangeNotifier {
     const book = this.books[indexFavBook];
     const sortType = flipSort(book);
     if (!(await this.bagRequest.setBagSetSortType({ bsId: book.id ?? 0, sortType }))) return keepSort(book, sortType);
-    this.reload(this.favoriteLoad, book.id ?? 0, () =>
+    this.reload(this.favoritePages, book.id ?? 0, () =>
       this.getFavoriteCardList({ bsId: book.id ?? 0, limit: this.favoritePageSize, sort: sortType }),
     );
     this.notifyListeners();

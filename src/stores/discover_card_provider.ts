@@ -1,9 +1,10 @@
+import { connectivity } from '../http/connectivity';
 import { DiscoverRequest } from '../http/discover_request';
 import { DiscoverCardVM } from '../models/discover_model';
 import { ChangeNotifier } from './change_notifier';
 import { dropDiscoverPrefetch, takeDiscoverPrefetch } from './discover_prefetch';
 import { ListLoad } from './list_load';
-import { cachedList, StaleLoads } from './offline_lists';
+import { dropReload, reloadWhenBackOnline, throughDevice } from './offline_lists';
 
 /** What a like tap came to: refused, now liked, or like taken back. */
 export type LikeResult = 0 | 1 | 2;
@@ -13,7 +14,6 @@ export class DiscoverCardProvider extends ChangeNotifier {
   private feed: DiscoverCardVM[] = [];
   private readonly discoverRequest = new DiscoverRequest();
   private readonly feedLoad = new ListLoad();
-  private readonly staleLoads = new StaleLoads();
 
   get getDiscoverCardItems(): readonly DiscoverCardVM[] {
     return this.feed;
@@ -21,28 +21,37 @@ export class DiscoverCardProvider extends ChangeNotifier {
 
   async getDiscoverCardList({ limit }: { limit: number }): Promise<void> {
     const { ticket } = this.feedLoad.begin(0);
-    this.staleLoads.begin(this.feedLoad);
+    dropReload(this.feedLoad);
+    const isCurrent = () => this.feedLoad.isCurrent(ticket);
     // The last batch kept on the device shows until the server's (the first one may already have
     // been asked for during the splash); only the latest batch asked for is applied, and none
     // asked for by a user who has signed out since.
-    const outcome = await cachedList({
+    const { rows, storedShown } = await throughDevice({
       key: 'discover',
-      fetch: async () => (await takeDiscoverPrefetch(limit)) ?? (await this.discoverRequest.getDiscoverCardListByRand(limit)),
       revive: (fields) => new DiscoverCardVM(fields as Partial<DiscoverCardVM>),
-      isCurrent: () => this.feedLoad.isCurrent(ticket),
-      show: (feed) => {
+      fetch: async () => {
+        const feed = (await takeDiscoverPrefetch(limit)) ?? (await this.discoverRequest.getDiscoverCardListByRand(limit));
+        // An empty batch while offline is the request's failure.
+        return feed.length === 0 && connectivity.offline ? null : feed;
+      },
+      isCurrent,
+      showStored: (feed) => {
         this.feed = feed;
         this.notifyListeners();
       },
     });
-    this.staleLoads.note(this.feedLoad, 0, outcome, () => this.getDiscoverCardList({ limit }));
+    if (!isCurrent()) return;
+    if (rows === null) reloadWhenBackOnline(this.feedLoad, () => void this.getDiscoverCardList({ limit }).catch(() => {}));
+    if (rows === null && storedShown) return;
+    this.feed = rows ?? [];
+    this.notifyListeners();
   }
 
   /** The like flags are the signed-in user's: the batch goes with them. */
   override forgetUser(): void {
     dropDiscoverPrefetch();
     this.feedLoad.reset();
-    this.staleLoads.forget();
+    dropReload(this.feedLoad);
     this.feed = [];
     this.notifyListeners();
   }

@@ -6,7 +6,7 @@ import { type RealServer, signIn, startRealServer, until, useServer } from '../t
 import { SpKeys, SpUtil } from '../utils/sp_utils';
 import { BookCardDataProvider } from './book_card_provider';
 import { ListLoad } from './list_load';
-import { cachedList, offlineLists } from './offline_lists';
+import { offlineLists, throughDevice } from './offline_lists';
 import { StoreRegistry } from './store_context';
 
 /** An access token whose subject is `sub` (the store reads nothing else of it). */
@@ -30,25 +30,34 @@ interface Row {
 }
 const revive = (fields: Record<string, unknown>): Row => ({ name: String(fields.name) });
 
-/** One load of list `key` through the store, its answer given by the caller; what it showed, in order. */
+/**
+ * One load of list `key` through the store, its answer given by the caller (none: no answer
+ * came); what it showed, in order, the kept rows and then the server's.
+ */
 function load(key: string, options: { current?: () => boolean } = {}) {
-  let answer!: (rows: Row[]) => void;
+  let answer!: (rows: Row[] | null) => void;
   const shown: string[][] = [];
-  const done = cachedList<Row>({
+  const done = throughDevice<Row>({
     key,
-    fetch: () => new Promise<Row[]>((resolve) => (answer = resolve)),
+    fetch: () => new Promise<Row[] | null>((resolve) => (answer = resolve)),
     revive,
     isCurrent: options.current ?? (() => true),
-    show: (rows) => shown.push(rows.map((r) => r.name)),
+    showStored: (rows) => shown.push(rows.map((r) => r.name)),
+  }).then(({ rows }) => {
+    if (rows && (options.current ?? (() => true))()) shown.push(rows.map((r) => r.name));
   });
-  return { shown, done, answer: (...names: string[]) => answer(names.map((name) => ({ name }))) };
+  return {
+    shown,
+    done,
+    answer: (...names: string[]) => answer(names.map((name) => ({ name }))),
+    noAnswer: () => answer(null),
+  };
 }
 
-/** A load that gets no answer: the request failed without network. */
+/** A load that gets no answer: what it showed (the kept rows, if any). */
 async function offlineLoad(key: string): Promise<string[][]> {
-  connectivity.noAnswer();
   const attempt = load(key);
-  attempt.answer();
+  attempt.noAnswer();
   await attempt.done;
   return attempt.shown;
 }
@@ -74,7 +83,7 @@ describe('the offline lists of the signed-in user', () => {
 
     // Another user on the same device: nothing of the first, and the first's entries are gone.
     await signInAs('8');
-    expect(await offlineLoad('sets:1')).toEqual([[]]);
+    expect(await offlineLoad('sets:1')).toEqual([]);
     await settled();
     expect(await storedKeys()).toEqual([]);
   });
@@ -116,10 +125,9 @@ describe('the offline lists of the signed-in user', () => {
     await settled();
     expect(stale.shown).toEqual([]);
     expect(await offlineLoad('sets:1')).toEqual([['一']]);
-    expect(await offlineLoad('sets:2')).toEqual([[]]);
+    expect(await offlineLoad('sets:2')).toEqual([]);
 
     // However the device's copy and the server's answer race, the answer is what stays shown.
-    connectivity.resetForTest();
     const fast = load('sets:1');
     fast.answer('新的');
     await fast.done;

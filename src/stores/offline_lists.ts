@@ -1,9 +1,7 @@
-import { connectivity } from '../http/connectivity';
 import { offlineStore } from '../platform/offline_store';
 import { log } from '../utils/log';
 import { SpKeys, SpUtil } from '../utils/sp_utils';
 import { BackOnlineEvent, eventBus } from '../widgets/events';
-import type { ListLoad } from './list_load';
 
 /** The signed-in user's id, the subject of the access token; null when signed out or unreadable. */
 export function signedInUserId(): string | null {
@@ -105,92 +103,79 @@ function storedItems<T>(value: unknown, revive: (fields: Record<string, unknown>
   return value.items.filter(isRecord).map(revive);
 }
 
-export interface CachedListSpec<T> {
+/** How a list is kept on the device: its entry for an owner, and its records from their stored fields. */
+export interface DeviceCopy<T> {
   /** The list's identity within the user's store: "books", "sets:12", … */
-  key: string;
-  fetch: () => Promise<T[]>;
-  /** A record from the fields it was stored with. */
+  key: (owner: number) => string;
   revive: (fields: Record<string, unknown>) => T;
-  /** Whether the list still wants this load's records (the latest load, the same owner). */
-  isCurrent: () => boolean;
-  show: (list: T[]) => void;
 }
 
-/** What a load came to: the server's list, or the kept one (or nothing) because no answer came. */
-export type CachedListOutcome = 'fresh' | 'stale';
+export interface ThroughDeviceSpec<T> {
+  key: string;
+  revive: (fields: Record<string, unknown>) => T;
+  /** The server's rows; null when no answer came. */
+  fetch: () => Promise<T[] | null>;
+  /** Whether the list still wants this load's rows (the latest load, the same owner). */
+  isCurrent: () => boolean;
+  /** Shows the rows kept on the device while the server's are awaited, or in their place. */
+  showStored: (rows: T[]) => void;
+}
 
 /**
- * One list load through the signed-in user's store: the kept list is shown as soon as it is read
- * (unless the server answered first), then the server's answer replaces it and is kept. An empty
- * answer while offline is the request's failure: the kept list stays. Nothing is kept for a load
- * that is no longer current, nor for a user who has signed out or been replaced since.
+ * One first-page load through the signed-in user's store: the kept rows are shown as soon as
+ * they are read (unless the server answered first); the server's answer is kept for next time.
+ * Without an answer the kept rows are shown in its place. Nothing is kept for a load that is
+ * no longer current, nor for a user who has signed out or been replaced since.
  */
-export async function cachedList<T>(spec: CachedListSpec<T>): Promise<CachedListOutcome> {
+export async function throughDevice<T>(spec: ThroughDeviceSpec<T>): Promise<{ rows: T[] | null; storedShown: boolean }> {
   const user = signedInUserId();
   const generation = offlineLists.generation;
+  const wanted = () => spec.isCurrent() && generation === offlineLists.generation;
   let answered = false;
-  let shownStored = false;
+  let storedShown = false;
   const stored =
     user === null ? Promise.resolve(null) : offlineLists.read(user, spec.key).then((value) => storedItems(value, spec.revive));
-  void stored.then((list) => {
-    if (!list || answered || !spec.isCurrent() || generation !== offlineLists.generation) return;
-    shownStored = true;
-    spec.show(list);
+  void stored.then((rows) => {
+    if (!rows || answered || !wanted()) return;
+    storedShown = true;
+    spec.showStored(rows);
   });
-  let fetched: T[];
+  let rows: T[] | null;
   try {
-    fetched = await spec.fetch();
+    rows = await spec.fetch();
   } finally {
     answered = true;
   }
-  if (fetched.length === 0 && connectivity.offline) {
-    const list = await stored;
-    if (list) {
-      if (!shownStored && spec.isCurrent() && generation === offlineLists.generation) spec.show(list);
-      return 'stale';
+  if (rows === null) {
+    const kept = await stored;
+    if (kept && !storedShown && wanted()) {
+      storedShown = true;
+      spec.showStored(kept);
     }
-    if (spec.isCurrent()) spec.show(fetched);
-    return 'stale';
+    return { rows, storedShown };
   }
-  if (!spec.isCurrent()) return 'fresh';
-  spec.show(fetched);
-  if (user !== null) {
-    const entry: StoredList = { items: fetched.map((record) => ({ ...record })), savedAt: Date.now() };
+  if (user !== null && wanted()) {
+    const entry: StoredList = { items: rows.map((record) => ({ ...record })), savedAt: Date.now() };
     void offlineLists.write(user, spec.key, entry, generation);
   }
-  return 'fresh';
+  return { rows, storedShown };
 }
 
-/**
- * The loads of a store whose last try got no answer, tried again once the app is back online
- * (each only while its list still belongs to the owner it was for).
- */
-export class StaleLoads {
-  private readonly loads = new Map<ListLoad, { owner: number; reload: () => Promise<void> }>();
+/** Lists whose last load got no answer, each with its reload, run once the app is back online. */
+const dueWhenBackOnline = new Map<object, () => void>();
 
-  constructor() {
-    eventBus.on(BackOnlineEvent, () => this.reloadAll());
-  }
+eventBus.on(BackOnlineEvent, () => {
+  const due = [...dueWhenBackOnline.values()];
+  dueWhenBackOnline.clear();
+  for (const reload of due) reload();
+});
 
-  /** A new load of the list is under way: it needs no reload of its own. */
-  begin(load: ListLoad): void {
-    this.loads.delete(load);
-  }
+/** `reload` runs when the app is back online (the latest one asked for `list`). */
+export function reloadWhenBackOnline(list: object, reload: () => void): void {
+  dueWhenBackOnline.set(list, reload);
+}
 
-  /** The outcome of the list's latest load. */
-  note(load: ListLoad, owner: number, outcome: CachedListOutcome, reload: () => Promise<void>): void {
-    if (outcome === 'stale' && load.owner === owner) this.loads.set(load, { owner, reload });
-  }
-
-  forget(): void {
-    this.loads.clear();
-  }
-
-  private reloadAll(): void {
-    const due = [...this.loads.entries()];
-    this.loads.clear();
-    for (const [load, { owner, reload }] of due) {
-      if (load.owner === owner) void reload().catch(() => log('离线列表刷新失败'));
-    }
-  }
+/** The list loads anew or is emptied: no reload is due for it. */
+export function dropReload(list: object): void {
+  dueWhenBackOnline.delete(list);
 }
