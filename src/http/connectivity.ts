@@ -7,10 +7,11 @@ export const BACK_ONLINE = '网络已恢复';
 export const NO_NETWORK = '网络不可用，请稍后再试';
 
 /**
- * Reads the app makes on its own (lists, profile, start-up check): without network they fail
- * quietly, the offline notice tells. Everything else is something the user asked for.
+ * Requests whose failure without network is not told by the client: the reads the app makes on
+ * its own (lists, profile, start-up check), which the offline notice covers, and the like, whose
+ * screen tells it in its own words. Everything else is something the user asked for.
  */
-const BACKGROUND_READS = new Set([
+const QUIET_WITHOUT_ANSWER = new Set([
   '/api/v1/bag/page',
   '/api/v1/bag/sets',
   '/api/v1/card/page',
@@ -20,9 +21,10 @@ const BACKGROUND_READS = new Set([
   '/api/v1/user/info',
   '/api/v1/config/status',
   '/api/v1/device/info',
+  '/api/v1/discover/like',
 ]);
 
-export const isBackgroundRead = (address: string): boolean => BACKGROUND_READS.has(address.split('?')[0]);
+export const isQuietWithoutAnswer = (address: string): boolean => QUIET_WITHOUT_ANSWER.has(address.split('?')[0]);
 
 /** How often the server is asked again while it cannot be reached. */
 const PROBE_EVERY_MS = 5000;

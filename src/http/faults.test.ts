@@ -204,8 +204,10 @@ describe('the app when the connection drops', () => {
     async ({ action, m }) => {
       const stores = await loadedStores();
       mode = m;
-      // A refused connection is the network's failure: the user is told. An answer lost midway is not told apart.
-      await expectUnharmed(stores, action, m === 'drop' ? NO_NETWORK : undefined);
+      // A refused connection is the network's failure: the user is told (the like by its screen,
+      // in its own words). An answer lost midway is not told apart.
+      const told = m === 'drop' && action.name !== 'changeDiscoverCardLikeCount';
+      await expectUnharmed(stores, action, told ? NO_NETWORK : undefined);
       await expectRetryWorks(stores, action);
     },
   );

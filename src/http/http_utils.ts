@@ -13,7 +13,7 @@ import { log } from '../utils/log';
 import { SpKeys, SpUtil } from '../utils/sp_utils';
 import { eventBus, SignedOutEvent } from '../widgets/events';
 import { toastController } from '../widgets/toast';
-import { connectivity, isBackgroundRead, NO_NETWORK } from './connectivity';
+import { connectivity, isQuietWithoutAnswer, NO_NETWORK } from './connectivity';
 import { SilenceWatchdog } from './silence_watchdog';
 
 export class XToast {
@@ -225,7 +225,7 @@ export class HttpUtils {
       if (!isConnectionFailure(error)) return;
       connectivity.noAnswer();
       // What the user asked for is refused aloud; the app's own reads wait quietly for the network.
-      if (!isBackgroundRead(address)) XToast.showCToast(NO_NETWORK);
+      if (!isQuietWithoutAnswer(address)) XToast.showCToast(NO_NETWORK);
       return;
     }
     connectivity.answered();
