@@ -18,6 +18,7 @@ import { appColumnWidth } from './utils/screen_utils';
 import { SpUtil } from './utils/sp_utils';
 import { OfflineFrame } from './widgets/offline_bar';
 import { ToastHost } from './widgets/toast';
+import { UndoBar } from './widgets/undo_bar';
 
 /**
  * On a wide browser the app is a centred phone-width column; the scaling follows its width
@@ -34,7 +35,7 @@ function PhoneColumn({ children }: { children: React.ReactNode }) {
   );
 }
 
-/** The app root: the stores, the navigator and the toast layer above it. */
+/** The app root: the stores, the navigator, the undo bar and the toast layer above them. */
 export function MyApp() {
   const stores = useMemo(() => createAppStores(), []);
   return (
@@ -46,6 +47,7 @@ export function MyApp() {
               <OfflineFrame>
                 <AppNavigator />
               </OfflineFrame>
+              <UndoBar />
               <ToastHost />
             </PhoneColumn>
           </StoreProvider>

@@ -5,6 +5,7 @@ import { CardInfoVM } from '../models/card_model';
 import { log } from '../utils/log';
 import { TimeUtils } from '../utils/time_utils';
 import { ChangeNotifier } from './change_notifier';
+import { announceDeletion } from './deletions';
 import { type FetchPage, PagedList, type Paging } from './paged_list';
 
 export type SortLabel = '正序' | '倒序';
@@ -164,6 +165,7 @@ export class BookCardDataProvider extends ChangeNotifier {
     if (ok) {
       removeRecord(this.books, book);
       this.notifyListeners();
+      announceDeletion('book', book.id ?? 0);
     }
     return ok;
   }
@@ -228,6 +230,7 @@ export class BookCardDataProvider extends ChangeNotifier {
       // The book's count is left to the next book load.
       removeRecord(this.sets, set);
       this.notifyListeners();
+      announceDeletion('set', set.id ?? 0);
     }
     return ok;
   }
@@ -302,6 +305,22 @@ export class BookCardDataProvider extends ChangeNotifier {
     return true;
   }
 
+  /** After `count` cards were imported into a set: its count and its book's move, and its list reloads when it is the one held. */
+  async importedCards(setId: number, count: number): Promise<void> {
+    const set = this.sets.find((s) => s.id === setId);
+    adjustCount(set, count);
+    if (set) {
+      adjustCount(
+        this.books.find((b) => b.id === set.bagId),
+        count,
+      );
+    }
+    this.notifyListeners();
+    if (this.cardPages.ownerId === setId) {
+      await this.getCardList({ bsId: setId, limit: this.cardPageSize, sort: set?.sortType ?? 0 });
+    }
+  }
+
   async deleteCardItem({ index }: { index: number }): Promise<boolean> {
     const card = this.cards[index];
     const ok = await this.cardRequest.deleteCardInfo(card.id ?? 0);
@@ -316,6 +335,7 @@ export class BookCardDataProvider extends ChangeNotifier {
         );
       }
       this.notifyListeners();
+      announceDeletion('card', card.id ?? 0);
     }
     return ok;
   }
@@ -337,7 +357,8 @@ export class BookCardDataProvider extends ChangeNotifier {
 
   async deleteFavoriteCardItem({ index }: { index: number }): Promise<boolean> {
     const card = this.favorites[index];
-    const ok = await this.cardRequest.setFavoriteCardDisLike(card.id ?? 0);
+    // To 最近删除 like any card (its like is given back until it is restored), so it can be undone.
+    const ok = await this.cardRequest.deleteCardInfo(card.id ?? 0);
     if (ok) {
       removeRecord(this.favorites, card);
       adjustCount(
@@ -345,6 +366,7 @@ export class BookCardDataProvider extends ChangeNotifier {
         -1,
       );
       this.notifyListeners();
+      announceDeletion('card', card.id ?? 0);
     }
     return ok;
   }
@@ -363,6 +385,18 @@ export class BookCardDataProvider extends ChangeNotifier {
 
   getFavoriteBookSortTypeName({ indexFavBook }: { indexFavBook: number }): SortLabel {
     return indexFavBook < 0 ? '正序' : sortLabel(this.books[indexFavBook]?.sortType);
+  }
+
+  // ----- restores -----
+
+  /**
+   * After a deletion was put back on the server: the books and every list now open are read
+   * again, so the item stands in its place and every count is the server's.
+   */
+  async reloadAfterRestore(): Promise<void> {
+    // Each list read again as far as it was loaded, so the restored row comes back in its place.
+    const lists = [this.bookPages, this.setPages, this.cardPages, this.favoritePages].filter((pages) => pages.ownerId !== null);
+    await Promise.all(lists.map((pages) => pages.refresh()));
   }
 
   /** Keeps the favourites book's count in step with a like (true) or unlike in the feed. */
