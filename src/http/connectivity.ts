@@ -8,8 +8,8 @@ export const NO_NETWORK = '网络不可用，请稍后再试';
 
 /**
  * Requests whose failure without network is not told by the client: the reads the app makes on
- * its own (lists, profile, start-up check), which the offline notice covers, and the like, whose
- * screen tells it in its own words. Everything else is something the user asked for.
+ * its own (lists, profile, start-up check), which the offline notice covers, and the like and the
+ * export, whose callers tell it in their own words. Everything else is something the user asked for.
  */
 const QUIET_WITHOUT_ANSWER = new Set([
   '/api/v1/bag/page',
@@ -22,6 +22,7 @@ const QUIET_WITHOUT_ANSWER = new Set([
   '/api/v1/config/status',
   '/api/v1/device/info',
   '/api/v1/discover/like',
+  '/api/v1/export',
 ]);
 
 export const isQuietWithoutAnswer = (address: string): boolean => QUIET_WITHOUT_ANSWER.has(address.split('?')[0]);
