@@ -7,6 +7,7 @@ import { SpKeys, SpUtil } from '../utils/sp_utils';
 import { BookCardDataProvider } from './book_card_provider';
 import { ListLoad } from './list_load';
 import { offlineLists, throughDevice } from './offline_lists';
+import { PagedList } from './paged_list';
 import { StoreRegistry } from './store_context';
 
 /** An access token whose subject is `sub` (the store reads nothing else of it). */
@@ -26,6 +27,7 @@ async function storedKeys(): Promise<string[]> {
 const settled = () => offlineLists.size();
 
 interface Row {
+  id?: number;
   name: string;
 }
 const revive = (fields: Record<string, unknown>): Row => ({ name: String(fields.name) });
@@ -133,6 +135,46 @@ describe('the offline lists of the signed-in user', () => {
     await fast.done;
     await settled();
     expect(fast.shown.at(-1)).toEqual(['新的']);
+  });
+});
+
+describe('a paged list kept on the device', () => {
+  /** Reads and writes queued so far are done, and what they started has run. */
+  const drained = async () => {
+    await settled();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  };
+
+  it('shows the kept first page at once only when it opens empty; a reload keeps its rows until the answer', async () => {
+    await signInAs('7');
+    let answer!: (rows: Row[] | null) => void;
+    const fetch = () => new Promise<Row[] | null>((resolve) => (answer = resolve));
+    const copy = { key: (set: number) => `cards:${set}`, revive };
+    const seen: string[][] = [];
+    const list: PagedList<Row> = new PagedList<Row>(() => seen.push(list.items.map((r) => r.name)), copy);
+    const first = list.load(3, 0, 40, fetch);
+    answer([{ name: '一' }, { name: '二' }]);
+    await first;
+    await drained();
+
+    // A new order: the rows on screen stay until the server's, never the kept copy in between.
+    seen.length = 0;
+    const reload = list.load(3, 1, 40, fetch);
+    await drained();
+    expect(seen).toEqual([]);
+    answer([{ name: '二' }, { name: '一' }]);
+    await reload;
+    expect(seen).toEqual([['二', '一']]);
+    await drained();
+
+    // The app opened again: the kept page at once, and it stays when no answer comes.
+    const reopened = new PagedList<Row>(() => {}, copy);
+    const opening = reopened.load(3, 1, 40, fetch);
+    await drained();
+    expect(reopened.items.map((r) => r.name)).toEqual(['二', '一']);
+    answer(null);
+    await opening;
+    expect([reopened.items.map((r) => r.name), reopened.state]).toEqual([['二', '一'], 'failed']);
   });
 });
 

@@ -119,11 +119,14 @@ export interface ThroughDeviceSpec<T> {
   isCurrent: () => boolean;
   /** Shows the rows kept on the device while the server's are awaited, or in their place. */
   showStored: (rows: T[]) => void;
+  /** Whether the kept rows may show before the answer (false: the list shows rows of its own already). */
+  showEarly?: boolean;
 }
 
 /**
  * One first-page load through the signed-in user's store: the kept rows are shown as soon as
- * they are read (unless the server answered first); the server's answer is kept for next time.
+ * they are read (unless the server answered first, or the list already shows rows of its own);
+ * the server's answer is kept for next time.
  * Without an answer the kept rows are shown in its place. Nothing is kept for a load that is
  * no longer current, nor for a user who has signed out or been replaced since.
  */
@@ -136,7 +139,7 @@ export async function throughDevice<T>(spec: ThroughDeviceSpec<T>): Promise<{ ro
   const stored =
     user === null ? Promise.resolve(null) : offlineLists.read(user, spec.key).then((value) => storedItems(value, spec.revive));
   void stored.then((rows) => {
-    if (!rows || answered || !wanted()) return;
+    if (!rows || answered || spec.showEarly === false || !wanted()) return;
     storedShown = true;
     spec.showStored(rows);
   });

@@ -118,7 +118,10 @@ export class PagedList<T extends Keyed> implements Paging {
   private async firstPage(serial: number, owner: number, limit: number, fetch: FetchPage<T>): Promise<T[] | null> {
     this.keptShown = false;
     if (!this.deviceCopy) return fetch(0, limit);
+    // A reload (a new order, a refresh) keeps the rows on screen until the server's come.
+    const showing = this.items.length > 0;
     const { rows, storedShown } = await throughDevice({
+      showEarly: !showing,
       key: this.deviceCopy.key(owner),
       revive: this.deviceCopy.revive,
       fetch: () => fetch(0, limit),
