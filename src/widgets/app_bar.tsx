@@ -40,7 +40,7 @@ function CustomAppBar({ title, actions, leading }: { title: string } & CustomApp
     <View style={[styles.bar, { paddingTop: insets.top }]} testID="app-bar">
       <View style={styles.toolbar}>
         <View style={styles.titleBox} pointerEvents="none">
-          <Text style={[styles.title, { fontSize: setSize(14) }]} numberOfLines={1} testID="app-bar-title">
+          <Text style={[styles.title, { fontSize: setSize(14) }]} numberOfLines={1} accessibilityRole="header" testID="app-bar-title">
             {title}
           </Text>
         </View>

@@ -13,7 +13,7 @@ export function ScoreToAppStore() {
   return (
     <MenuItemWidget
       icon={
-        <Image
+        <Image accessibilityLabel=""
           source={picture(require('../../assets/imgs/icon_score.png'))}
           style={{ width: setWidth(22), height: setWidth(22) }}
           contentFit="contain"

@@ -41,7 +41,7 @@ function PopAction(props: {
       accessibilityLabel={props.label}
       testID={props.testID}
     >
-      <Image source={props.icon} contentFit="contain" style={{ width: setWidth(18), height: setWidth(18) }} />
+      <Image accessibilityLabel="" source={props.icon} contentFit="contain" style={{ width: setWidth(18), height: setWidth(18) }} />
     </TouchArea>
   );
 }
