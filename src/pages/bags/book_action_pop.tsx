@@ -62,6 +62,7 @@ export function createCardBagEditAndDelPop({ anchor, bagType, onEdit, onDelete, 
       statusBarTranslucent
       navigationBarTranslucent
       onRequestClose={onDismiss}
+      aria-label="小书操作"
     >
       {/* The bar opens over the ⋯ button itself: the rest of a double tap on it is not a choice. */}
       <TapGuard style={StyleSheet.absoluteFill}>
