@@ -150,7 +150,8 @@ function controlsOf(snapshot: string) {
   const lines = snapshot.split('\n').map((line) => line.trim().replace(/^- /, ''));
   const controls = lines.filter((line) => /^(button|link|tab|textbox|img)\b/.test(line));
   const unnamed = controls.filter((line) => !/^\w+ "[^"]+"/.test(line));
-  return { controls, unnamed };
+  // "button \"返回\"", without the states and what the control holds.
+  return { controls: controls.map((line) => /^\w+ "[^"]*"/.exec(line)?.[0] ?? line), unnamed };
 }
 
 test.describe('accessibility: what a screen reader reads', () => {
@@ -221,8 +222,10 @@ test.describe('accessibility: what a screen reader reads', () => {
     await expect(viewerPlace).toHaveText('空腔，第 3 张，共 3 张');
     expect(await frontTitle(page)).toBe('空腔');
     await viewer.getByRole('button', { name: '下一张' }).press('Enter');
+    await expect(viewerPlace).toHaveText('音叉，第 1 张，共 3 张');
     await viewer.getByRole('button', { name: '下一张' }).press('Enter');
     await expect(viewerPlace).toHaveText('琴弦，第 2 张，共 3 张');
+    expect(await frontTitle(page)).toBe('琴弦');
 
     // The 更多 sheet, then its delete question: each takes the focus, and cancelled gives it back to 更多.
     const more = viewer.getByRole('button', { name: '更多' });

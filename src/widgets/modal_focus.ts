@@ -15,6 +15,36 @@ export function modalProps(label: string) {
   } as const;
 }
 
+interface OpenModal {
+  box: HTMLElement | null;
+  /** What gets the focus back when this one closes. */
+  opener: HTMLElement | null;
+}
+
+/** The open dialogs and sheets of a browser, the newest last. */
+const openModals: OpenModal[] = [];
+
+function opened(box: HTMLElement | null): OpenModal {
+  const modal = { box, opener: document.activeElement instanceof HTMLElement ? document.activeElement : null };
+  openModals.push(modal);
+  box?.focus({ preventScroll: true });
+  return modal;
+}
+
+function closed(modal: OpenModal): void {
+  const at = openModals.indexOf(modal);
+  if (at < 0) return;
+  openModals.splice(at, 1);
+  // One opened from inside this one (a sheet's row that asks again) goes back to this one's opener.
+  for (const other of openModals) {
+    if (other.opener && modal.box?.contains(other.opener)) other.opener = modal.opener;
+  }
+  // One that closes under a newer one leaves the focus where it is.
+  if (at !== openModals.length) return;
+  const { opener } = modal;
+  if (opener && opener !== document.body && opener.isConnected) opener.focus({ preventScroll: true });
+}
+
 /**
  * Gives a dialog or sheet the focus when it opens, and in a browser gives it back to the control
  * that had it (the one that opened it) when it closes. On phones the screen reader's focus moves
@@ -26,11 +56,8 @@ export function useModalFocus(box: RefObject<View | null>): void {
       const timer = setTimeout(() => focusForReaders(box.current), 0);
       return () => clearTimeout(timer);
     }
-    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     // On the web a View's ref is its element.
-    (box.current as unknown as HTMLElement | null)?.focus({ preventScroll: true });
-    return () => {
-      if (opener && opener !== document.body && opener.isConnected) opener.focus({ preventScroll: true });
-    };
+    const modal = opened(box.current as unknown as HTMLElement | null);
+    return () => closed(modal);
   }, [box]);
 }
