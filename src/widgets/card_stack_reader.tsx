@@ -1,7 +1,8 @@
-import { useEffect, useRef, useState } from 'react';
-import { type AccessibilityActionEvent, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useRef } from 'react';
+import { type AccessibilityActionEvent, Platform, StyleSheet, Text, View } from 'react-native';
 
 import { HIDDEN_FROM_READERS } from './a11y';
+import { ReaderButton, VISUALLY_HIDDEN } from './reader_button';
 
 export const NEXT_CARD = '下一张';
 export const PREVIOUS_CARD = '上一张';
@@ -13,34 +14,6 @@ export interface CardStackReaderProps {
   canStep: boolean;
   /** Turns to the next (1) or the previous (−1) card. */
   onStep: (step: 1 | -1) => void;
-}
-
-/** A browser's way to keep something for screen readers and keyboards only. */
-const VISUALLY_HIDDEN = {
-  position: 'absolute',
-  width: 1,
-  height: 1,
-  overflow: 'hidden',
-  clip: 'rect(0 0 0 0)',
-  whiteSpace: 'nowrap',
-} as unknown as object;
-
-/** A browser button for keyboards and screen readers, drawn only while it has the focus. */
-function StepButton({ label, onPress, testID }: { label: string; onPress: () => void; testID: string }) {
-  const [focused, setFocused] = useState(false);
-  return (
-    <Pressable
-      role="button"
-      aria-label={label}
-      onPress={onPress}
-      onFocus={() => setFocused(true)}
-      onBlur={() => setFocused(false)}
-      style={focused ? [styles.shown, label === NEXT_CARD ? styles.right : styles.left] : VISUALLY_HIDDEN}
-      testID={testID}
-    >
-      <Text style={styles.label}>{label}</Text>
-    </Pressable>
-  );
 }
 
 /**
@@ -55,8 +28,8 @@ export function CardStackReader({ label, canStep, onStep }: CardStackReaderProps
         <Text style={VISUALLY_HIDDEN} aria-live="polite" testID="card-stack-position">
           {label}
         </Text>
-        {canStep ? <StepButton label={PREVIOUS_CARD} onPress={() => onStep(-1)} testID="card-stack-previous" /> : null}
-        {canStep ? <StepButton label={NEXT_CARD} onPress={() => onStep(1)} testID="card-stack-next" /> : null}
+        {canStep ? <ReaderButton label={PREVIOUS_CARD} onPress={() => onStep(-1)} shownStyle={styles.left} testID="card-stack-previous" /> : null}
+        {canStep ? <ReaderButton label={NEXT_CARD} onPress={() => onStep(1)} shownStyle={styles.right} testID="card-stack-next" /> : null}
       </>
     );
   }
@@ -101,16 +74,6 @@ export function useBehindCard(behind: boolean) {
 }
 
 const styles = StyleSheet.create({
-  shown: {
-    position: 'absolute',
-    top: 8,
-    zIndex: 10,
-    paddingHorizontal: 12,
-    paddingVertical: 6,
-    borderRadius: 14,
-    backgroundColor: '#333333',
-  },
-  left: { left: 8 },
-  right: { right: 8 },
-  label: { color: '#FFFFFF', fontSize: 14 },
+  left: { top: 8, left: 8 },
+  right: { top: 8, right: 8 },
 });
