@@ -1,4 +1,4 @@
-import { type RefObject, useEffect } from 'react';
+import { type RefObject, useEffect, useState } from 'react';
 import { Platform, type View } from 'react-native';
 
 import { focusForReaders } from './a11y';
@@ -24,10 +24,16 @@ interface OpenModal {
 /** The open dialogs and sheets of a browser, the newest last. */
 const openModals: OpenModal[] = [];
 
-function opened(box: HTMLElement | null): OpenModal {
-  const modal = { box, opener: document.activeElement instanceof HTMLElement ? document.activeElement : null };
+/** What has the focus in a browser (as a dialog is first drawn: the control that opened it). */
+function focusedElement(): HTMLElement | null {
+  return Platform.OS === 'web' && document.activeElement instanceof HTMLElement ? document.activeElement : null;
+}
+
+function opened(box: HTMLElement | null, opener: HTMLElement | null): OpenModal {
+  const modal = { box, opener };
   openModals.push(modal);
-  box?.focus({ preventScroll: true });
+  // A field of its own that took the focus as it opened keeps it.
+  if (!box?.contains(document.activeElement)) box?.focus({ preventScroll: true });
   return modal;
 }
 
@@ -51,13 +57,15 @@ function closed(modal: OpenModal): void {
  * to the box.
  */
 export function useModalFocus(box: RefObject<View | null>): void {
+  // Taken before the dialog's own fields can take the focus.
+  const [opener] = useState(focusedElement);
   useEffect(() => {
     if (Platform.OS !== 'web') {
       const timer = setTimeout(() => focusForReaders(box.current), 0);
       return () => clearTimeout(timer);
     }
     // On the web a View's ref is its element.
-    const modal = opened(box.current as unknown as HTMLElement | null);
+    const modal = opened(box.current as unknown as HTMLElement | null, opener);
     return () => closed(modal);
-  }, [box]);
+  }, [box, opener]);
 }
