@@ -101,6 +101,18 @@ test.describe('accessibility: axe on every screen, and what a screen reader read
     await expect(page.getByTestId('card-edit-page')).toHaveCount(0);
     await settled(page);
 
+    // A row's swipe actions are buttons too: 编辑 of the first card by the keyboard.
+    const edit = list.getByRole('button', { name: '编辑' }).first();
+    await edit.focus();
+    await shot(page, 'a11y-card-row-edit-focused');
+    await edit.press('Enter');
+    await expect(page.getByTestId('card-edit-page')).toBeVisible();
+    await expect(page.getByTestId('card-edit-page').locator('input').first()).toHaveValue(/^(音叉|琴弦|空腔)$/);
+    await settled(page);
+    await page.getByTestId('card-edit-page').getByTestId('app-bar-back').click();
+    await expect(page.getByTestId('card-edit-page')).toHaveCount(0);
+    await settled(page);
+
     await list.getByTestId('card-item-0-open').click();
     await expect(page.getByTestId('card-show-page')).toBeVisible();
     await settled(page);
