@@ -12,6 +12,11 @@ export function cardAnnouncement(title: string | undefined, index: number, count
   return name === '' ? place : `${name}，${place}`;
 }
 
+/*
+ * Pictures that decorate, or that sit inside a control named by its own label, carry
+ * `accessibilityLabel=""`: phones skip them, and a browser draws them with an empty alt.
+ */
+
 /** Props that keep a view and all inside it from screen readers: decoration, or what lies behind. */
 export const HIDDEN_FROM_READERS = {
   accessibilityElementsHidden: true,

@@ -58,7 +58,8 @@ export function CardFace({ card, blankBand, testID, prefix, footer, emblemOver =
         >
           {/* Pictures take no touches: on the web a native picture drag would end a swipe. */}
           <View pointerEvents="none">
-            <Image accessibilityLabel=""
+            <Image
+              accessibilityLabel=""
               source={{ uri: card.imgUrl }}
               style={{ width: '100%', height: pictureHeight, borderTopLeftRadius: radius, borderTopRightRadius: radius }}
               contentFit="cover"

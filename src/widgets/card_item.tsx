@@ -95,7 +95,8 @@ export const CardItem = memo(function CardItem({
               style={[styles.picture, pictureBox, { marginTop: setHeight(11), marginBottom: setHeight(5) }]}
               testID={`${testID}-picture`}
             >
-              <Image accessibilityLabel=""
+              <Image
+                accessibilityLabel=""
                 source={{ uri: imgUrl }}
                 style={pictureBox}
                 contentFit="cover"

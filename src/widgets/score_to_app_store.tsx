@@ -13,7 +13,8 @@ export function ScoreToAppStore() {
   return (
     <MenuItemWidget
       icon={
-        <Image accessibilityLabel=""
+        <Image
+          accessibilityLabel=""
           source={picture(require('../../assets/imgs/icon_score.png'))}
           style={{ width: setWidth(22), height: setWidth(22) }}
           contentFit="contain"

@@ -228,7 +228,8 @@ function PersonalFooter({ createTime }: { createTime: number }) {
       <View style={[styles.row, styles.apart, { marginBottom: setHeight(4) }]}>
         {signedIn ? (
           <View style={styles.row} testID="poster-author">
-            <Image accessibilityLabel=""
+            <Image
+              accessibilityLabel=""
               source={user.avatar ? { uri: user.avatar } : AVATAR_LOADING}
               placeholder={AVATAR_LOADING}
               style={{ width: setWidth(26), height: setWidth(26), borderRadius: setWidth(13) }}
@@ -268,7 +269,8 @@ function ExploreFooter() {
         <Text style={{ fontSize: setSize(8), color: hexColor('#FF666666') }}>30秒一个知识</Text>
         <View style={{ height: setHeight(20) }} />
       </View>
-      <Image accessibilityLabel=""
+      <Image
+        accessibilityLabel=""
         source={QR_CODE}
         style={{
           width: setWidth(66),
@@ -291,14 +293,16 @@ export function CardPoster({ cardSelf, citem, existImg, shareKey }: CardPosterPr
   return (
     <CaptureView shareKey={shareKey} style={[styles.poster, { padding: setWidth(19) }]} testID="share-poster">
       <View style={[styles.card, { borderRadius: radius }]}>
-        <Image accessibilityLabel=""
+        <Image
+          accessibilityLabel=""
           source={EMBLEM}
           style={[styles.emblem, { top: existImg ? setHeight(183) : 0, width: setWidth(64), height: setWidth(64) }]}
           contentFit="contain"
           testID={existImg ? 'poster-emblem-under-picture' : 'poster-emblem-top'}
         />
         {existImg ? (
-          <Image accessibilityLabel=""
+          <Image
+            accessibilityLabel=""
             source={{ uri: citem.imgUrl ?? '' }}
             style={{ width: '100%', height: setHeight(184), borderTopLeftRadius: radius, borderTopRightRadius: radius }}
             contentFit="cover"
@@ -318,7 +322,8 @@ export function CardPoster({ cardSelf, citem, existImg, shareKey }: CardPosterPr
           </Text>
         </View>
         {existImg ? null : (
-          <Image accessibilityLabel=""
+          <Image
+            accessibilityLabel=""
             source={RULE}
             style={{ height: setWidth(9), marginHorizontal: setWidth(38), marginVertical: setHeight(14) }}
             contentFit="fill"

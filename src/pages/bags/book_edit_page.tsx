@@ -144,7 +144,8 @@ export function BookEditPage({ bundle }: { bundle?: Bundle }) {
         <Pressable style={styles.fill} onPress={Keyboard.dismiss} accessible={false}>
           <View style={{ height: setHeight(35) }} />
           <View style={[styles.previewBand, { height: setWidth(226) }]}>
-            <Image accessibilityLabel=""
+            <Image
+              accessibilityLabel=""
               source={shownCover ? { uri: shownCover } : BOOK_LOADING}
               contentFit="cover"
               transition={shownCover ? 100 : null}
@@ -198,7 +199,8 @@ export function BookEditPage({ bundle }: { bundle?: Bundle }) {
                     testID={`book-edit-cover-${index}`}
                     style={{ width: setWidth(105), height: setHeight(133), marginHorizontal: setWidth(4) }}
                   >
-                    <Image accessibilityLabel=""
+                    <Image
+                      accessibilityLabel=""
                       source={item.coverSrc ? { uri: item.coverSrc } : null}
                       placeholder={BOOK_LOADING}
                       placeholderContentFit="cover"

@@ -53,7 +53,8 @@ export function BookTile({ book, index, onOpen, onMenu, menuOpen = false }: Book
   return (
     <View style={{ width: size.width, height: size.height }} testID={`book-tile-${index}`}>
       <View style={[styles.cover, { width: size.width, height: size.cover }]}>
-        <Image accessibilityLabel=""
+        <Image
+          accessibilityLabel=""
           source={cover}
           placeholder={BOOK_LOADING}
           placeholderContentFit="cover"

@@ -116,7 +116,8 @@ export function CardEditPage({ bundle }: { bundle?: Bundle }) {
   const radius = setWidth(3);
   const picture = imageStore.hasImage ? (
     <View pointerEvents="none" style={StyleSheet.absoluteFill}>
-      <Image accessibilityLabel=""
+      <Image
+        accessibilityLabel=""
         source={{ uri: imageStore.url }}
         style={[styles.fill, { borderRadius: radius }]}
         contentFit="cover"

@@ -44,7 +44,8 @@ export function RecommendPoster({ shareKey }: { shareKey: ShareKey }) {
       <Image accessibilityLabel="" source={PICTURE} style={StyleSheet.absoluteFill} contentFit="fill" testID="recommend-picture" />
       {signedIn ? (
         <View style={[styles.author, { left: setWidth(30), bottom: setWidth(15) }]} testID="recommend-author">
-          <Image accessibilityLabel=""
+          <Image
+            accessibilityLabel=""
             source={{ uri: userInfo.avatar || defaultAvatar() }}
             placeholder={AVATAR_LOADING}
             style={{ width: setWidth(26), height: setWidth(26), borderRadius: setWidth(13) }}

@@ -59,7 +59,8 @@ export function UserPage() {
           testID="user-profile"
         >
           <View style={[styles.avatarBox, { marginLeft: setWidth(16), marginRight: setWidth(12), borderRadius: setWidth(4) }]}>
-            <Image accessibilityLabel=""
+            <Image
+              accessibilityLabel=""
               source={{ uri: avatar }}
               style={{ width: setWidth(105), height: setWidth(105), borderRadius: setWidth(4) }}
               contentFit="fill"

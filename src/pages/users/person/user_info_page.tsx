@@ -79,7 +79,8 @@ export function UserInfoPage() {
           onTap={showSelectPicker}
           trailing={
             <View style={styles.avatarBox}>
-              <Image accessibilityLabel=""
+              <Image
+                accessibilityLabel=""
                 source={{ uri: user.avatar ? user.avatar : defaultAvatar() }}
                 style={styles.avatar}
                 contentFit="cover"
