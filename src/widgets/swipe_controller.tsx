@@ -274,7 +274,8 @@ export function SlidableRow({ controller, actions, onTap, style, actionFontSize 
           <Pressable
             onPress={press}
             style={style}
-            accessibilityRole="button"
+            // A browser keeps the row a plain box: as a button element it would take a double tap's second click.
+            accessibilityRole={Platform.OS === 'web' ? undefined : 'button'}
             accessibilityActions={actions.map((action) => ({ name: action.label, label: action.label }))}
             onAccessibilityAction={(event) => {
               const chosen = actions.find((action) => action.label === event.nativeEvent.actionName);
