@@ -17,6 +17,7 @@ import { createCardBagEditAndDelPop } from './book_action_pop';
 import { BookEditPage } from './book_edit_page';
 import { AddBookTile, type Anchor, BookTile, FAVORITES_BAG } from './book_tile';
 import { bookDeleteMessage } from './delete_texts';
+import { archiveName, exportArchive } from './export_archive';
 
 /** Opens the book editor sliding down from above; -1 creates a book. */
 function _createRoute(bookIndex: number): Promise<unknown> {
@@ -117,6 +118,11 @@ function BookShelf() {
             onEdit: () => {
               setPop(null);
               void _createRoute(pop.index);
+            },
+            onExport: () => {
+              setPop(null);
+              const book = books[pop.index];
+              if (book) void exportArchive(book.id ?? 0, archiveName(book.name ?? ''));
             },
             onDelete: () => {
               setPop(null);
