@@ -44,7 +44,7 @@ export function SettingPage() {
           void signOut(stores);
         }}
       />
-    ));
+    ), { label: '确定退出吗？' });
   };
 
   return (
