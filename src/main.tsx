@@ -16,6 +16,7 @@ import { log } from './utils/log';
 import { appColumnWidth } from './utils/screen_utils';
 import { SpUtil } from './utils/sp_utils';
 import { ToastHost } from './widgets/toast';
+import { UndoBar } from './widgets/undo_bar';
 
 /**
  * On a wide browser the app is a centred phone-width column; the scaling follows its width
@@ -32,7 +33,7 @@ function PhoneColumn({ children }: { children: React.ReactNode }) {
   );
 }
 
-/** The app root: the stores, the navigator and the toast layer above it. */
+/** The app root: the stores, the navigator, the undo bar and the toast layer above them. */
 export function MyApp() {
   const stores = useMemo(() => createAppStores(), []);
   return (
@@ -42,6 +43,7 @@ export function MyApp() {
           <StoreProvider registry={stores}>
             <PhoneColumn>
               <AppNavigator />
+              <UndoBar />
               <ToastHost />
             </PhoneColumn>
           </StoreProvider>

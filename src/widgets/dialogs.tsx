@@ -90,13 +90,22 @@ export interface BaseDialogProps {
   hiddenTitle?: boolean;
   /** The dialog's content. */
   children?: ReactNode;
+  cancelLabel?: string;
+  confirmLabel?: string;
 }
 
 /**
  * A centred dialog card: optional title, the content, and the 取消 / 确定 row.
  * 取消 only closes the dialog; 确定 only runs the confirm action.
  */
-export function BaseDialog({ title = '', onConfirm, hiddenTitle = false, children }: BaseDialogProps) {
+export function BaseDialog({
+  title = '',
+  onConfirm,
+  hiddenTitle = false,
+  children,
+  cancelLabel = '取消',
+  confirmLabel = '确定',
+}: BaseDialogProps) {
   const styles = makeStyles();
   const keyboard = useKeyboardInset();
   const marginVertical = setHeight(24);
@@ -123,11 +132,11 @@ export function BaseDialog({ title = '', onConfirm, hiddenTitle = false, childre
         <View style={{ height: setHeight(8) }} />
         <View style={styles.divider} />
         <View style={styles.buttonRow}>
-          <_DialogButton label="取消" color="#999999" onTap={() => XPageRouter.pop()} />
+          <_DialogButton label={cancelLabel} color="#999999" onTap={() => XPageRouter.pop()} />
           <View style={styles.verticalDividerBox}>
             <View style={styles.verticalDivider} />
           </View>
-          <_DialogButton label="确定" color="#B2693F" onTap={onConfirm} />
+          <_DialogButton label={confirmLabel} color="#B2693F" onTap={onConfirm} />
         </View>
       </View>
     </Animated.View>
