@@ -27,7 +27,7 @@ export function writeLock(sqlite: BetterSqlite3.Database, busyTimeoutMs: number,
   const wait = sqlite.prepare(`pragma busy_timeout = ${busyTimeoutMs}`);
   return async () => {
     const started = Date.now();
-    for (let attempt = 0; ; attempt++) {
+    for (;;) {
       noWait.get();
       try {
         begin.run();
@@ -37,8 +37,9 @@ export function writeLock(sqlite: BetterSqlite3.Database, busyTimeoutMs: number,
       } finally {
         wait.get();
       }
-      // A commit takes a millisecond or two; spread the waiters so they do not wake together.
-      await pause(Math.min(8, 1 + attempt) * (0.5 + Math.random()));
+      // A commit takes a millisecond or two. Every waiter tries as often as a newcomer does, so
+      // one that has waited long is not left behind those that came later.
+      await pause(1);
     }
   };
 }
