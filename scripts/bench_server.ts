@@ -250,7 +250,7 @@ async function main() {
     console.log(line);
   };
   print(
-    `Tavlin server bench — ${os.cpus().length} cores, load ${os.loadavg()[0].toFixed(1)}, ${CONNECTIONS} connections, ` +
+    `Tavlin server bench — ${os.cpus().length} cores (${os.availableParallelism()} available to this process), load ${os.loadavg()[0].toFixed(1)}, ${CONNECTIONS} connections, ` +
       `${DURATION} s per run after ${WARMUP} s warm-up, best of ${ROUNDS} alternating runs per server`,
   );
 
