@@ -18,8 +18,8 @@ export function isBusy(error: unknown): boolean {
  * then writes cannot wait for the lock (its snapshot may be stale: SQLITE_BUSY at once), so every
  * transaction takes the lock when it begins. SQLite's own busy handler sleeps inside the call and
  * stops the whole process meanwhile; here the begin is tried without it, and while another
- * process writes this one goes on answering reads between short pauses. Statements outside a
- * transaction keep the connection's busy time-out (`busyTimeoutMs`).
+ * process writes this one goes on answering reads between short pauses. Other statements keep
+ * the connection's busy time-out (`busyTimeoutMs`).
  */
 export function writeLock(sqlite: BetterSqlite3.Database, busyTimeoutMs: number, maxWaitMs = WRITE_LOCK_WAIT_MS): () => Promise<void> {
   const begin = sqlite.prepare('begin immediate');
