@@ -1,21 +1,18 @@
 import { File, Paths } from 'expo-file-system';
-import { Share } from 'react-native';
+import { isAvailableAsync, shareAsync } from 'expo-sharing';
 
 import { log } from '../utils/log';
 import type { SaveFileApi } from './save_file.types';
 
-/**
- * Written to the cache (expo-file-system ships with Expo), then handed to the share sheet of React
- * Native's Share. iOS shares the file itself; Android's Share takes text only, so there the sheet
- * carries the file's address (expo-sharing is not installed; with it Android could share the file).
- */
+/** Written to the cache, then the file itself handed to the system share sheet. */
 export const saveFile = {
-  async saveFile(bytes, name, _type) {
+  async saveFile(bytes, name, type) {
     try {
+      if (!(await isAvailableAsync())) return false;
       const file = new File(Paths.cache, name);
       if (file.exists) file.delete();
       file.write(new Uint8Array(bytes));
-      await Share.share({ url: file.uri, message: file.uri, title: name });
+      await shareAsync(file.uri, { mimeType: type, dialogTitle: name, UTI: type === 'application/zip' ? 'public.zip-archive' : undefined });
       return true;
     } catch (error) {
       log('文件分享失败', String(error));

@@ -110,7 +110,7 @@ async function loadCards(library: BookCardDataProvider, set: CardSetVM): Promise
 }
 
 /** Index of the row `id` in a paged list, reading its next pages until it is there or the list ends. */
-async function pageTo(paging: Paging, list: () => readonly { id?: number }[], id: number): Promise<number> {
+export async function pageTo(paging: Paging, list: () => readonly { id?: number }[], id: number): Promise<number> {
   for (let pages = 0; pages < FIND_PAGES; pages++) {
     const at = list().findIndex((row) => row.id === id);
     if (at >= 0 || !paging.hasMore) return at;

@@ -13,6 +13,7 @@ import { confirmDelete } from '../../widgets/delete_dialog';
 import { EmptyBookPage } from '../../widgets/empty_pages';
 import { loadNearEnd, PAGE_AHEAD, PageEndRow } from '../../widgets/page_end_row';
 import { PullRefresh } from '../../widgets/pull_refresh';
+import { ShelfSearchField } from '../../widgets/shelf_search_field';
 import { createCardBagEditAndDelPop } from './book_action_pop';
 import { BookEditPage } from './book_edit_page';
 import { AddBookTile, type Anchor, BookTile, FAVORITES_BAG } from './book_tile';
@@ -73,6 +74,7 @@ function BookShelf() {
 
   return (
     <>
+      <ShelfSearchField />
       <PullRefresh
         onRefresh={() => paging.refresh()}
         onScroll={loadNearEnd(paging)}

@@ -46,7 +46,7 @@ function PopAction(props: {
       {props.icon === 'download-outline' ? (
         <Ionicons name={props.icon} size={setWidth(18)} color="#FFFFFF" />
       ) : (
-        <Image source={props.icon} contentFit="contain" style={{ width: setWidth(18), height: setWidth(18) }} />
+        <Image accessibilityLabel="" source={props.icon} contentFit="contain" style={{ width: setWidth(18), height: setWidth(18) }} />
       )}
     </TouchArea>
   );
@@ -68,6 +68,7 @@ export function createCardBagEditAndDelPop({ anchor, bagType, onEdit, onExport, 
       statusBarTranslucent
       navigationBarTranslucent
       onRequestClose={onDismiss}
+      aria-label="小书操作"
     >
       {/* The bar opens over the ⋯ button itself: the rest of a double tap on it is not a choice. */}
       <TapGuard style={StyleSheet.absoluteFill}>

@@ -160,6 +160,7 @@ export function BookEditPage({ bundle }: { bundle?: Bundle }) {
           <View style={{ height: setHeight(35) }} />
           <View style={[styles.previewBand, { height: setWidth(226) }]}>
             <Image
+              accessibilityLabel=""
               source={shownCover ? { uri: shownCover } : BOOK_LOADING}
               contentFit="cover"
               transition={shownCover ? 100 : null}
@@ -202,7 +203,7 @@ export function BookEditPage({ bundle }: { bundle?: Bundle }) {
                     testID="book-edit-cover-0"
                     style={{ width: setWidth(105), height: setHeight(133) }}
                   >
-                    <Image source={ADD_COVER} contentFit="fill" style={StyleSheet.absoluteFill} />
+                    <Image accessibilityLabel="" source={ADD_COVER} contentFit="fill" style={StyleSheet.absoluteFill} />
                   </Pressable>
                 ) : (
                   <Pressable
@@ -214,6 +215,7 @@ export function BookEditPage({ bundle }: { bundle?: Bundle }) {
                     style={{ width: setWidth(105), height: setHeight(133), marginHorizontal: setWidth(4) }}
                   >
                     <Image
+                      accessibilityLabel=""
                       source={item.coverSrc ? { uri: item.coverSrc } : null}
                       placeholder={BOOK_LOADING}
                       placeholderContentFit="cover"

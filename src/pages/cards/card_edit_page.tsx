@@ -145,6 +145,7 @@ export function CardEditPage({ bundle }: { bundle?: Bundle }) {
   const picture = imageStore.hasImage ? (
     <View pointerEvents="none" style={StyleSheet.absoluteFill}>
       <Image
+        accessibilityLabel=""
         source={{ uri: imageStore.url }}
         style={[styles.fill, { borderRadius: radius }]}
         contentFit="cover"
@@ -154,7 +155,7 @@ export function CardEditPage({ bundle }: { bundle?: Bundle }) {
     </View>
   ) : (
     <View style={styles.emptyPicture} testID="card-edit-picture-empty">
-      <Image source={ICON_IMAGE} style={{ width: setWidth(32), height: setWidth(32) }} contentFit="contain" />
+      <Image accessibilityLabel="" source={ICON_IMAGE} style={{ width: setWidth(32), height: setWidth(32) }} contentFit="contain" />
       <View style={{ height: setHeight(8) }} />
       <Text style={styles.emptyPictureText}>添加图片（选填）</Text>
     </View>
@@ -170,7 +171,7 @@ export function CardEditPage({ bundle }: { bundle?: Bundle }) {
       style={[styles.remove, { top: setHeight(6), right: setWidth(10), width: setWidth(20), height: setWidth(20) }]}
       testID="card-edit-picture-remove"
     >
-      <Image source={ICON_IMAGE_DEL} style={styles.fill} contentFit="contain" />
+      <Image accessibilityLabel="" source={ICON_IMAGE_DEL} style={styles.fill} contentFit="contain" />
     </TouchArea>
   ) : null;
 

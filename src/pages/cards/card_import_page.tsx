@@ -95,7 +95,7 @@ export function CardImportPage({ setId, fileName, rows, bad: badInFile }: CardIm
                   {item.content}
                 </Text>
               </View>
-              {item.img_url ? <Image source={{ uri: item.img_url }} style={styles.thumb} contentFit="cover" /> : null}
+              {item.img_url ? <Image accessibilityLabel="" source={{ uri: item.img_url }} style={styles.thumb} contentFit="cover" /> : null}
             </View>
           )}
           testID="card-import-rows"
