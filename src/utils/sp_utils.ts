@@ -9,6 +9,8 @@ export const SpKeys = {
   deviceId: 'device_id',
   privacyShowed: 'privacy_showed',
   guideShowed: 'guide_showed',
+  appearance: 'appearance',
+  followFontSize: 'follow_font_size',
 } as const;
 
 export type SpKey = (typeof SpKeys)[keyof typeof SpKeys];
@@ -16,8 +18,8 @@ export type SpKey = (typeof SpKeys)[keyof typeof SpKeys];
 type Value = string | boolean;
 
 const SECURE_KEYS: readonly string[] = [SpKeys.accessToken, SpKeys.refreshToken];
-const PLAIN_KEYS: readonly string[] = [SpKeys.deviceId, SpKeys.privacyShowed, SpKeys.guideShowed];
-const BOOL_KEYS: readonly string[] = [SpKeys.privacyShowed, SpKeys.guideShowed];
+const PLAIN_KEYS: readonly string[] = [SpKeys.deviceId, SpKeys.privacyShowed, SpKeys.guideShowed, SpKeys.appearance, SpKeys.followFontSize];
+const BOOL_KEYS: readonly string[] = [SpKeys.privacyShowed, SpKeys.guideShowed, SpKeys.followFontSize];
 
 /** The persistent side of the store; replaceable in tests. */
 export interface SpBackend {

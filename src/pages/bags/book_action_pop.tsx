@@ -2,8 +2,7 @@ import { Image, type ImageSource } from 'expo-image';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
 import { picture } from '../../platform/picture';
-import { hexColor } from '../../utils/hexcolor_utils';
-import { setHeight, setWidth } from '../../utils/screen_utils';
+import { setHeight, setWidth, themedStyles } from '../../utils/screen_utils';
 import { TapGuard } from '../../widgets/tap_guard';
 import { TouchArea } from '../../widgets/touch_area';
 import { type Anchor, GUIDE_BAG } from './book_tile';
@@ -31,6 +30,7 @@ function PopAction(props: {
   onPress: () => void;
   testID: string;
 }) {
+  const styles = useStyles();
   return (
     <TouchArea
       width={props.size.width}
@@ -50,7 +50,12 @@ function PopAction(props: {
  * The book action pop-up: a transparent full-screen layer that catches every tap, with a
  * dark bar over the tile's lower edge holding edit (not for the guide book) and delete.
  */
-export function createCardBagEditAndDelPop({ anchor, bagType, onEdit, onDelete, onDismiss }: BookActionPopProps) {
+export function createCardBagEditAndDelPop(props: BookActionPopProps) {
+  return <BookActionPop {...props} />;
+}
+
+function BookActionPop({ anchor, bagType, onEdit, onDelete, onDismiss }: BookActionPopProps) {
+  const styles = useStyles();
   const canEdit = bagType !== GUIDE_BAG;
   // Each icon takes the touches of its half of the bar, and beyond the bar's edges.
   const half = { width: setWidth(93) / 2, height: setHeight(26) };
@@ -89,9 +94,9 @@ export function createCardBagEditAndDelPop({ anchor, bagType, onEdit, onDelete, 
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((c) => StyleSheet.create({
   // Not clipped: the icons take touches beyond the bar's edges.
-  bar: { position: 'absolute', flexDirection: 'row', backgroundColor: hexColor('#CC161616') },
+  bar: { position: 'absolute', flexDirection: 'row', backgroundColor: c.actionBar },
   half: { flex: 1 },
   action: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-});
+}));

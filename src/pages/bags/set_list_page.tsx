@@ -7,6 +7,7 @@ import { Bundle } from '../../routes/bundle';
 import { PageName } from '../../routes/page_name';
 import { BookCardDataProvider } from '../../stores/book_card_provider';
 import { useStore } from '../../stores/store_context';
+import { themedStyles } from '../../utils/screen_utils';
 import { UmengEventUtils } from '../../utils/umeng_event';
 import { AddItemBtnWidget } from '../../widgets/add_item_btn';
 import { customAppBar } from '../../widgets/app_bar';
@@ -34,6 +35,7 @@ interface SetListArgs {
 
 /** The sets of one book: sort toggle, rows that swipe to 编辑 / 删除, and the add button. */
 export function SetListPage({ bundle }: { bundle?: Bundle }) {
+  const styles = useStyles();
   const bookCard = useStore(BookCardDataProvider);
   const controller = useSwipeController();
   const [{ bookIndex, bookType, book }] = useState<SetListArgs>(() => {
@@ -140,7 +142,7 @@ export function SetListPage({ bundle }: { bundle?: Bundle }) {
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+const useStyles = themedStyles((c) => StyleSheet.create({
+  page: { flex: 1, backgroundColor: c.page },
   body: { flex: 1 },
-});
+}));

@@ -5,7 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import { picture } from '../../platform/picture';
 import { XPageRouter } from '../../routes/application';
 import { PageName, pagesAfterSplash } from '../../routes/page_name';
-import { initScreenUtil, setHeight } from '../../utils/screen_utils';
+import { initScreenUtil, setHeight, themedStyles } from '../../utils/screen_utils';
 
 /** How long the splash screen stays; it cannot be skipped. */
 export const SPLASH_MS = 1500;
@@ -14,6 +14,7 @@ const PRELOAD_AFTER_MS = 300;
 
 /** The logo and slogan for 1.5 seconds, then the home screen. */
 export function SplashPage() {
+  const styles = useStyles();
   useState(() => initScreenUtil(375, 667, false));
 
   useEffect(() => {
@@ -45,7 +46,7 @@ export function SplashPage() {
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF', alignItems: 'center' },
+const useStyles = themedStyles((c) => StyleSheet.create({
+  page: { flex: 1, backgroundColor: c.page, alignItems: 'center' },
   box: { width: '100%' },
-});
+}));

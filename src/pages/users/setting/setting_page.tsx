@@ -4,13 +4,13 @@ import { XToast } from '../../../http/http_utils';
 import { XPageRouter } from '../../../routes/application';
 import { PageName } from '../../../routes/page_name';
 import { type StoreRegistry, useStoreRegistry } from '../../../stores/store_context';
-import { hexColor } from '../../../utils/hexcolor_utils';
 import { setHeight, setSize, setWidth, useScaledStyles } from '../../../utils/screen_utils';
 import { SpKeys, SpUtil } from '../../../utils/sp_utils';
 import { customAppBar } from '../../../widgets/app_bar';
 import { CustomConfimDialog, showDialog } from '../../../widgets/dialogs';
 import { Gaps } from '../../../widgets/gaps';
 import { MenuItemWidget } from '../../../widgets/menu_item';
+import { type Colors } from '../../../widgets/theme/use_palette';
 
 /**
  * Sign-out: only the stored access token goes. When the platform refuses to remove it,
@@ -60,19 +60,19 @@ export function SettingPage() {
   );
 }
 
-function createStyles() {
+function createStyles(c: Colors) {
   return StyleSheet.create({
-    page: { flex: 1, backgroundColor: hexColor('#FFFFFF') },
+    page: { flex: 1, backgroundColor: c.page },
     body: { paddingHorizontal: setWidth(16) },
     exit: {
       height: setHeight(44),
-      backgroundColor: hexColor('#FFFFFF'),
+      backgroundColor: c.page,
       borderWidth: setWidth(1),
-      borderColor: hexColor('#FFE6E6E6'),
+      borderColor: c.outline,
       borderRadius: setWidth(3),
       alignItems: 'center',
       justifyContent: 'center',
     },
-    exitText: { fontSize: setSize(16), color: hexColor('#333333') },
+    exitText: { fontSize: setSize(16), color: c.text },
   });
 }
