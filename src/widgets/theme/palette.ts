@@ -45,6 +45,8 @@ const LIGHT = {
   arrow: '#B5B5B5',
   emptyPictureText: '#FFD8D8D8',
   keyboardBar: '#FFEEEEEE',
+  keyboardDone: '#2C2C2C',
+  keyboardKey: '#FFFFFF',
   // Buttons
   button: '#333333',
   onButton: '#FFFFFF',
@@ -210,6 +212,8 @@ const DARK: PaletteSpec = {
   arrow: '#8A8A8A',
   emptyPictureText: '#FFA0A0A0',
   keyboardBar: '#FF2A2A2A',
+  keyboardDone: '#E8E8E8',
+  keyboardKey: '#3A3A3A',
   button: '#E8E8E8',
   onButton: '#121212',
   buttonOff: '#3A3A3A',
@@ -370,6 +374,8 @@ export const TEXT_PAIRS: readonly (readonly [ColorRole, ColorRole, boolean])[] =
   ['onBand', 'band', false],
   ['recommendName', 'recommendSheet', false],
   ['shareLabel', 'sheet', false],
+  ['keyboardDone', 'keyboardBar', false],
+  ['text', 'keyboardKey', false],
   ['text', 'stackBottom', false],
   ['textSecondary', 'stackBottom', false],
 ];

@@ -11,6 +11,7 @@ import { CustomConfimDialog, showDialog } from '../../../widgets/dialogs';
 import { Gaps } from '../../../widgets/gaps';
 import { MenuItemWidget } from '../../../widgets/menu_item';
 import { type Colors } from '../../../widgets/theme/use_palette';
+import { DisplaySettings } from './display_settings';
 
 /**
  * Sign-out: only the stored access token goes. When the platform refuses to remove it,
@@ -27,7 +28,7 @@ async function signOut(stores: StoreRegistry): Promise<void> {
   XPageRouter.pushAndClearStack(PageName.home);
 }
 
-/** Settings: the profile editor, account closing and sign-out. */
+/** Settings: the profile editor, account closing, the display choices and sign-out. */
 export function SettingPage() {
   const stores = useStoreRegistry();
   const styles = useScaledStyles(createStyles);
@@ -50,7 +51,8 @@ export function SettingPage() {
       {customAppBar('设置')}
       <View style={styles.body}>
         <MenuItemWidget title="编辑个人资料" showArrow showLine onTap={() => void XPageRouter.push(PageName.user_info_page)} />
-        <MenuItemWidget title="注销账号" showArrow onTap={() => void XPageRouter.push(PageName.unsubscribe_page)} />
+        <MenuItemWidget title="注销账号" showArrow showLine onTap={() => void XPageRouter.push(PageName.unsubscribe_page)} />
+        <DisplaySettings />
         {Gaps.vGap(setHeight(64))}
         <Pressable testID="setting-exit" accessibilityRole="button" style={styles.exit} onPress={showExitDialog}>
           <Text style={styles.exitText}>退出登录</Text>
