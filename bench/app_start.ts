@@ -26,7 +26,8 @@ export interface StartRun {
 const APP_PLAN = (books: number) => `
   window.__benchDone = (async () => {
     const bench = window.__bench;
-    bench.mark('splash', { selector: '[data-testid="splash-page"]' });
+    // The page's own splash when it draws one, else the app's.
+    bench.mark('splash', { selector: '#tavlin-splash:not([hidden]) img, [data-testid="splash-page"]' });
     bench.mark('home', { selector: '[data-testid="home-page"]' });
     await bench.mark('discover', { selector: '[data-testid="card-swiper-front"] [data-testid="discover-title"]', text: true });
     const tap = await bench.tapAndWait({ label: '小书' }, { selector: '[data-testid^="book-tile-"]', count: ${books} });

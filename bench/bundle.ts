@@ -8,6 +8,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
+import { WEB_EXPORT_ENV } from '../scripts/web_export_env';
 import { ROOT, tempDir } from './common';
 import { packageOf, SourceMap } from './source_map';
 
@@ -37,7 +38,7 @@ function expoExport(projectRoot: string, outDir: string): Promise<number> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, [EXPO_CLI, 'export', '--platform', 'web', '--source-maps', '--output-dir', outDir], {
       cwd: projectRoot,
-      env: { ...process.env, CI: '1', EXPO_OFFLINE: '1' },
+      env: { ...process.env, ...WEB_EXPORT_ENV },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';

@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 
-import { openApp, shot } from './support';
+import { baseUrl, openApp, shot } from './support';
 
 test.describe('first screen on start', () => {
   test('a fresh profile gets the consent dialog over a blank screen', async ({ page }) => {
@@ -29,4 +29,52 @@ test.describe('first screen on start', () => {
       await expect(page.getByTestId('privacy-dialog')).toHaveCount(0);
     });
   }
+});
+
+test.describe('the splash before the app has loaded', () => {
+  const RETURNING = { guide_showed: 'true', device_id: 'dev-static-splash' };
+  const staticSplash = (page: import('@playwright/test').Page) => page.getByTestId('static-splash');
+
+  test('a returning user sees the page’s own splash while the code loads; it goes 1.5 s after it was painted', async ({ page }) => {
+    // Hold the app's code back: only the page's own markup can draw.
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/_expo\/static\/js\//, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.addInitScript((values) => {
+      if (sessionStorage.getItem('__seeded')) return;
+      sessionStorage.setItem('__seeded', '1');
+      for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
+    }, RETURNING);
+    // The page's load waits for the held code: only wait for the markup.
+    await page.goto(baseUrl(), { waitUntil: 'commit' });
+    await expect(staticSplash(page)).toBeVisible();
+    // Both pictures drawn, in the app splash's places (375 × 667: top 137, logo 51, gap 24, slogan 21).
+    const boxes = await staticSplash(page)
+      .locator('img')
+      .evaluateAll((images) => images.map((i) => ({ ready: (i as HTMLImageElement).naturalWidth > 0, box: i.getBoundingClientRect().toJSON() as DOMRect })));
+    expect(boxes.map((b) => b.ready)).toEqual([true, true]);
+    expect(boxes.map((b) => Math.round(b.box.top))).toEqual([137, 137 + 51 + 24]);
+    expect(boxes.map((b) => Math.round(b.box.height))).toEqual([51, 21]);
+    await shot(page, 'static-splash');
+    await expect(page.getByTestId('splash-page')).toHaveCount(0);
+
+    const paintedAt = await page.evaluate(() => (window as { __tavlinSplashAt?: number }).__tavlinSplashAt ?? NaN);
+    expect(paintedAt).toBeGreaterThan(0);
+    // The code arrives late: the splash still ends 1.5 s after it was first painted, not 1.5 s after the code ran.
+    await page.waitForFunction((at) => performance.now() - at > 1000, paintedAt);
+    release();
+    await expect(page.getByTestId('home-page')).toBeVisible({ timeout: 15_000 });
+    const homeAt = await page.evaluate(() => performance.now());
+    expect(homeAt - paintedAt).toBeGreaterThan(1400);
+    await expect(staticSplash(page)).toHaveCount(0);
+  });
+
+  test('a first start shows no page splash', async ({ page }) => {
+    await openApp(page);
+    await expect(page.getByTestId('privacy-dialog')).toBeVisible();
+    await expect(staticSplash(page)).toBeHidden();
+  });
 });

@@ -3,6 +3,7 @@ import { type RealServer, signIn, startRealServer, useServer } from '../test/rea
 import { SpKeys, SpUtil } from '../utils/sp_utils';
 import { toastController } from '../widgets/toast';
 import { DiscoverCardProvider } from './discover_card_provider';
+import { FIRST_BATCH, prefetchDiscoverBatch } from './discover_prefetch';
 
 let server: RealServer;
 
@@ -94,5 +95,28 @@ describe('DiscoverCardProvider against the server', () => {
     expect(card.isLike).toBe(false);
     expect(await feed.addDiscoverCardShareCount(5)).toBe(false);
     expect(card.shareCount).toBe(shares + 1);
+  });
+});
+
+describe('the first batch asked for during the splash', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  it('is shown once, and only to the user it was asked for', async () => {
+    await signIn(server, '13800000031');
+    const asks = jest.spyOn(DiscoverRequest.prototype, 'getDiscoverCardListByRand');
+    prefetchDiscoverBatch();
+    const feed = new DiscoverCardProvider();
+    await feed.getDiscoverCardList({ limit: FIRST_BATCH });
+    expect(feed.getDiscoverCardItems).toHaveLength(FIRST_BATCH);
+    expect(asks).toHaveBeenCalledTimes(1);
+    // Taken once: the next batch is the server's.
+    await feed.getDiscoverCardList({ limit: FIRST_BATCH });
+    expect(asks).toHaveBeenCalledTimes(2);
+
+    // Asked for one user, another signed in before Discover drew: asked again.
+    prefetchDiscoverBatch();
+    await signIn(server, '13800000032');
+    await feed.getDiscoverCardList({ limit: FIRST_BATCH });
+    expect(asks).toHaveBeenCalledTimes(4);
   });
 });

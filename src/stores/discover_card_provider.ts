@@ -1,6 +1,7 @@
 import { DiscoverRequest } from '../http/discover_request';
 import type { DiscoverCardVM } from '../models/discover_model';
 import { ChangeNotifier } from './change_notifier';
+import { dropDiscoverPrefetch, takeDiscoverPrefetch } from './discover_prefetch';
 import { ListLoad } from './list_load';
 
 /** What a like tap came to: refused, now liked, or like taken back. */
@@ -18,7 +19,8 @@ export class DiscoverCardProvider extends ChangeNotifier {
 
   async getDiscoverCardList({ limit }: { limit: number }): Promise<void> {
     const { ticket } = this.feedLoad.begin(0);
-    const feed = await this.discoverRequest.getDiscoverCardListByRand(limit);
+    // The first batch may already have been asked for during the splash.
+    const feed = (await takeDiscoverPrefetch(limit)) ?? (await this.discoverRequest.getDiscoverCardListByRand(limit));
     // Only the latest batch asked for, and none asked for by a user who has signed out since.
     if (!this.feedLoad.isCurrent(ticket)) return;
     this.feed = feed;
@@ -27,6 +29,7 @@ export class DiscoverCardProvider extends ChangeNotifier {
 
   /** The like flags are the signed-in user's: the batch goes with them. */
   override forgetUser(): void {
+    dropDiscoverPrefetch();
     this.feedLoad.reset();
     this.feed = [];
     this.notifyListeners();

@@ -1,10 +1,12 @@
 import { Image } from 'expo-image';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { picture } from '../../platform/picture';
+import { staticSplash } from '../../platform/static_splash';
 import { XPageRouter } from '../../routes/application';
 import { PageName, pagesAfterSplash } from '../../routes/page_name';
+import { prefetchDiscoverBatch } from '../../stores/discover_prefetch';
 import { initScreenUtil, setHeight, themedStyles } from '../../utils/screen_utils';
 
 /** How long the splash screen stays; it cannot be skipped. */
@@ -12,19 +14,38 @@ export const SPLASH_MS = 1500;
 /** The wait is idle: once the splash has faded in, the next screens' code is loaded. */
 const PRELOAD_AFTER_MS = 300;
 
-/** The logo and slogan for 1.5 seconds, then the home screen. */
+/** The splash's pictures, which must have painted before the page's own splash above them goes. */
+const PICTURES = 2;
+
+/**
+ * The logo and slogan for 1.5 seconds, then the home screen. The 1.5 seconds count from when the
+ * page's own splash was first painted, if there was one; the first Discover batch is asked for
+ * meanwhile.
+ */
 export function SplashPage() {
-  const styles = useStyles();
   useState(() => initScreenUtil(375, 667, false));
+  const styles = useStyles();
+  const painted = useRef(0);
 
   useEffect(() => {
-    const timer = setTimeout(() => XPageRouter.navigateReplace(PageName.home), SPLASH_MS);
-    const preload = setTimeout(() => void XPageRouter.preload(pagesAfterSplash), PRELOAD_AFTER_MS);
+    const shownAt = staticSplash.shownAt();
+    const waited = shownAt === null ? 0 : Math.max(0, performance.now() - shownAt);
+    prefetchDiscoverBatch();
+    const timer = setTimeout(() => {
+      staticSplash.hide();
+      XPageRouter.navigateReplace(PageName.home);
+    }, Math.max(0, SPLASH_MS - waited));
+    const preload = setTimeout(() => void XPageRouter.preload(pagesAfterSplash), Math.max(0, PRELOAD_AFTER_MS - waited));
     return () => {
       clearTimeout(timer);
       clearTimeout(preload);
     };
   }, []);
+
+  const onPainted = () => {
+    painted.current += 1;
+    if (painted.current === PICTURES) staticSplash.hide();
+  };
 
   return (
     <View style={styles.page} testID="splash-page">
@@ -34,6 +55,7 @@ export function SplashPage() {
         style={[styles.box, { height: setHeight(51) }]}
         contentFit="contain"
         accessibilityLabel="Tavlin"
+        onDisplay={onPainted}
       />
       <View style={{ height: setHeight(24) }} />
       <Image
@@ -41,6 +63,7 @@ export function SplashPage() {
         style={[styles.box, { height: setHeight(21) }]}
         contentFit="contain"
         accessibilityLabel="30秒 一个知识"
+        onDisplay={onPainted}
       />
     </View>
   );

@@ -7,6 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Config } from '../../config';
 import { HttpSettings } from '../../http/http_utils';
 import { appExit } from '../../platform/app_exit';
+import { staticSplash } from '../../platform/static_splash';
 import { AppNavigator } from '../../routes/app_navigator';
 import { XPageRouter } from '../../routes/application';
 import { Global } from '../../routes/globals';
@@ -49,7 +50,10 @@ const registrations = () => server.requestsTo('/api/v1/device/info');
 
 beforeAll(async () => {
   XPageRouter.setupRouters(pageRouters);
-  server = await startHttpTestServer({ '/api/v1/device/info': () => deviceReply });
+  server = await startHttpTestServer({
+    '/api/v1/device/info': () => deviceReply,
+    '/api/v1/discover/random': () => ({ status: 200, json: { code: 200, message: '成功', data: [] } }),
+  });
   HttpSettings.baseUrl = server.url;
 });
 afterAll(() => server.close());
@@ -214,14 +218,23 @@ describe('GuidePage', () => {
 });
 
 describe('SplashPage', () => {
-  it('replaces itself with the home screen after 1500 ms, not before', () => {
+  // How long the page's own splash had been painted when the app's splash came: none, or 1 s.
+  it.each([
+    { painted: null, wait: 1500 },
+    { painted: 1000, wait: 500 },
+  ])('replaces itself with the home screen 1500 ms after the first splash was painted ($painted ms before)', async ({ painted, wait }) => {
     jest.useFakeTimers();
+    jest.spyOn(staticSplash, 'shownAt').mockImplementation(() => (painted === null ? null : performance.now() - painted));
+    const hide = jest.spyOn(staticSplash, 'hide');
     const replace = jest.spyOn(XPageRouter, 'navigateReplace').mockImplementation(() => {});
     render(<SplashPage />);
-    act(() => jest.advanceTimersByTime(1499));
+    act(() => jest.advanceTimersByTime(wait - 20));
     expect(replace).not.toHaveBeenCalled();
-    act(() => jest.advanceTimersByTime(1));
+    act(() => jest.advanceTimersByTime(40));
     expect(replace).toHaveBeenCalledWith(PageName.home);
+    expect(hide).toHaveBeenCalled();
     jest.useRealTimers();
+    // The first Discover batch was asked for meanwhile.
+    await waitFor(() => expect(server.requestsTo('/api/v1/discover/random')).toHaveLength(1));
   });
 });

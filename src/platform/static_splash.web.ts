@@ -1,0 +1,23 @@
+import type { StaticSplashApi } from './static_splash.types';
+
+/** Set by index.html's own script when it shows the splash markup. */
+interface SplashWindow {
+  __tavlinSplashAt?: number;
+}
+
+const ELEMENT_ID = 'tavlin-splash';
+
+export const staticSplash = {
+  shownAt() {
+    if (typeof window === 'undefined') return null;
+    const element = document.getElementById(ELEMENT_ID);
+    if (!element || element.hidden) return null;
+    const at = (window as SplashWindow).__tavlinSplashAt;
+    // Shown but not painted yet: painted now, as far as the wait is concerned.
+    return typeof at === 'number' ? at : performance.now();
+  },
+  hide() {
+    if (typeof document === 'undefined') return;
+    document.getElementById(ELEMENT_ID)?.remove();
+  },
+} satisfies StaticSplashApi;
