@@ -18,6 +18,7 @@ import { setHeight, setSize, setWidth, useScaledStyles } from '../../utils/scree
 import { SpKeys, SpUtil } from '../../utils/sp_utils';
 import { openBrowser } from '../../widgets/browser_widget';
 import { Gaps } from '../../widgets/gaps';
+import { useLegiblePictures } from '../../widgets/theme/picture_legibility';
 import { type Colors, usePalette } from '../../widgets/theme/use_palette';
 import { TouchArea } from '../../widgets/touch_area';
 
@@ -200,6 +201,7 @@ function useLoginPage(codeInput: RefObject<TextInput | null>) {
 
 /** Sign-in with a mainland-China mobile number and a six-digit SMS code. */
 export function LoginPage() {
+  const { plate } = useLegiblePictures();
   const palette = usePalette();
   const codeInput = useRef<TextInput>(null);
   const state = useLoginPage(codeInput);
@@ -216,7 +218,7 @@ export function LoginPage() {
         {Gaps.vGap(setHeight(56))}
         <Image
           source={picture(require('../../../assets/imgs/denglu_logo.png'))}
-          style={styles.logo}
+          style={[styles.logo, plate(styles.logo.width, setWidth(8))]}
           contentFit="contain"
           accessibilityLabel="Tavlin"
         />
@@ -290,7 +292,7 @@ export function LoginPage() {
             onPress={state.loginClick}
             style={[styles.loginButton, state.loginActive ? styles.loginButtonActive : styles.loginButtonInactive]}
           >
-            <Text style={styles.loginButtonText}>立即登录</Text>
+            <Text style={[styles.loginButtonText, !state.loginActive && styles.loginButtonTextInactive]}>立即登录</Text>
           </Pressable>
         </View>
         {Gaps.vGap(setHeight(180))}
@@ -355,6 +357,7 @@ function createStyles(c: Colors) {
     loginButtonActive: { backgroundColor: c.button },
     loginButtonInactive: { backgroundColor: c.buttonOff },
     loginButtonText: { fontSize: setSize(16), color: c.onButton },
+    loginButtonTextInactive: { color: c.buttonOffText },
     agreement: { fontSize: setSize(14), color: c.textMuted, textAlign: 'center' },
     link: { color: c.accent },
   });

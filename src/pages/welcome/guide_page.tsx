@@ -20,6 +20,7 @@ import { DeviceUtils } from '../../utils/device_utils';
 import { log } from '../../utils/log';
 import { setHeight, setWidth, themedStyles } from '../../utils/screen_utils';
 import { SpKeys, SpUtil } from '../../utils/sp_utils';
+import { useLegiblePictures } from '../../widgets/theme/picture_legibility';
 import { useColors } from '../../widgets/theme/use_palette';
 
 interface GuideStep {
@@ -74,15 +75,16 @@ export async function registerDeviceIfNeeded(): Promise<void> {
 
 function GuideStepPage({ step, width }: { step: GuideStep; width: number }) {
   const styles = useStyles();
+  const { inkTint } = useLegiblePictures();
   // Gaps follow the screen's height; pictures follow its width, so they keep their proportions.
   return (
     <View style={[styles.step, { width }]} pointerEvents="none">
       <View style={{ height: setHeight(104) }} />
       <Image source={step.picture} style={{ width: setWidth(210), height: setWidth(186) }} contentFit="fill" />
       <View style={{ height: setHeight(100) }} />
-      <Image source={step.headline} style={[styles.line, { height: setWidth(31) }]} contentFit="contain" />
+      <Image source={step.headline} style={[styles.line, { height: setWidth(31) }]} contentFit="contain" tintColor={inkTint} />
       <View style={{ height: setHeight(22) }} />
-      <Image source={step.subline} style={[styles.line, { height: setWidth(21) }]} contentFit="contain" />
+      <Image source={step.subline} style={[styles.line, { height: setWidth(21) }]} contentFit="contain" tintColor={inkTint} />
     </View>
   );
 }

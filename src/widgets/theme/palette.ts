@@ -83,6 +83,12 @@ const LIGHT = {
   // The guide
   dotOn: '#FFFFC15F',
   dotOff: '#FFB9B9B9',
+  // Behind a picture drawn in dark ink (the logo), so that it stays legible
+  picturePlate: '#00FFFFFF',
+  // The 设置 switch
+  switchOn: '#333333',
+  switchOff: '#C9C9C9',
+  switchThumb: '#FFFFFF',
   // Shadows
   shadowFaint: 'rgba(0, 0, 0, 0.08)',
   shadowSoft: 'rgba(0, 0, 0, 0.12)',
@@ -245,6 +251,10 @@ const DARK: PaletteSpec = {
   recommendName: '#FFB8B8B0',
   dotOn: '#FFFFC15F',
   dotOff: '#FF6A6A6A',
+  picturePlate: '#F2EEE8',
+  switchOn: '#E0A27A',
+  switchOff: '#5A5A5A',
+  switchThumb: '#F2F2F2',
   shadowFaint: 'rgba(0, 0, 0, 0.5)',
   shadowSoft: 'rgba(0, 0, 0, 0.5)',
   shadowBar: 'rgba(0, 0, 0, 0.6)',

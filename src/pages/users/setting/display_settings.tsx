@@ -21,15 +21,15 @@ export function DisplaySettings() {
     <View>
       <View style={styles.row} testID="setting-appearance">
         <Text style={styles.label}>外观</Text>
-        <View style={styles.choices} accessibilityRole="radiogroup" accessibilityLabel="外观">
+        <View style={styles.choices} role="radiogroup" aria-label="外观">
           {APPEARANCE_CHOICES.map(({ value, label }) => {
             const selected = appearance === value;
             return (
               <Pressable
                 key={value}
                 testID={`setting-appearance-${value}`}
-                accessibilityRole="radio"
-                accessibilityState={{ checked: selected }}
+                role="radio"
+                aria-checked={selected}
                 style={[styles.choice, selected && styles.choiceSelected]}
                 onPress={() => themeSettings.setAppearance(value)}
               >
@@ -48,8 +48,8 @@ export function DisplaySettings() {
           accessibilityLabel="跟随系统字体大小"
           value={followFontSize}
           onValueChange={(on) => themeSettings.setFollowFontSize(on)}
-          trackColor={{ false: colors.underline, true: colors.button }}
-          thumbColor={colors.surface}
+          trackColor={{ false: colors.switchOff, true: colors.switchOn }}
+          thumbColor={colors.switchThumb}
         />
       </View>
     </View>
@@ -63,7 +63,8 @@ function createStyles(c: Colors) {
       flexDirection: 'row',
       alignItems: 'center',
       flexWrap: 'wrap',
-      paddingVertical: setHeight(6),
+      rowGap: setHeight(6),
+      paddingVertical: setHeight(8),
       borderBottomWidth: setWidth(1),
       borderBottomColor: c.divider,
     },
