@@ -39,7 +39,7 @@ export interface ScreensResult {
   cardsFullSpeed: Omit<ListFigures, 'firstPaint'>;
 }
 
-interface TraceEvent {
+export interface TraceEvent {
   name: string;
   ph: string;
   ts: number;
@@ -50,7 +50,7 @@ interface TraceEvent {
 }
 
 /** The main thread of the renderer that did the most work: the page's. */
-function mainThreadTasks(events: TraceEvent[]): { tasks: TraceEvent[]; all: TraceEvent[] } {
+export function mainThreadTasks(events: TraceEvent[]): { tasks: TraceEvent[]; all: TraceEvent[] } {
   const mains = new Set(
     events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`),
   );
@@ -78,7 +78,7 @@ function mainThreadTasks(events: TraceEvent[]): { tasks: TraceEvent[]; all: Trac
 const WRAPPERS = /RunTask|ThreadController|Scheduler|TaskQueue|PostTask|SequenceManager|SimpleWatcher|mojo|IPC/i;
 
 /** The outermost events inside a task that say what it did, summed by name. */
-function inside(task: TraceEvent, all: TraceEvent[]): { name: string; ms: number }[] {
+export function inside(task: TraceEvent, all: TraceEvent[]): { name: string; ms: number }[] {
   const end = task.ts + (task.dur ?? 0);
   const contained = all
     .filter((e) => e !== task && !WRAPPERS.test(e.name) && e.ts >= task.ts && e.ts + (e.dur ?? 0) <= end)
@@ -93,7 +93,7 @@ function inside(task: TraceEvent, all: TraceEvent[]): { name: string; ms: number
   return [...sums].map(([name, ms]) => ({ name, ms })).sort((a, b) => b.ms - a.ms).slice(0, 4);
 }
 
-const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel', 'v8.execute', 'blink.user_timing'];
+export const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel', 'v8.execute', 'blink.user_timing'];
 
 /**
  * Wheels from where the list is to its end (bounded: 30 s); ms taken. The distance is read
@@ -141,10 +141,10 @@ async function scrollThrough(browser: Browser, page: Page, list: string, rowSele
   };
 }
 
-type Bench = { label: string } | { selector: string };
+export type Bench = { label: string } | { selector: string };
 
 /** Taps and waits for `wanted` to be painted; ms from the tap. */
-async function tapToPaint(page: Page, target: Bench, wanted: { selector: string; count?: number }): Promise<number> {
+export async function tapToPaint(page: Page, target: Bench, wanted: { selector: string; count?: number }): Promise<number> {
   const result = (await within(
     page.evaluate(`window.__bench.tapAndWait(${JSON.stringify(target)}, ${JSON.stringify(wanted)})`),
     30_000,

@@ -6,11 +6,13 @@
  *   bundle        exported JS raw and gzip vs the minimal page, and by package
  *   screens       a shelf of 40 books and a set of 100 cards: first paint, longest task while scrolling
  *   memory        JS heap after 50 cards opened in the viewer and closed, vs before
+ *   paging        200 books and a set of 10 000 cards beside a set of 100: first page, wheel to the 1 000th card, longest task
  *   server        scripts/bench_server.ts, and scripts/bench_mixed.ts when it is there
  *
  * BENCH_START_RUNS sets the start runs of each page (default 9, at least 7).
  * BENCH_ONLY=start,screens,memory,server runs only those parts (the bundle is always weighed) and
- * prints the table without writing bench/results.md: for trying a change.
+ * prints the table without writing bench/results.md: for trying a change. The paging part
+ * (BENCH_ONLY=paging) writes its own section of bench/results.md in place, the rest left as it is.
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -21,6 +23,8 @@ import { bundleSize, byFileOf, byPackage, exportApp, exportMinimal, loadMaps, ty
 import { launchBrowser, removeTemporaries, type Server, startServer, stopServer } from '../bench/common';
 import { type Library, prepareLibrary } from '../bench/library';
 import { measureMemory } from '../bench/memory';
+import { measurePaging, type PagingResult, preparePagingLibrary } from '../bench/paging';
+import { PAGING_HEADING, pagingMarkdown, writeSection } from '../bench/paging_report';
 import { type BenchRun, resultsMarkdown, type Section, summaryRows, summaryTable, TARGETS } from '../bench/report';
 import { measureScreens } from '../bench/screens';
 import { runBenchScript } from '../bench/server';
@@ -119,6 +123,7 @@ async function main(): Promise<number> {
     server: { script: 'scripts/bench_server.ts', present: false, ok: false, seconds: 0, output: '' },
     mixed: { script: 'scripts/bench_mixed.ts', present: false, ok: false, seconds: 0, output: '' },
   };
+  let paging: Section<PagingResult> = skipped;
   try {
     const library: Library = await prepareLibrary(appServer, '13900139000');
     await warm(appServer, app);
@@ -130,6 +135,11 @@ async function main(): Promise<number> {
     run.memory = wanted('memory')
       ? await section('memory', () => measureMemory(browser, appServer.url, library, maps.get(`/${app.entry[0]?.split(path.sep).join('/')}`)))
       : skipped;
+    if (wanted('paging')) {
+      paging = await section('paging: 10 000 cards beside 100', async () =>
+        measurePaging(browser, appServer.url, await preparePagingLibrary(appServer, '13900139001')),
+      );
+    }
   } finally {
     await browser.close();
     await stopServer(appServer);
@@ -151,6 +161,11 @@ async function main(): Promise<number> {
   run.seconds = (Date.now() - started) / 1000;
   if (ONLY) console.log(resultsMarkdown(run));
   else fs.writeFileSync(RESULTS, resultsMarkdown(run));
+  if (paging.value) {
+    const markdown = pagingMarkdown(paging.value, run.date);
+    console.log(markdown);
+    writeSection(RESULTS, PAGING_HEADING, markdown);
+  }
   removeTemporaries();
   console.log('');
   console.log(summaryTable(run));
@@ -159,7 +174,7 @@ async function main(): Promise<number> {
   console.log(`server bench: ${serverState(run.server)}; mixed workload: ${serverState(run.mixed)}`);
   console.log(ONLY ? `parts run: ${[...ONLY].join(', ')}; ${path.relative(process.cwd(), RESULTS)} left as it was — ${Math.round(run.seconds)} s in all` : `written to ${path.relative(process.cwd(), RESULTS)} — ${Math.round(run.seconds)} s in all`);
 
-  const failed = [run.bundle, run.start, run.startProfile, run.screens, run.memory].some((s) => s.error && s !== skipped) || (run.server.present && !run.server.ok) || (run.mixed.present && !run.mixed.ok);
+  const failed = [run.bundle, run.start, run.startProfile, run.screens, run.memory, paging].some((s) => s.error && s !== skipped) || (run.server.present && !run.server.ok) || (run.mixed.present && !run.mixed.ok);
   const missed = summaryRows(run).filter((r) => r.met === false).length;
   if (missed > 0) console.log(`${missed} target(s) missed (targets: start ≤ ${TARGETS.startRatio}×, gzip ≤ ${TARGETS.gzipRatio}×, tasks ≤ ${TARGETS.longestTaskMs} ms, heap < +${TARGETS.heapGrowth * 100} %); causes in the results file`);
   return failed ? 1 : 0;

@@ -60,7 +60,8 @@ interface Target {
   report?: () => string;
 }
 
-async function startSqlite(): Promise<Target> {
+/** The SQLite server with `workers` processes (1: the primary serves alone). */
+async function startSqlite(workers: number): Promise<Target> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavlin-bench-mixed-'));
   const profileDir = path.join(dataDir, 'profile');
   const child: ChildProcess = spawn(
@@ -75,6 +76,7 @@ async function startSqlite(): Promise<Target> {
         TAVLIN_DATA_DIR: dataDir,
         TAVLIN_WEB_DIR: path.join(dataDir, 'no-web'),
         TAVLIN_SQLITE_SYNCHRONOUS: SYNC,
+        TAVLIN_WORKERS: String(workers),
         ...BENCH_ENV,
         ...(SERVER_LOG ? { TAVLIN_LOG_LEVEL: 'info' } : {}),
       },
@@ -101,7 +103,7 @@ async function startSqlite(): Promise<Target> {
   child.stdout!.resume();
   let profile = '';
   return {
-    name: `SQLite, one process, synchronous=${SYNC}`,
+    name: workers === 1 ? `SQLite, one process, synchronous=${SYNC}` : `SQLite, ${workers} workers (one per core), synchronous=${SYNC}`,
     url,
     outbox: path.join(dataDir, 'sms-outbox.jsonl'),
     stop: async () => {
@@ -247,7 +249,8 @@ interface Session {
   address?: string;
   token?: string;
   feed?: number[];
-  liked?: boolean;
+  /** The card this session's user liked last, unliked next. */
+  likedId?: number;
 }
 
 interface Tally {
@@ -255,6 +258,8 @@ interface Tally {
   sample: string;
   /** Milliseconds from sending to the answer, except each connection's first request (see measure). */
   durations: number[];
+  /** The same for each connection's first request, which waits for its connection to be accepted too. */
+  firsts: number[];
   /** True while autocannon builds its connections and their first requests. */
   opening: boolean;
 }
@@ -273,7 +278,7 @@ function sessionRequests(users: User[], outbox: Outbox, tally: Tally): autocanno
     if (tally.opening) s.first = true;
   };
   const check = (s: Session, status: number, body: string) => {
-    if (!s.first) tally.durations.push(performance.now() - s.sentAt!);
+    (s.first ? tally.firsts : tally.durations).push(performance.now() - s.sentAt!);
     s.first = false;
     if (status !== 200 || !body.startsWith('{"code":200')) {
       tally.refused++;
@@ -307,6 +312,7 @@ function sessionRequests(users: User[], outbox: Outbox, tally: Tally): autocanno
       setupRequest: (req, context) => {
         const s = context as Session;
         s.user = users[nextUser++ % users.length];
+        s.likedId = undefined;
         s.address = nextAddress();
         sent(s);
         return { ...req, headers: headers(s, false), body: JSON.stringify({ phone: s.user.phone, type: 1 }) };
@@ -333,10 +339,16 @@ function sessionRequests(users: User[], outbox: Outbox, tally: Tally): autocanno
         s.feed = (JSON.parse(answer) as { data: { id: number }[] }).data.map((c) => c.id);
       },
     ),
+    // A like of a feed card, then the unlike of that same card (an unlike of a card not liked is refused).
     request('/api/v1/discover/like', (s) => {
-      s.liked = !s.liked;
+      if (s.likedId !== undefined) {
+        const id = s.likedId;
+        s.likedId = undefined;
+        return { id, like: 2 };
+      }
       const feed = s.feed ?? [1];
-      return { id: feed[Math.floor(Math.random() * feed.length)], like: s.liked ? 1 : 2 };
+      s.likedId = feed[Math.floor(Math.random() * feed.length)];
+      return { id: s.likedId, like: 1 };
     }),
   ];
   return [...signIn, ...Array.from({ length: ROUNDS_PER_SESSION }, () => round).flat()];
@@ -358,6 +370,8 @@ interface Figures {
   all: Latency;
   /** Every request but each connection's first, which waits for its connection to be accepted. */
   steady: Latency;
+  /** Each connection's first request (none in the paced runs, whose connections open one by one). */
+  firsts: Latency & { count: number };
   errors: number;
   refused: number;
   sample: string;
@@ -370,7 +384,7 @@ function percentiles(values: number[]): Latency {
 }
 
 async function measure(target: Target, users: User[], outbox: Outbox, connections: number, seconds: number): Promise<Figures> {
-  const tally: Tally = { refused: 0, sample: '', durations: [], opening: true };
+  const tally: Tally = { refused: 0, sample: '', durations: [], firsts: [], opening: true };
   // autocannon builds each connection's first request before connecting; those are marked.
   const running = autocannon({
     url: target.url,
@@ -385,6 +399,7 @@ async function measure(target: Target, users: User[], outbox: Outbox, connection
     rps: result.requests.average,
     all: { p50: result.latency.p50, p90: result.latency.p90, p99: result.latency.p99, max: result.latency.max },
     steady: percentiles(tally.durations),
+    firsts: { ...percentiles(tally.firsts), count: tally.firsts.length },
     errors: result.errors + result.timeouts,
     refused: tally.refused + result.non2xx,
     sample: tally.sample,
@@ -404,7 +419,7 @@ async function measureWithPauses(
   seconds: number,
   thinkMs: number,
 ): Promise<Figures> {
-  const tally: Tally = { refused: 0, sample: '', durations: [], opening: false };
+  const tally: Tally = { refused: 0, sample: '', durations: [], firsts: [], opening: false };
   const requests = sessionRequests(users, outbox, tally);
   const { hostname, port } = new URL(target.url);
   const ends = performance.now() + seconds * 1000;
@@ -453,6 +468,7 @@ async function measureWithPauses(
     rps: (answered * 1000) / (performance.now() - began),
     all,
     steady: all,
+    firsts: { ...percentiles([]), count: 0 },
     errors,
     refused: tally.refused,
     sample: tally.sample,
@@ -514,6 +530,7 @@ async function benchTarget(start: () => Promise<Target>, lines: string[]): Promi
     const label = f.thinkMs ? `${f.connections} +${f.thinkMs}ms` : String(f.connections);
     lines.push(`${label.padStart(11)} | ${fmt(f.rps, 7)} | ${row('every request', f.all, `${fmt(f.errors, 6)} | ${fmt(f.refused, 7)}`)}`);
     lines.push(`${' '.repeat(11)} | ${' '.repeat(7)} | ${row('after a connection\'s first', f.steady, '')}`);
+    if (f.firsts.count > 0) lines.push(`${' '.repeat(11)} | ${' '.repeat(7)} | ${row(`a connection's first (${f.firsts.count})`, f.firsts, '')}`);
   }
   const first = figures.find((f) => f.sample);
   if (first) lines.push(`first refusal: ${first.sample}`);
@@ -522,13 +539,18 @@ async function benchTarget(start: () => Promise<Target>, lines: string[]): Promi
   return figures;
 }
 
+const WORKERS = os.availableParallelism();
+const TARGET_FIRST_MS = 1000;
+const TARGET_SPEED_UP = 3;
+
 async function main() {
   const began = Date.now();
   const lines = [
-    `Tavlin mixed workload — ${os.cpus().length} cores, load ${os.loadavg()[0].toFixed(1)}, ${DURATION} s per run after ${WARMUP} s warm-up, autocannon in this process`,
+    `Tavlin mixed workload — ${os.cpus().length} cores (${WORKERS} available to this process), load ${os.loadavg()[0].toFixed(1)}, ${DURATION} s per run after ${WARMUP} s warm-up, autocannon in this process`,
     `session: captcha, login, then ${ROUNDS_PER_SESSION} × (books, cards (100), create card, feed (40), like or unlike); one user and client address per session`,
   ];
-  const sqlite = await benchTarget(startSqlite, lines);
+  const single = await benchTarget(() => startSqlite(1), lines);
+  const workers = await benchTarget(() => startSqlite(WORKERS), lines);
   const adminUrl = process.env.TAVLIN_BENCH_DATABASE_URL || process.env.TAVLIN_TEST_DATABASE_URL;
   if (adminUrl) await benchTarget(() => startPostgresPair(adminUrl), lines);
   else {
@@ -538,23 +560,32 @@ async function main() {
     );
   }
 
-  const at200 = sqlite.find((f) => f.connections === 200 && !f.thinkMs)!;
-  const paced = sqlite.find((f) => f.thinkMs)!;
-  const met = at200.errors === 0 && at200.refused === 0 && at200.all.p99 < TARGET_P99_MS;
+  const one = single.find((f) => f.connections === 200 && !f.thinkMs)!;
+  const at200 = workers.find((f) => f.connections === 200 && !f.thinkMs)!;
+  const paced = workers.find((f) => f.thinkMs)!;
+  const errors = at200.errors + at200.refused;
+  const speedUp = at200.rps / one.rps;
+  const checks = [
+    `errors ${errors}${errors === 0 ? '' : ' (over 0)'}`,
+    `slowest first request ${at200.firsts.max.toFixed(0)} ms${at200.firsts.max <= TARGET_FIRST_MS ? '' : ` (over ${TARGET_FIRST_MS})`}`,
+    `${Math.round(at200.rps)} req/s = ${speedUp.toFixed(2)}× one process's ${Math.round(one.rps)}${speedUp >= TARGET_SPEED_UP ? '' : ` (under ${TARGET_SPEED_UP}×)`}`,
+    `p99 ${at200.all.p99} ms${at200.all.p99 <= TARGET_P99_MS ? '' : ` (over ${TARGET_P99_MS})`}`,
+  ];
+  const met = errors === 0 && at200.firsts.max <= TARGET_FIRST_MS && speedUp >= TARGET_SPEED_UP && at200.all.p99 <= TARGET_P99_MS;
   lines.push(
     '',
-    `target at 200 connections (SQLite): no errors and p99 under ${TARGET_P99_MS} ms — ${met ? 'met' : 'missed'}` +
-      ` (errors ${at200.errors + at200.refused}, p99 ${at200.all.p99} ms, ${at200.steady.p99.toFixed(1)} ms after each connection's first request)`,
-    `200 connections pausing ${paced.thinkMs} ms after each answer (${Math.round(paced.rps)} req/s, about half the saturated throughput): p99 ${paced.all.p99.toFixed(1)} ms, errors ${paced.errors + paced.refused}` +
-      ` — ${paced.errors + paced.refused === 0 && paced.all.p99 < TARGET_P99_MS ? 'under' : 'over'} the ${TARGET_P99_MS} ms`,
+    `target at 200 connections (SQLite, ${WORKERS} workers): 0 errors, no first request over ${TARGET_FIRST_MS} ms, ≥ ${TARGET_SPEED_UP}× one process, p99 ≤ ${TARGET_P99_MS} ms — ${met ? 'met' : 'missed'}: ${checks.join(', ')}`,
+    `one process at 200 connections: errors ${one.errors + one.refused}, slowest first request ${one.firsts.max.toFixed(0)} ms, p99 ${one.all.p99} ms`,
+    `200 connections pausing ${paced.thinkMs} ms after each answer (${Math.round(paced.rps)} req/s on ${WORKERS} workers, about half the saturated throughput): p99 ${paced.all.p99.toFixed(1)} ms, errors ${paced.errors + paced.refused}` +
+      ` — ${paced.errors + paced.refused === 0 && paced.all.p99 <= TARGET_P99_MS ? 'under' : 'over'} the ${TARGET_P99_MS} ms`,
   );
-  if (!met) {
+  if (at200.all.p99 > TARGET_P99_MS) {
     // Little's law: with no pause, each connection always has one request out.
     const mean = (1000 * 200) / at200.rps;
     lines.push(
       `why: without a pause between requests each of the 200 connections always has one request out, so the mean latency is 200 / throughput` +
         ` = ${mean.toFixed(0)} ms at ${Math.round(at200.rps)} req/s; a p99 under ${TARGET_P99_MS} ms needs more than ${(200 * 1000) / TARGET_P99_MS} req/s,` +
-        ` ${((200 * 1000) / TARGET_P99_MS / at200.rps).toFixed(1)}× what one process on one event loop reached here. More instances (PostgreSQL, above) raise the throughput; with headroom the latency is the paused run's.`,
+        ` ${((200 * 1000) / TARGET_P99_MS / at200.rps).toFixed(1)}× what the ${WORKERS} workers reached here.`,
     );
   }
   lines.push(`total ${Math.round((Date.now() - began) / 1000)} s`);

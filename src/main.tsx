@@ -18,6 +18,7 @@ import { SpUtil } from './utils/sp_utils';
 import { ThemeProvider } from './widgets/theme/theme_provider';
 import { themeSettings } from './widgets/theme/theme_settings';
 import { ToastHost } from './widgets/toast';
+import { UndoBar } from './widgets/undo_bar';
 
 /**
  * On a wide browser the app is a centred phone-width column; the scaling follows its width
@@ -35,7 +36,7 @@ function PhoneColumn({ children }: { children: React.ReactNode }) {
   );
 }
 
-/** The app root: the stores, the navigator and the toast layer above it. */
+/** The app root: the stores, the navigator, the undo bar and the toast layer above them. */
 export function MyApp() {
   const stores = useMemo(() => createAppStores(), []);
   const styles = useStyles();
@@ -46,6 +47,7 @@ export function MyApp() {
           <StoreProvider registry={stores}>
             <PhoneColumn>
               <AppNavigator />
+              <UndoBar />
               <ToastHost />
             </PhoneColumn>
           </StoreProvider>

@@ -18,7 +18,7 @@ import type { DestinationStream } from 'pino';
 
 import authPlugin, { type AuthOptions } from './auth/plugin';
 import { instanceSecrets } from './auth/secrets';
-import type { ServerConfig } from './config';
+import { runsBackgroundJobs, type ServerConfig } from './config';
 import { boundConnections, defaultMaxConnections } from './connections';
 import { Links } from './context';
 import { isForeignKeyViolation } from './db/errors';
@@ -171,11 +171,11 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   await app.register(lifecycle);
 
   // A preflight lacking its Origin or Access-Control-Request-Method: the envelope, not CORS's plain text.
-  app.addHook('onRequest', async (request, reply) => {
-    if (request.method !== 'OPTIONS') return;
-    if (request.headers.origin === undefined || request.headers['access-control-request-method'] === undefined) {
-      return sendEnvelope(reply, 400, Code.badRequest, '预检请求缺少 Origin 或 Access-Control-Request-Method');
+  app.addHook('onRequest', (request, reply, next) => {
+    if (request.method !== 'OPTIONS' || (request.headers.origin !== undefined && request.headers['access-control-request-method'] !== undefined)) {
+      return next();
     }
+    void sendEnvelope(reply, 400, Code.badRequest, '预检请求缺少 Origin 或 Access-Control-Request-Method');
   });
   await app.register(cors, {
     origin: config.corsOrigins,
@@ -192,8 +192,10 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
       store: databaseStore(app.store.counters),
       errorResponseBuilder: () => ({ statusCode: 429, code: Code.tooMany, message: STATUS_MESSAGES[429] }),
     });
-    const stopSweeping = sweepCounters(app.store.counters, windowMs, (error) => app.log.warn({ err: error }, 'rate-limit sweep failed'));
-    app.addHook('preClose', async () => stopSweeping());
+    if (runsBackgroundJobs(config)) {
+      const stopSweeping = sweepCounters(app.store.counters, windowMs, (error) => app.log.warn({ err: error }, 'rate-limit sweep failed'));
+      app.addHook('preClose', async () => stopSweeping());
+    }
   }
   await app.register(multipart, { throwFileSizeLimit: false });
 

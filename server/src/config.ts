@@ -1,3 +1,5 @@
+import cluster from 'node:cluster';
+import os from 'node:os';
 import path from 'node:path';
 
 import { parseTrustProxy, type TrustProxy } from './proxy';
@@ -83,7 +85,18 @@ export interface ServerConfig {
   connectionsPerAddress: number;
   /** Connections in all; 0: three quarters of the open-file limit. */
   maxConnections: number;
+  /** Processes serving the port (one per core by default); 1: this process alone. */
+  workers: number;
+  /**
+   * Set in a worker process: its place among the workers (1…workers), kept by a replacement.
+   * The primary prepared the data folder and the schema before it started the workers; the
+   * background sweeps run in worker 1 only.
+   */
+  workerSlot?: number;
 }
+
+/** Whether this process runs the background sweeps: a process serving alone, or worker 1. */
+export const runsBackgroundJobs = (config: Pick<ServerConfig, 'workerSlot'>) => (config.workerSlot ?? 1) === 1;
 
 const DEFAULT_CORS = ['http://localhost:8081', 'http://127.0.0.1:8081', 'http://localhost:19006'];
 
@@ -191,5 +204,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     ...timeouts(env),
     connectionsPerAddress: int(env, 'TAVLIN_CONNECTIONS_PER_ADDRESS', 128, 1),
     maxConnections: int(env, 'TAVLIN_MAX_CONNECTIONS', 0),
+    workers: int(env, 'TAVLIN_WORKERS', os.availableParallelism(), 1),
+    // Given by the primary to the workers it starts; a process serving alone has none.
+    workerSlot: cluster.isWorker && env.TAVLIN_WORKER_SLOT ? int(env, 'TAVLIN_WORKER_SLOT', 1, 1) : undefined,
   };
 }

@@ -59,6 +59,11 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The signed-in user on token routes; 0 elsewhere. */
     userId: number;
+    /**
+     * The signed-in user's library revision, read with the check that the user still exists
+     * (before the route reads anything); -1 elsewhere.
+     */
+    libraryRevision: number;
     /** The "deviceId" header, "" when absent. */
     deviceId: string;
   }

@@ -48,15 +48,16 @@ async function lifecycle(app: FastifyInstance) {
   app.addHook('onClose', async () => {
     if (running > 0) await new Promise<void>((resolve) => (idle = resolve));
   });
-  app.addHook('onRequest', async (_request, reply) => {
-    if (!stopping) return;
-    return reply.code(503).type('application/json; charset=utf-8').send(STOPPING);
+  // Hooks of every request: plain callbacks, no promise each.
+  app.addHook('onRequest', (_request, reply, next) => {
+    if (!stopping) return next();
+    void reply.code(503).type('application/json; charset=utf-8').send(STOPPING);
   });
   // An answer sent once the stop has begun closes its connection, so the stop need not wait
   // for the client to hang up a kept-alive connection.
-  app.addHook('onSend', async (_request, reply, payload) => {
+  app.addHook('onSend', (_request, reply, payload, next) => {
     if (stopping) reply.header('connection', 'close');
-    return payload;
+    next(null, payload);
   });
 
   const unlimited = { config: { rateLimit: false } };

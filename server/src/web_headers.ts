@@ -80,12 +80,13 @@ export function securityHeaders(app: FastifyInstance, config: ServerConfig): voi
     ].join('; ');
   };
 
-  app.addHook('onSend', async (request, reply, payload) => {
+  // A plain callback: it runs for every answer.
+  app.addHook('onSend', (request, reply, payload, next) => {
     reply.header('x-content-type-options', 'nosniff');
     reply.header('referrer-policy', 'strict-origin-when-cross-origin');
     if (hsts) reply.header('strict-transport-security', 'max-age=31536000');
     // A 304 updates the headers the browser kept with the page: it must not swap the page's policy for another.
-    if (reply.statusCode === 304 || reply.hasHeader('content-security-policy')) return payload;
+    if (reply.statusCode === 304 || reply.hasHeader('content-security-policy')) return next(null, payload);
     const type = String(reply.getHeader('content-type') ?? '');
     if (type.startsWith('text/html')) {
       const framed = FRAMED_PAGES.test(request.url);
@@ -94,6 +95,6 @@ export function securityHeaders(app: FastifyInstance, config: ServerConfig): voi
     } else {
       reply.header('content-security-policy', "default-src 'none'; frame-ancestors 'none'");
     }
-    return payload;
+    next(null, payload);
   });
 }

@@ -49,6 +49,8 @@ export async function spawnServer(env: Record<string, string | undefined>, optio
       ...process.env,
       PORT: '0',
       HOST: '127.0.0.1',
+      // One process unless a test asks for workers: a server per test file, not one per core.
+      TAVLIN_WORKERS: '1',
       ...env,
       ...(options.ownedDir ? { TAVLIN_TEST_OWNED_DIR: options.ownedDir } : {}),
     },

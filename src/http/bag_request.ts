@@ -6,23 +6,33 @@ export const NO_SET = '目录不存在';
 
 /** Books and sets (a set is a child book on the server), and the preset covers. */
 export class BagRequest {
-  getUserBagListByPage({ lastId, limit }: { lastId: number; limit: number }): Promise<CardBagInfoVM[]> {
+  async getUserBagListByPage(page: { lastId: number; limit: number }): Promise<CardBagInfoVM[]> {
+    return (await this.bookPage(page)) ?? [];
+  }
+
+  /** A page of the shelf past the book `lastId`; null when it did not come. */
+  bookPage({ lastId, limit }: { lastId: number; limit: number }): Promise<CardBagInfoVM[] | null> {
     const request = new HttpUtils().requestWithToken('/api/v1/bag/page', {
       method: 'POST',
       data: { last_id: lastId, limit },
     });
-    return handle(request, [], listOf(CardBagInfoVM.fromJson));
+    return handle(request, null, listOf(CardBagInfoVM.fromJson));
   }
 
-  getBagSetList(
+  async getBagSetList(bagId: number, page: { lastId?: number; limit?: number; sort?: number } = {}): Promise<CardSetVM[]> {
+    return (await this.setPage(bagId, page)) ?? [];
+  }
+
+  /** A page of a book's sets past the set `lastId` in the order `sort`; null when it did not come. */
+  setPage(
     bagId: number,
-    { limit = 10, sort = 0 }: { lastId?: number; limit?: number; sort?: number } = {},
-  ): Promise<CardSetVM[]> {
+    { lastId = 0, limit = 10, sort = 0 }: { lastId?: number; limit?: number; sort?: number } = {},
+  ): Promise<CardSetVM[] | null> {
     const request = new HttpUtils().requestWithToken('/api/v1/bag/sets', {
       method: 'POST',
-      data: { bag_id: bagId, last_id: 0, limit, sort },
+      data: { bag_id: bagId, last_id: lastId, limit, sort },
     });
-    return handle(request, [], listOf(CardSetVM.fromJson));
+    return handle(request, null, listOf(CardSetVM.fromJson));
   }
 
   createOrEditBagOrSet({

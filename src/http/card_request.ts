@@ -4,15 +4,20 @@ import { HttpUtils } from './http_utils';
 
 /** Cards of a set or of the favourites book. */
 export class CardRequest {
-  getUserSetCardsListByPage(
+  async getUserSetCardsListByPage(bagId: number, page: { lastId?: number; limit?: number; sort?: number } = {}): Promise<CardInfoVM[]> {
+    return (await this.cardPage(bagId, page)) ?? [];
+  }
+
+  /** A page of a set's (or the favourites book's) cards past the card `lastId` in the order `sort`; null when it did not come. */
+  cardPage(
     bagId: number,
-    { limit = 10, sort = 0 }: { lastId?: number; limit?: number; sort?: number } = {},
-  ): Promise<CardInfoVM[]> {
+    { lastId = 0, limit = 10, sort = 0 }: { lastId?: number; limit?: number; sort?: number } = {},
+  ): Promise<CardInfoVM[] | null> {
     const request = new HttpUtils().requestWithToken('/api/v1/card/page', {
       method: 'POST',
-      data: { bag_id: bagId, last_id: 0, limit, sort },
+      data: { bag_id: bagId, last_id: lastId, limit, sort },
     });
-    return handle(request, [], listOf(CardInfoVM.fromJson));
+    return handle(request, null, listOf(CardInfoVM.fromJson));
   }
 
   createCardInBagOrSet({

@@ -6,3 +6,4 @@ export { SloganPage } from '../pages/users/person/slogan_page';
 export { UserInfoPage } from '../pages/users/person/user_info_page';
 export { SettingPage } from '../pages/users/setting/setting_page';
 export { UnSubscribePage } from '../pages/users/setting/unsubscribe_page';
+export { TrashPage } from '../pages/users/trash/trash_page';

@@ -1,5 +1,6 @@
 import type { CardBagInfoVM, CardSetVM } from '../models/bag_model';
 import type { BookCardDataProvider } from '../stores/book_card_provider';
+import type { Paging } from '../stores/paged_list';
 import { LoginStatusUtils } from '../utils/login_utils';
 import { shownCard } from '../widgets/card_show_kind';
 import { LIST_LIMIT } from '../widgets/list_header';
@@ -98,12 +99,26 @@ async function loadCards(library: BookCardDataProvider, set: CardSetVM): Promise
   await library.getCardList({ bsId: set.id ?? 0, limit: LIST_LIMIT, sort: set.sortType ?? 0 });
 }
 
+/** The most pages read past the first one to find a card named by address. */
+const FIND_PAGES = 1000;
+
+/** Index of the row `id` in a paged list, reading its next pages until it is there or the list ends. */
+async function pageTo(paging: Paging, list: () => readonly { id?: number }[], id: number): Promise<number> {
+  for (let pages = 0; pages < FIND_PAGES; pages++) {
+    const at = list().findIndex((row) => row.id === id);
+    if (at >= 0 || !paging.hasMore) return at;
+    await paging.loadMore();
+    if (paging.state === 'failed') return -1;
+  }
+  return -1;
+}
+
 /** The set's place in the set list and its book's type; the set list is left holding its book's sets. */
 async function findSet(library: BookCardDataProvider, setId: number): Promise<{ sIndex: number; bType: number } | null> {
   await loadBooks(library);
   for (const { book } of ownBooks(library)) {
     await loadSets(library, book);
-    const sIndex = library.getSetItems.findIndex((set) => set.id === setId);
+    const sIndex = await pageTo(library.paging('sets'), () => library.getSetItems, setId);
     if (sIndex >= 0) return { sIndex, bType: book.bagType ?? 0 };
   }
   return null;
@@ -116,7 +131,7 @@ async function findCard(library: BookCardDataProvider, cardId: number): Promise<
     await loadSets(library, book);
     for (const set of library.getSetItems.slice()) {
       await loadCards(library, set);
-      const cIndex = library.getCardItems.findIndex((card) => card.id === cardId);
+      const cIndex = await pageTo(library.paging('cards'), () => library.getCardItems, cardId);
       if (cIndex >= 0) return { cIndex, bType: book.bagType ?? 0, setId: set.id ?? 0 };
     }
   }
@@ -157,7 +172,7 @@ export async function resolveAddress(library: BookCardDataProvider, name: string
           const book = library.getBookItem(bIndex);
           if (!book) return null;
           await library.getFavoriteCardList({ bsId: book.id ?? 0, limit: LIST_LIMIT, sort: book.sortType ?? 0 });
-          const cIndex = library.getFavoriteCardItems.findIndex((card) => card.id === cardId);
+          const cIndex = await pageTo(library.paging('favorites'), () => library.getFavoriteCardItems, cardId);
           return cIndex < 0 ? null : { cIndex, bType: FAVORITES_BOOK };
         }
         const found = await findCard(library, cardId);

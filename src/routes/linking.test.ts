@@ -24,6 +24,7 @@ describe('web addresses', () => {
     ['/me/profile/signature', [PageName.home, PageName.user_info_page, PageName.slogan_page], undefined],
     ['/me/feedback', [PageName.home, PageName.feedback_page], undefined],
     ['/me/about', [PageName.home, PageName.about], undefined],
+    ['/me/trash', [PageName.home, PageName.trash_page], undefined],
   ])('%s opens its page above the home screen and is its own address again', (path, stack, params) => {
     const state = stateOfPath(path);
     expect(state?.routes.map((r) => r.name)).toEqual(stack);

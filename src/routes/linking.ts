@@ -43,6 +43,7 @@ const FIXED: Partial<Record<string, string>> = {
   [PageName.slogan_page]: '/me/profile/signature',
   [PageName.feedback_page]: '/me/feedback',
   [PageName.about]: '/me/about',
+  [PageName.trash_page]: '/me/trash',
 };
 
 /** The address of one route; a route whose record id is not known yet shows its tab's. */

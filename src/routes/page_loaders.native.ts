@@ -11,6 +11,7 @@ import { SloganPage } from '../pages/users/person/slogan_page';
 import { UserInfoPage } from '../pages/users/person/user_info_page';
 import { SettingPage } from '../pages/users/setting/setting_page';
 import { UnSubscribePage } from '../pages/users/setting/unsubscribe_page';
+import { TrashPage } from '../pages/users/trash/trash_page';
 import { GuidePage } from '../pages/welcome/guide_page';
 import type { PageLoaders } from './page_loaders.types';
 
@@ -31,4 +32,5 @@ export const pageLoaders = {
   feedback: () => FeedBackPage,
   unsubscribe: () => UnSubscribePage,
   about: () => AboutPage,
+  trash: () => TrashPage,
 } satisfies PageLoaders;

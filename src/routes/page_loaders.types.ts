@@ -25,4 +25,5 @@ export interface PageLoaders {
   feedback: PageLoader<object>;
   unsubscribe: PageLoader<object>;
   about: PageLoader<object>;
+  trash: PageLoader<object>;
 }

@@ -20,4 +20,5 @@ export const pageLoaders = {
   feedback: () => account().then((m) => m.FeedBackPage),
   unsubscribe: () => account().then((m) => m.UnSubscribePage),
   about: () => account().then((m) => m.AboutPage),
+  trash: () => account().then((m) => m.TrashPage),
 } satisfies PageLoaders;

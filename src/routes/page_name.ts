@@ -21,6 +21,7 @@ export const PageName = {
   unsubscribe_page: 'PageName.unsubscribe_page',
   about: 'PageName.about',
   book_edit_page: 'PageName.book_edit_page',
+  trash_page: 'PageName.trash_page',
 } as const;
 
 export type PageNameValue = (typeof PageName)[keyof typeof PageName];
@@ -42,4 +43,5 @@ export const pagesAfterSplash: readonly PageNameValue[] = [
   PageName.feedback_page,
   PageName.unsubscribe_page,
   PageName.about,
+  PageName.trash_page,
 ];

@@ -30,6 +30,7 @@ const slogan = lazyPage(pageLoaders.slogan);
 const feedback = lazyPage(pageLoaders.feedback);
 const unsubscribe = lazyPage(pageLoaders.unsubscribe);
 const about = lazyPage(pageLoaders.about);
+const trash = lazyPage(pageLoaders.trash);
 
 /** Each route name and the builder that makes its screen. */
 export const pageRouters: Record<PageNameValue, PageBuilder> = {
@@ -54,4 +55,5 @@ export const pageRouters: Record<PageNameValue, PageBuilder> = {
   [PageName.unsubscribe_page]: new PageBuilder(() => createElement(unsubscribe.Page), unsubscribe),
   [PageName.about]: new PageBuilder(() => createElement(about.Page), about),
   [PageName.book_edit_page]: new PageBuilder((bundle) => createElement(BookEditPage, { bundle })),
+  [PageName.trash_page]: new PageBuilder(() => createElement(trash.Page), trash),
 };

@@ -4,6 +4,8 @@ import type { ChangeNotifier } from './change_notifier';
 import { DiscoverCardProvider } from './discover_card_provider';
 import { SelectImageProvider } from './select_image_provider';
 import { StoreRegistry } from './store_context';
+import { TrashProvider } from './trash_provider';
+import { UndoProvider } from './undo_provider';
 import { UserInfoProvider } from './user_info_provider';
 import { VersionProvider } from './version_provider';
 
@@ -15,6 +17,8 @@ export const appStoreOrder: readonly (new () => ChangeNotifier)[] = [
   BookCoverProvider,
   SelectImageProvider,
   DiscoverCardProvider,
+  UndoProvider,
+  TrashProvider,
 ];
 
 export function createAppStores(): StoreRegistry {

@@ -279,7 +279,7 @@ describe('answers kept to the list they were asked for', () => {
   const titles = () => store.getCardItems.map((c) => c.title);
 
   it('a late answer for set A does not replace set B’s cards opened after it', async () => {
-    const held = holdNext(CardRequest.prototype, 'getUserSetCardsListByPage');
+    const held = holdNext(CardRequest.prototype, 'cardPage');
     const openA = store.getCardList({ bsId: setA.id!, limit: 100, sort: 0 });
     await store.getCardList({ bsId: setB.id!, limit: 100, sort: 0 });
     expect(titles()).toEqual(['乙一']);
@@ -297,7 +297,7 @@ describe('answers kept to the list they were asked for', () => {
     await store.getCardList({ bsId: setA.id!, limit: 100, sort: 0 });
     expect(titles()).toEqual(['甲一']);
     const malformed = jest
-      .spyOn(CardRequest.prototype, 'getUserSetCardsListByPage')
+      .spyOn(CardRequest.prototype, 'cardPage')
       .mockImplementationOnce(async () => {
         expect(titles()).toEqual([]);
         throw new JsonTypeError('"title"', 'a string', 3);
@@ -309,7 +309,7 @@ describe('answers kept to the list they were asked for', () => {
 
   it('the reload after a sort change does not land in a set opened meanwhile', async () => {
     await store.getCardList({ bsId: setA.id!, limit: 100, sort: setA.sortType });
-    const loads = jest.spyOn(CardRequest.prototype, 'getUserSetCardsListByPage');
+    const loads = jest.spyOn(CardRequest.prototype, 'cardPage');
     const sorting = store.changeSetSortTypeName({ index: store.getSetItems.indexOf(setA) });
     await store.getCardList({ bsId: setB.id!, limit: 100, sort: setB.sortType });
     expect(await sorting).toBe(true);
@@ -328,7 +328,7 @@ describe('answers kept to the list they were asked for', () => {
 
   it('a late favourites answer does not replace the favourites loaded after it for the same book', async () => {
     const favourites = bookByName('我的收藏');
-    const held = holdNext(CardRequest.prototype, 'getUserSetCardsListByPage');
+    const held = holdNext(CardRequest.prototype, 'cardPage');
     const first = store.getFavoriteCardList({ bsId: favourites.id!, limit: 100, sort: 0 });
     const feed = new DiscoverCardProvider();
     await feed.getDiscoverCardList({ limit: 40 });
@@ -373,7 +373,7 @@ describe('answers kept to the list they were asked for', () => {
       expect(list.length).toBeGreaterThan(0);
     }
 
-    const held = holdNext(BagRequest.prototype, 'getUserBagListByPage');
+    const held = holdNext(BagRequest.prototype, 'bookPage');
     const late = library.getBookList(0, 40);
     registry.forgetUser();
     await held.release();

@@ -5,7 +5,8 @@ import { CardInfoVM } from '../models/card_model';
 import { log } from '../utils/log';
 import { TimeUtils } from '../utils/time_utils';
 import { ChangeNotifier } from './change_notifier';
-import { ListLoad } from './list_load';
+import { announceDeletion } from './deletions';
+import { type FetchPage, PagedList, type Paging } from './paged_list';
 
 export type SortLabel = '正序' | '倒序';
 
@@ -37,57 +38,59 @@ function adjustCount(record: { cardCount?: number } | undefined, by: number): vo
 }
 
 /**
+ * Puts a row made here where the server lists it: first when the newest come first; last
+ * when the oldest do, once the list's end is loaded (until then a later page brings it).
+ */
+function placeNew<T extends { id?: number }>(pages: PagedList<T>, row: T, sortType: number | undefined): void {
+  if ((sortType ?? 0) !== 0) pages.items.unshift(row);
+  else if (pages.endLoaded) pages.items.push(row);
+}
+
+/**
  * The library: the user's books, the sets of the book opened last, the cards of the set
  * opened last and the favourites. Lists change only after the server accepted.
  */
 export class BookCardDataProvider extends ChangeNotifier {
-  private books: CardBagInfoVM[] = [];
   private readonly bagRequest = new BagRequest();
+  private readonly cardRequest = new CardRequest();
   private bookPageSize = 40;
   private setPageSize = 40;
-  private sets: CardSetVM[] = [];
-  private cards: CardInfoVM[] = [];
-  private readonly cardRequest = new CardRequest();
   private cardPageSize = 40;
-  private favorites: CardInfoVM[] = [];
   private favoritePageSize = 40;
-  // Whose list each list holds; an answer is applied only to the list it was asked for.
-  private readonly bookLoad = new ListLoad();
-  private readonly setLoad = new ListLoad();
-  private readonly cardLoad = new ListLoad();
-  private readonly favoriteLoad = new ListLoad();
+  // Each list pages on by keyset; an answer is applied only to the list it was asked for.
+  private readonly bookPages = new PagedList<CardBagInfoVM>(() => this.notifyListeners());
+  private readonly setPages = new PagedList<CardSetVM>(() => this.notifyListeners());
+  private readonly cardPages = new PagedList<CardInfoVM>(() => this.notifyListeners());
+  private readonly favoritePages = new PagedList<CardInfoVM>(() => this.notifyListeners());
+
+  private get books(): CardBagInfoVM[] {
+    return this.bookPages.items;
+  }
+
+  private get sets(): CardSetVM[] {
+    return this.setPages.items;
+  }
+
+  private get cards(): CardInfoVM[] {
+    return this.cardPages.items;
+  }
+
+  private get favorites(): CardInfoVM[] {
+    return this.favoritePages.items;
+  }
 
   /** Forgets everything of the user signed in until now (sign-out, sign-in). */
   override forgetUser(): void {
-    for (const load of [this.bookLoad, this.setLoad, this.cardLoad, this.favoriteLoad]) load.reset();
-    this.books = [];
-    this.sets = [];
-    this.cards = [];
-    this.favorites = [];
+    for (const pages of [this.bookPages, this.setPages, this.cardPages, this.favoritePages]) pages.reset();
     this.notifyListeners();
   }
 
-  /**
-   * Loads a list for `owner`. A list that held another owner's records is emptied at once,
-   * so that neither a late answer nor a malformed one leaves them on screen; an answer that
-   * is no longer the latest for this list is dropped. A malformed answer for the owner the
-   * list already belongs to leaves it as it was.
-   */
-  private async loadList<T>(
-    load: ListLoad,
-    owner: number,
-    fetch: () => Promise<T[]>,
-    replace: (list: T[]) => void,
-  ): Promise<void> {
-    const { ticket, switched } = load.begin(owner);
-    if (switched) {
-      replace([]);
-      this.notifyListeners();
-    }
-    const list = await fetch();
-    if (!load.isCurrent(ticket)) return;
-    replace(list);
-    this.notifyListeners();
+  /** The paging of one of the lists: its end row's state, the next page, a refresh. */
+  paging(list: 'books' | 'sets' | 'cards' | 'favorites'): Paging {
+    if (list === 'books') return this.bookPages;
+    if (list === 'sets') return this.setPages;
+    if (list === 'cards') return this.cardPages;
+    return this.favoritePages;
   }
 
   // ----- books -----
@@ -103,11 +106,9 @@ export class BookCardDataProvider extends ChangeNotifier {
   async getBookList(lastId: number, limit: number): Promise<void> {
     this.bookPageSize = limit;
     log('12 -- getBookList run -- ' + limit);
-    const { ticket } = this.bookLoad.begin(0);
-    const books = await this.bagRequest.getUserBagListByPage({ lastId, limit });
-    if (!this.bookLoad.isCurrent(ticket)) return;
-    this.books = books;
-    this.notifyListeners();
+    const fetch: FetchPage<CardBagInfoVM> = (after, size) => this.bagRequest.bookPage({ lastId: after, limit: size });
+    if (lastId > 0) await this.bookPages.loadMore();
+    else await this.bookPages.load(0, 0, limit, fetch);
   }
 
   async addBook(name: string, cover: string): Promise<boolean> {
@@ -151,6 +152,7 @@ export class BookCardDataProvider extends ChangeNotifier {
     if (ok) {
       removeRecord(this.books, book);
       this.notifyListeners();
+      announceDeletion('book', book.id ?? 0);
     }
     return ok;
   }
@@ -160,14 +162,14 @@ export class BookCardDataProvider extends ChangeNotifier {
     const book = this.books[index];
     const sortType = flipSort(book);
     if (!(await this.bagRequest.setBagSetSortType({ bsId: book.id ?? 0, sortType }))) return keepSort(book, sortType);
-    this.reload(this.setLoad, book.id ?? 0, () => this.getSetList({ bId: book.id ?? 0, limit: this.setPageSize, sort: sortType }));
+    this.reload(this.setPages, book.id ?? 0, () => this.getSetList({ bId: book.id ?? 0, limit: this.setPageSize, sort: sortType }));
     this.notifyListeners();
     return true;
   }
 
   /** The reload after a sort change, only while the list still belongs to that record. */
-  private reload(load: ListLoad, owner: number, start: () => Promise<void>): void {
-    if (load.owner === owner) void start().catch(() => {});
+  private reload(pages: PagedList<{ id?: number }>, owner: number, start: () => Promise<void>): void {
+    if (pages.ownerId === owner) void start().catch(() => {});
   }
 
   getBookSortTypeName({ index }: { index: number }): SortLabel {
@@ -186,12 +188,7 @@ export class BookCardDataProvider extends ChangeNotifier {
 
   async getSetList({ bId, limit = 10, sort = 0 }: { bId: number; lastId?: number; limit?: number; sort?: number }) {
     this.setPageSize = limit;
-    await this.loadList(
-      this.setLoad,
-      bId,
-      () => this.bagRequest.getBagSetList(bId, { lastId: 0, limit, sort }),
-      (list) => (this.sets = list),
-    );
+    await this.setPages.load(bId, sort, limit, (lastId, size) => this.bagRequest.setPage(bId, { lastId, limit: size, sort }));
   }
 
   async addSetItem({ bagId, bagType = 0, title }: { bagId: number; bagType?: number; title: string }): Promise<boolean> {
@@ -199,10 +196,7 @@ export class BookCardDataProvider extends ChangeNotifier {
     if (!answer) return false;
     const set = new CardSetVM({ id: answer.id, name: answer.name, cardCount: answer.cardCount, bagId, sortType: 0 });
     const book = this.books.find((b) => b.id === bagId);
-    if (book) {
-      if ((book.sortType ?? 0) !== 0) this.sets.unshift(set);
-      else this.sets.push(set);
-    }
+    if (book && this.setPages.ownerId === bagId) placeNew(this.setPages, set, book.sortType);
     this.notifyListeners();
     return true;
   }
@@ -223,6 +217,7 @@ export class BookCardDataProvider extends ChangeNotifier {
       // The book's count is left to the next book load.
       removeRecord(this.sets, set);
       this.notifyListeners();
+      announceDeletion('set', set.id ?? 0);
     }
     return ok;
   }
@@ -232,7 +227,7 @@ export class BookCardDataProvider extends ChangeNotifier {
     const set = this.sets[index];
     const sortType = flipSort(set);
     if (!(await this.bagRequest.setBagSetSortType({ bsId: set.id ?? 0, sortType }))) return keepSort(set, sortType);
-    this.reload(this.cardLoad, set.id ?? 0, () => this.getCardList({ bsId: set.id ?? 0, limit: this.cardPageSize, sort: sortType }));
+    this.reload(this.cardPages, set.id ?? 0, () => this.getCardList({ bsId: set.id ?? 0, limit: this.cardPageSize, sort: sortType }));
     this.notifyListeners();
     return true;
   }
@@ -253,12 +248,7 @@ export class BookCardDataProvider extends ChangeNotifier {
 
   async getCardList({ bsId, limit = 10, sort = 0 }: { bsId: number; lastId?: number; limit?: number; sort?: number }) {
     this.cardPageSize = limit;
-    await this.loadList(
-      this.cardLoad,
-      bsId,
-      () => this.cardRequest.getUserSetCardsListByPage(bsId, { lastId: 0, limit, sort }),
-      (list) => (this.cards = list),
-    );
+    await this.cardPages.load(bsId, sort, limit, (lastId, size) => this.cardRequest.cardPage(bsId, { lastId, limit: size, sort }));
   }
 
   async addCardItem({ cont, img, setId, title }: { cont: string; img: string; setId: number; title: string }) {
@@ -274,8 +264,7 @@ export class BookCardDataProvider extends ChangeNotifier {
     });
     const set = this.sets.find((s) => s.id === setId);
     if (set) {
-      if ((set.sortType ?? 0) !== 0) this.cards.unshift(card);
-      else this.cards.push(card);
+      if (this.cardPages.ownerId === setId) placeNew(this.cardPages, card, set.sortType);
       adjustCount(set, 1);
       adjustCount(
         this.books.find((b) => b.id === set.bagId),
@@ -317,6 +306,7 @@ export class BookCardDataProvider extends ChangeNotifier {
         );
       }
       this.notifyListeners();
+      announceDeletion('card', card.id ?? 0);
     }
     return ok;
   }
@@ -333,17 +323,13 @@ export class BookCardDataProvider extends ChangeNotifier {
 
   async getFavoriteCardList({ bsId, limit = 10, sort = 0 }: { bsId: number; lastId?: number; limit?: number; sort?: number }) {
     this.favoritePageSize = limit;
-    await this.loadList(
-      this.favoriteLoad,
-      bsId,
-      () => this.cardRequest.getUserSetCardsListByPage(bsId, { lastId: 0, limit, sort }),
-      (list) => (this.favorites = list),
-    );
+    await this.favoritePages.load(bsId, sort, limit, (lastId, size) => this.cardRequest.cardPage(bsId, { lastId, limit: size, sort }));
   }
 
   async deleteFavoriteCardItem({ index }: { index: number }): Promise<boolean> {
     const card = this.favorites[index];
-    const ok = await this.cardRequest.setFavoriteCardDisLike(card.id ?? 0);
+    // To 最近删除 like any card (its like is given back until it is restored), so it can be undone.
+    const ok = await this.cardRequest.deleteCardInfo(card.id ?? 0);
     if (ok) {
       removeRecord(this.favorites, card);
       adjustCount(
@@ -351,6 +337,7 @@ export class BookCardDataProvider extends ChangeNotifier {
         -1,
       );
       this.notifyListeners();
+      announceDeletion('card', card.id ?? 0);
     }
     return ok;
   }
@@ -360,7 +347,7 @@ export class BookCardDataProvider extends ChangeNotifier {
     const book = this.books[indexFavBook];
     const sortType = flipSort(book);
     if (!(await this.bagRequest.setBagSetSortType({ bsId: book.id ?? 0, sortType }))) return keepSort(book, sortType);
-    this.reload(this.favoriteLoad, book.id ?? 0, () =>
+    this.reload(this.favoritePages, book.id ?? 0, () =>
       this.getFavoriteCardList({ bsId: book.id ?? 0, limit: this.favoritePageSize, sort: sortType }),
     );
     this.notifyListeners();
@@ -369,6 +356,18 @@ export class BookCardDataProvider extends ChangeNotifier {
 
   getFavoriteBookSortTypeName({ indexFavBook }: { indexFavBook: number }): SortLabel {
     return indexFavBook < 0 ? '正序' : sortLabel(this.books[indexFavBook]?.sortType);
+  }
+
+  // ----- restores -----
+
+  /**
+   * After a deletion was put back on the server: the books and every list now open are read
+   * again, so the item stands in its place and every count is the server's.
+   */
+  async reloadAfterRestore(): Promise<void> {
+    // Each list read again as far as it was loaded, so the restored row comes back in its place.
+    const lists = [this.bookPages, this.setPages, this.cardPages, this.favoritePages].filter((pages) => pages.ownerId !== null);
+    await Promise.all(lists.map((pages) => pages.refresh()));
   }
 
   /** Keeps the favourites book's count in step with a like (true) or unlike in the feed. */

@@ -1,10 +1,13 @@
 import { useState } from 'react';
-import { FlatList, type StyleProp, type ViewStyle } from 'react-native';
+import { FlatList, ScrollView, type StyleProp, StyleSheet, type ViewStyle } from 'react-native';
 
 import type { CardInfoVM } from '../models/card_model';
+import type { Paging } from '../stores/paged_list';
 import { CardItem, cardItemHeight } from './card_item';
 import { EmptyCardPage } from './empty_pages';
 import { fixedRowList } from './fixed_row_list';
+import { loadNearEnd, pagedListProps, PageEndRow } from './page_end_row';
+import { PullRefresh } from './pull_refresh';
 import type { SwipeController } from './swipe_controller';
 
 export interface CardRowsProps {
@@ -18,20 +21,38 @@ export interface CardRowsProps {
   /** Rows offer 编辑 as well when given. */
   editOf?: (index: number) => () => void;
   contentContainerStyle?: StyleProp<ViewStyle>;
+  /** The list's paging: the next page near the end, its end row, and pull to refresh. */
+  paging: Paging;
   testID: string;
 }
 
 /** A list of card rows of one fixed height, each swiping to its actions; the empty page when there are none. */
-export function CardRows({ cards, emptyText, controller, tapOf, deleteOf, editOf, contentContainerStyle, testID }: CardRowsProps) {
+export function CardRows({ cards, emptyText, controller, tapOf, deleteOf, editOf, contentContainerStyle, paging, testID }: CardRowsProps) {
   const [rowList] = useState(() => fixedRowList(cardItemHeight()));
-  if (cards.length === 0) return <EmptyCardPage text={emptyText} />;
+  const refresh = () => paging.refresh();
+  if (cards.length === 0) {
+    return (
+      <PullRefresh onRefresh={refresh} testID={`${testID}-pull`}>
+        {(scroll) => (
+          <ScrollView {...scroll} contentContainerStyle={styles.grow}>
+            <EmptyCardPage text={emptyText} />
+            <PageEndRow paging={paging} />
+          </ScrollView>
+        )}
+      </PullRefresh>
+    );
+  }
   return (
+    <PullRefresh onRefresh={refresh} onScroll={loadNearEnd(paging)} testID={`${testID}-pull`}>
+      {(scroll) => (
     <FlatList
       // The store changes its list in place: a copy lets the list see every change.
       data={cards.slice()}
       keyExtractor={(card, index) => (card.id !== undefined ? String(card.id) : `i${index}`)}
       contentContainerStyle={contentContainerStyle}
       {...rowList}
+      {...scroll}
+      {...pagedListProps(paging)}
       testID={testID}
       renderItem={({ item, index }) => (
         <CardItem
@@ -48,5 +69,11 @@ export function CardRows({ cards, emptyText, controller, tapOf, deleteOf, editOf
         />
       )}
     />
+      )}
+    </PullRefresh>
   );
 }
+
+const styles = StyleSheet.create({
+  grow: { flexGrow: 1 },
+});

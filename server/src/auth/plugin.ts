@@ -28,11 +28,13 @@ export default fp<AuthOptions>(
     if (outbox) app.addHook('onClose', async () => outbox.close());
 
     app.decorateRequest('userId', 0);
+    app.decorateRequest('libraryRevision', -1);
     app.decorateRequest('deviceId', '');
-    app.addHook('onRequest', async (request) => {
+    app.addHook('onRequest', (request, _reply, next) => {
       const raw = request.headers.deviceid;
       const value = typeof raw === 'string' ? raw.trim() : '';
       request.deviceId = value.length <= 128 ? value : '';
+      next();
     });
 
     app.decorate('authenticate', async (request: FastifyRequest) => {
@@ -47,12 +49,16 @@ export default fp<AuthOptions>(
 /**
  * The user of a valid bearer token, else null. The user must still exist: a token outlives a
  * closed account (tokens are checked without the database, and remembered), so every request
- * asks the database, which every instance shares.
+ * asks the database, which every instance shares. The same read gives the user's library
+ * revision (`request.libraryRevision`), which the kept lists are checked against.
  */
 export async function optionalUser(app: FastifyInstance, request: FastifyRequest): Promise<number | null> {
   const token = bearer(request);
   if (!token) return null;
   const claims = await app.tokens.verify(token);
   if (!claims) return null;
-  return (await app.repos.users.exists(claims.userId)) ? claims.userId : null;
+  const revision = await app.repos.users.libraryRevision(claims.userId);
+  if (revision === undefined) return null;
+  request.libraryRevision = revision;
+  return claims.userId;
 }

@@ -1,11 +1,15 @@
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, type SqliteDatabase, SqliteDialect, type SqliteStatement } from 'kysely';
+import { Kysely, type SqliteDatabase, type SqliteStatement } from 'kysely';
 
 import { BoundedCache } from '../cache';
 import type { SqliteSynchronous } from '../config';
 import { privateDatabaseFile, restrictFiles } from '../storage/private_files';
 import { migrateToLatest } from './migrations';
 import type { Database } from './schema';
+import { writeLock, WriterSqliteDialect } from './sqlite_writer';
+
+/** How long a statement outside a transaction waits for another process's write. */
+const BUSY_TIMEOUT_MS = 5000;
 
 export interface OpenedDatabase {
   db: Kysely<Database>;
@@ -32,7 +36,11 @@ function cachingDatabase(sqlite: BetterSqlite3.Database): SqliteDatabase {
   };
 }
 
-export async function openDatabase(file: string, synchronous: SqliteSynchronous): Promise<OpenedDatabase> {
+/**
+ * Opens the file; with `migrate` (the default) brings the schema up to date first. Processes
+ * sharing the file (workers) leave that to the one that prepared it.
+ */
+export async function openDatabase(file: string, synchronous: SqliteSynchronous, migrate = true): Promise<OpenedDatabase> {
   privateDatabaseFile(file);
   const sqlite = new BetterSqlite3(file);
   sqlite.pragma('journal_mode = WAL');
@@ -41,11 +49,12 @@ export async function openDatabase(file: string, synchronous: SqliteSynchronous)
   // FULL syncs the WAL at every commit (survives power loss); NORMAL only at checkpoints (survives a process crash).
   sqlite.pragma(`synchronous = ${synchronous}`);
   sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
+  sqlite.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   // Reads through the memory map and a 64 MiB page cache, not a system call per page.
   sqlite.pragma('mmap_size = 268435456');
   sqlite.pragma('cache_size = -65536');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingDatabase(sqlite) }) });
+  const db = new Kysely<Database>({ dialect: new WriterSqliteDialect({ database: cachingDatabase(sqlite) }, writeLock(sqlite, BUSY_TIMEOUT_MS)) });
+  if (!migrate) return { db, sqlite };
   try {
     await migrateToLatest(db);
     sqlite.pragma('optimize');

@@ -355,12 +355,6 @@ export class LibraryRepository {
     );
   }
 
-  /** The revision of the user's library: it rises with every change to their books, sets and cards. */
-  async revision(userId: number): Promise<number> {
-    const row = await this.db.selectFrom('users').select('library_rev').where('id', '=', userId).executeTakeFirst();
-    return row?.library_rev ?? -1;
-  }
-
   /** Runs a change of the user's library in one transaction (or the caller's) and raises its revision. */
   private async write<T>(db: Kysely<Database>, userId: number, change: (trx: Kysely<Database>) => Promise<T>): Promise<T> {
     const run = async (trx: Kysely<Database>) => {

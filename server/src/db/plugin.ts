@@ -1,5 +1,6 @@
 import fp from 'fastify-plugin';
 
+import { runsBackgroundJobs } from '../config';
 import { publicCards } from '../seed';
 import { nowSeconds } from './clock';
 import type { DiscoverRepository } from './discover';
@@ -54,23 +55,29 @@ export default fp(
     const store = await openStore(config, (error) => app.log.warn({ err: error }, 'database connection lost while idle'));
     try {
       const repos = createRepositories(store.db, store.engine);
-      await repos.discover.seed(
-        publicCards.map((c) => ({ title: c.title, content: c.content, img_url: c.image ? `/static/cards/${c.image}` : '' })),
-      );
+      // Workers find the cards added by their primary.
+      if (config.workerSlot === undefined) await seedPublicCards(repos.discover);
       app.decorate('repos', repos);
       app.decorate('store', store);
     } catch (error) {
       await store.close();
       throw error;
     }
-    const sweeper = sweepHistory(app.repos.discover, store.feedCursors, config.historyRetentionDays, (error) =>
-      app.log.warn({ err: error }, 'history sweep failed'),
-    );
+    const sweeper = runsBackgroundJobs(config)
+      ? sweepHistory(app.repos.discover, store.feedCursors, config.historyRetentionDays, (error) => app.log.warn({ err: error }, 'history sweep failed'))
+      : undefined;
     // Runs once the server has stopped taking requests and those in flight have been answered.
     app.addHook('onClose', async () => {
-      await sweeper.stop();
+      await sweeper?.stop();
       await store.close();
     });
   },
   { name: 'tavlin-db' },
 );
+
+/** Adds the shipped discover cards that are not there yet. */
+export function seedPublicCards(discover: DiscoverRepository): Promise<void> {
+  return discover.seed(
+    publicCards.map((c) => ({ title: c.title, content: c.content, img_url: c.image ? `/static/cards/${c.image}` : '' })),
+  );
+}

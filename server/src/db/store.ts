@@ -49,7 +49,7 @@ export async function openStore(config: ServerConfig, onIdleError?: (error: Erro
   if (config.databaseUrl) {
     const { db } = openPostgres({ url: config.databaseUrl, poolSize: config.databasePoolSize, onIdleError });
     try {
-      await migrateToLatest(db);
+      if (config.workerSlot === undefined) await migrateToLatest(db);
     } catch (error) {
       await db.destroy();
       throw error;
@@ -63,7 +63,8 @@ export async function openStore(config: ServerConfig, onIdleError?: (error: Erro
       close: () => db.destroy(),
     };
   }
-  const { db, sqlite } = await openDatabase(path.join(config.dataDir, DATABASE_FILE), config.sqliteSynchronous);
+  // A worker's primary brought the schema up to date before starting the workers.
+  const { db, sqlite } = await openDatabase(path.join(config.dataDir, DATABASE_FILE), config.sqliteSynchronous, config.workerSlot === undefined);
   const counters = new SqliteCounters(config.dataDir);
   const feedCursors = new SqliteFeedCursors(config.dataDir);
   return {

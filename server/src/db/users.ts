@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { CompiledQuery, type Kysely } from 'kysely';
 
 import { nowSeconds } from './clock';
 import type { Database, UserRow } from './schema';
@@ -6,15 +6,25 @@ import type { Database, UserRow } from './schema';
 export type ProfileChange = Partial<Pick<UserRow, 'nickname' | 'slogan' | 'avatar'>>;
 
 export class UserRepository {
-  constructor(private readonly db: Kysely<Database>) {}
+  /** Asked on every signed-in request: compiled once, run with each id. */
+  private readonly revisionQuery: CompiledQuery;
+
+  constructor(private readonly db: Kysely<Database>) {
+    this.revisionQuery = db.selectFrom('users').select('library_rev').where('id', '=', 0).compile();
+  }
 
   async byId(id: number): Promise<UserRow | undefined> {
     return this.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
   }
 
   async exists(id: number): Promise<boolean> {
-    const row = await this.db.selectFrom('users').select('id').where('id', '=', id).executeTakeFirst();
-    return row !== undefined;
+    return (await this.libraryRevision(id)) !== undefined;
+  }
+
+  /** The revision of the user's library, raised by every change to their books, sets and cards; undefined when the user is gone. */
+  async libraryRevision(id: number): Promise<number | undefined> {
+    const { rows } = await this.db.executeQuery<Pick<UserRow, 'library_rev'>>(CompiledQuery.raw(this.revisionQuery.sql, [id]));
+    return rows[0]?.library_rev;
   }
 
   async byPhone(phone: string, db: Kysely<Database> = this.db): Promise<UserRow | undefined> {

@@ -4,13 +4,15 @@ const HOUR_MS = 3600_000;
 
 /**
  * Removes deletions past the retention soon after the start and then every hour, in the
- * background (the timers keep no process alive). `stop` waits for a sweep under way.
+ * background (the timers keep no process alive); with `scheduled` false only when asked
+ * (`now`). `stop` waits for a sweep under way.
  */
 export function sweepTrash(
   trash: TrashRepository,
   retentionDays: number,
   removed: (purged: Purged) => Promise<void>,
   onError: (error: unknown) => void,
+  scheduled = true,
 ) {
   let stopped = false;
   let running: Promise<unknown> = Promise.resolve();
@@ -18,10 +20,8 @@ export function sweepTrash(
   const run = () => {
     running = running.then(() => (stopped ? 0 : trash.sweep(retentionDays, removed, pause, () => stopped))).catch(onError);
   };
-  const first = setTimeout(run, 1000);
-  const timer = setInterval(run, HOUR_MS);
-  first.unref();
-  timer.unref();
+  const first = scheduled ? setTimeout(run, 1000).unref() : undefined;
+  const timer = scheduled ? setInterval(run, HOUR_MS).unref() : undefined;
   return {
     /** Runs a sweep now (after one under way) and resolves when it is done. */
     async now() {

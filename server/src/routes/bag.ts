@@ -44,7 +44,7 @@ const bagRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const { userId } = request;
       const { last_id, limit } = request.body;
-      return lists.send(reply, `books:${userId}:${last_id}:${limit}`, await library.revision(userId), async () =>
+      return lists.send(reply, `books:${userId}:${last_id}:${limit}`, request.libraryRevision, async () =>
         (await library.listBooks(userId, last_id, limit)).map((b) => bagInfo(b, links)),
       );
     },
@@ -62,7 +62,7 @@ const bagRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { userId } = request;
       const { bag_id, last_id, limit, sort } = request.body;
       const key = `sets:${userId}:${bag_id}:${last_id}:${limit}:${sort}`;
-      return lists.send(reply, key, await library.revision(userId), async () => {
+      return lists.send(reply, key, request.libraryRevision, async () => {
         const book = await library.bag(userId, bag_id);
         if (!book) throw notFound(NO_BOOK);
         return (await library.listSets(book.id, last_id, limit, sort)).map(setInfo);

@@ -28,7 +28,7 @@ const cardRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { userId } = request;
       const { bag_id, last_id, limit, sort } = request.body;
       const key = `cards:${userId}:${bag_id}:${last_id}:${limit}:${sort}`;
-      return lists.send(reply, key, await library.revision(userId), async () => {
+      return lists.send(reply, key, request.libraryRevision, async () => {
         const bag = await library.bag(userId, bag_id);
         if (!bag) throw notFound('目录不存在');
         return (await library.listCards(bag.id, last_id, limit, sort)).map((c) => cardInfo(c, links));

@@ -6,6 +6,7 @@ import { Type } from 'typebox';
 import { hashSmsCode, newSmsCode, sameHash } from '../auth/sms';
 import { hashToken, newRefreshToken } from '../auth/tokens';
 import type { StarterLibrary } from '../db/library';
+import { inTransaction } from '../db/transaction';
 import { Code, done, invalid, ok, refuse, tooMany, unauthorized } from '../envelope';
 import { Captcha, Envelope, LoginResult, Phone, Plain } from '../schemas';
 import { favouritesBook, guideBook } from '../seed';
@@ -88,7 +89,7 @@ const loginRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (check === 'expired') throw refuse(Code.captchaExpired, '验证码已失效，请重新获取');
 
       const refreshToken = newRefreshToken();
-      const { userId, isNew } = await repos.db.transaction().execute(async (trx) => {
+      const { userId, isNew } = await inTransaction(repos.db, app.store.engine, async (trx) => {
         const existing = await repos.users.byPhone(phone, trx);
         let id = existing?.id;
         if (id === undefined) {

@@ -13,7 +13,7 @@ const FoundCard = Type.Intersect([
 
 /** Search of the signed-in user's cards and favourites. Token route. */
 const searchRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { search, library } = app.repos;
+  const { search } = app.repos;
   const { links } = app.tavlin;
   // Answers kept against the library revision, as the lists are: paging back and forth, or the
   // same search again, reads nothing but the revision until the library changes.
@@ -38,7 +38,7 @@ const searchRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { last_id = 0, last_in_title, limit } = request.body;
       const keyword = request.body.keyword.trim();
       const key = `search:${userId}:${limit}:${last_id}:${String(last_in_title)}:${keyword}`;
-      return answers.send(reply, key, await library.revision(userId), async () => {
+      return answers.send(reply, key, request.libraryRevision, async () => {
         const found = await search.search(userId, keyword, { lastId: last_id, lastInTitle: last_in_title }, limit);
         return found.map((card) => ({ ...cardInfo(card, links), in_title: card.in_title, book_id: card.book_id, set_name: card.set_name }));
       });

@@ -4,6 +4,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import fp from 'fastify-plugin';
 import { Type } from 'typebox';
 
+import { runsBackgroundJobs } from '../config';
 import { type Purged, TrashRepository } from '../db/trash';
 import { done, notFound, ok } from '../envelope';
 import { sweepTrash } from '../library/trash_sweep';
@@ -33,7 +34,14 @@ const trashRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (config.ossHost) return;
     await removeUnusedUploads(uploadRoot, purged.userId, purged.pictures, (key) => trash.uploadInUse(purged.userId, key));
   };
-  const sweeper = sweepTrash(trash, config.trashRetentionDays, removeFiles, (error) => app.log.warn({ err: error }, 'trash sweep failed'));
+  // One worker of several sweeps on its timers.
+  const sweeper = sweepTrash(
+    trash,
+    config.trashRetentionDays,
+    removeFiles,
+    (error) => app.log.warn({ err: error }, 'trash sweep failed'),
+    runsBackgroundJobs(config),
+  );
   app.decorate('sweepTrash', () => sweeper.now());
   app.addHook('onClose', async () => sweeper.stop());
 

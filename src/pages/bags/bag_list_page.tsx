@@ -11,6 +11,8 @@ import { LoginStatusUtils } from '../../utils/login_utils';
 import { setHeight, setWidth, themedStyles } from '../../utils/screen_utils';
 import { confirmDelete } from '../../widgets/delete_dialog';
 import { EmptyBookPage } from '../../widgets/empty_pages';
+import { loadNearEnd, PAGE_AHEAD, PageEndRow } from '../../widgets/page_end_row';
+import { PullRefresh } from '../../widgets/pull_refresh';
 import { createCardBagEditAndDelPop } from './book_action_pop';
 import { BookEditPage } from './book_edit_page';
 import { AddBookTile, type Anchor, BookTile, FAVORITES_BAG } from './book_tile';
@@ -40,6 +42,8 @@ function BookShelf() {
   const bookCard = useStore(BookCardDataProvider);
   const [pop, setPop] = useState<OpenPop | null>(null);
   const books = bookCard.getBookItems;
+  const paging = bookCard.paging('books');
+  const [viewHeight, setViewHeight] = useState(0);
 
   const openBook = (index: number) => {
     const book = bookCard.getBookItem(index);
@@ -69,7 +73,19 @@ function BookShelf() {
 
   return (
     <>
+      <PullRefresh
+        onRefresh={() => paging.refresh()}
+        onScroll={loadNearEnd(paging)}
+        testID="book-grid-pull"
+      >
+        {(scroll) => (
       <ScrollView
+        {...scroll}
+        onLayout={(event) => setViewHeight(event.nativeEvent.layout.height)}
+        // A first page shorter than the screen cannot be scrolled to its end: the next one comes at once.
+        onContentSizeChange={(_width, height) => {
+          if (viewHeight > 0 && height < viewHeight * (1 + PAGE_AHEAD)) void paging.loadMore();
+        }}
         contentContainerStyle={[styles.grid, { paddingHorizontal: setWidth(15), rowGap: setWidth(20) }]}
         testID="book-grid"
       >
@@ -90,7 +106,10 @@ function BookShelf() {
             {row}
           </View>
         ))}
+        <PageEndRow paging={paging} />
       </ScrollView>
+        )}
+      </PullRefresh>
       {pop
         ? createCardBagEditAndDelPop({
             anchor: pop.anchor,

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { FlatList, StyleSheet, View } from 'react-native';
+import { FlatList, ScrollView, StyleSheet, View } from 'react-native';
 
 import { CardBagInfoVM } from '../../models/bag_model';
 import { XPageRouter } from '../../routes/application';
@@ -16,6 +16,8 @@ import { showDialog } from '../../widgets/dialogs';
 import { EmptySetPage } from '../../widgets/empty_pages';
 import { fixedRowList } from '../../widgets/fixed_row_list';
 import { addButtonPlace, LIST_LIMIT, listFooterRoom, ListSortHeader, useFirstLoad } from '../../widgets/list_header';
+import { loadNearEnd, pagedListProps, PageEndRow } from '../../widgets/page_end_row';
+import { PullRefresh } from '../../widgets/pull_refresh';
 import { useRowCallback } from '../../widgets/row_callbacks';
 import { SetItem, setItemHeight } from '../../widgets/set_item';
 import { SetNameDialog } from '../../widgets/set_name_dialog';
@@ -54,6 +56,7 @@ export function SetListPage({ bundle }: { bundle?: Bundle }) {
     bookIndex < 0 ? null : () => bookCard.getSetList({ bId: book.id ?? 0, limit: LIST_LIMIT, sort: book.sortType ?? 0 }),
   );
   const sets = bookCard.getSetItems;
+  const paging = bookCard.paging('sets');
 
   /** The naming dialog: creates a set when `index` is negative, renames set `index` otherwise. */
   const showCreateOrEditSetDialog = ({
@@ -110,15 +113,23 @@ export function SetListPage({ bundle }: { bundle?: Bundle }) {
         onToggle={() => void bookCard.changeBookSortTypeName({ index: bookIndex }).catch(() => {})}
       />
       <View style={styles.body}>
-        {!loaded ? null : sets.length === 0 ? (
-          <EmptySetPage />
-        ) : (
+        {!loaded ? null : (
+          <PullRefresh onRefresh={() => paging.refresh()} onScroll={loadNearEnd(paging)} testID="set-list-pull">
+            {(scroll) =>
+              sets.length === 0 ? (
+                <ScrollView {...scroll} contentContainerStyle={styles.grow}>
+                  <EmptySetPage />
+                  <PageEndRow paging={paging} />
+                </ScrollView>
+              ) : (
           <FlatList
             // The store changes its list in place: a copy lets the list see every change.
             data={sets.slice()}
             keyExtractor={(set, index) => (set.id !== undefined ? String(set.id) : `i${index}`)}
             contentContainerStyle={{ paddingBottom: listFooterRoom() }}
             {...rowList}
+            {...scroll}
+            {...pagedListProps(paging)}
             testID="set-list"
             renderItem={({ item, index }) => (
               <SetItem
@@ -132,6 +143,9 @@ export function SetListPage({ bundle }: { bundle?: Bundle }) {
               />
             )}
           />
+              )
+            }
+          </PullRefresh>
         )}
         <AddItemBtnWidget
           onTap={() => showCreateOrEditSetDialog({ pId: book.id ?? 0, fromBagType: bookType })}
@@ -145,4 +159,5 @@ export function SetListPage({ bundle }: { bundle?: Bundle }) {
 const useStyles = themedStyles((c) => StyleSheet.create({
   page: { flex: 1, backgroundColor: c.page },
   body: { flex: 1 },
+  grow: { flexGrow: 1 },
 }));

@@ -70,6 +70,7 @@ export function CardListPage({ bundle }: { bundle?: Bundle }) {
             cards={cards}
             emptyText="暂无卡片"
             controller={controller}
+            paging={bookCard.paging('cards')}
             tapOf={tapOf}
             editOf={editOf}
             deleteOf={deleteOf}

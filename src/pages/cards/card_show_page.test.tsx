@@ -58,13 +58,12 @@ let deleteReply: Reply;
 const realSetTimeout = setTimeout;
 
 beforeAll(async () => {
-  const deletes = Object.fromEntries(CARDS.map((c) => [`/api/v1/card/${c.id}`, () => deleteReply]));
+  const deletes = Object.fromEntries([...CARDS, ...FAVOURITES].map((c) => [`/api/v1/card/${c.id}`, () => deleteReply]));
   server = await startHttpTestServer({
     '/api/v1/card/page': (request) => {
       const { bag_id } = JSON.parse(request.body) as { bag_id: number };
       return ok(bag_id === FAVOURITES_ID ? FAVOURITES : CARDS);
     },
-    '/api/v1/card/dislike': () => deleteReply,
     ...deletes,
   });
   HttpSettings.baseUrl = server.url;
@@ -275,11 +274,11 @@ describe('deleting', () => {
     expect(await editTarget()).toEqual({ cIndex: 0, bsId: SET_ID });
   });
 
-  it('a favourite is removed through the favourites endpoint; the last one leaves the empty view without the more-button', async () => {
+  it('a favourite goes to 最近删除 like any card; the last one leaves the empty view without the more-button', async () => {
     await openViewer(1, 2);
     await deleteFront();
     await waitFor(() => expect(toasts).toEqual(['删除成功']));
-    expect(server.seen.map((r) => `${r.method} ${r.path} ${r.body}`)).toEqual(['POST /api/v1/card/dislike {"id":32}']);
+    expect(server.seen.map((r) => `${r.method} ${r.path} ${r.body}`)).toEqual(['DELETE /api/v1/card/32 ']);
     expect(frontTitle()).toBe('收藏一');
     await deleteFront();
     await waitFor(() => expect(library().getFavoriteCardItems).toHaveLength(0));

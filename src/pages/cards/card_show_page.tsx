@@ -11,12 +11,15 @@ import { BookCardDataProvider } from '../../stores/book_card_provider';
 import { useStore } from '../../stores/store_context';
 import { setHeight, setWidth, themedStyles } from '../../utils/screen_utils';
 import { customAppBar } from '../../widgets/app_bar';
-import { cardShowHeader, settledIndex, shownCards, titleBarShare } from '../../widgets/card_show_kind';
+import { cardShowHeader, FAVORITES_BOOK, settledIndex, shownCards, titleBarShare } from '../../widgets/card_show_kind';
 import { CardShowMenuWidget, shareShownCard } from '../../widgets/card_show_menu_widget';
 import { CardSwiper } from '../../widgets/card_swiper';
 import { EmptyCardPage } from '../../widgets/empty_pages';
 import { useColors } from '../../widgets/theme/use_palette';
 import { CardShowItem } from './card_show_item';
+
+/** Cards ahead of the front one when the next page is asked for. */
+const PAGE_AHEAD = 5;
 
 /** Removals that the system back and the edge swipe dispatch; only the back arrow closes the viewer. */
 const BACK_ACTIONS = new Set(['GO_BACK', 'POP']);
@@ -55,6 +58,13 @@ export function CardShowPage({ bundle }: { bundle?: Bundle }) {
     if (frontId !== undefined) navigation.setParams({ cardId: frontId } as never);
   }, [navigation, frontId]);
   const share = titleBarShare(bookType);
+  // The next page of a long list comes while a few cards are still ahead of the one in front.
+  const paging = library.paging(bookType === FAVORITES_BOOK ? 'favorites' : 'cards');
+  const nearEnd = front >= 0 && front >= cards.length - PAGE_AHEAD;
+  useEffect(() => {
+    if (nearEnd && paging.hasMore) void paging.loadMore();
+    // Each swipe near the end tries again after a page that failed.
+  }, [nearEnd, front, paging, paging.hasMore]);
 
   const close = () => {
     leaving.current = true;

@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { Image, type ImageSource } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useRef, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { DiscoverRequest } from '../../http/discover_request';
@@ -24,6 +24,7 @@ import { CardFace } from '../../widgets/card_face';
 import { CardSwiper, useSwiperTap } from '../../widgets/card_swiper';
 import { EmptyCardPage } from '../../widgets/empty_pages';
 import { eventBus, UploadDiscoverHistoryEvent } from '../../widgets/events';
+import { PullRefresh } from '../../widgets/pull_refresh';
 import { cardToShare } from '../../widgets/share_pop_widget';
 import { useColors } from '../../widgets/theme/use_palette';
 import { toastController } from '../../widgets/toast';
@@ -91,7 +92,10 @@ function DiscoverCard({ card, onLike, onShare }: DiscoverCardProps) {
   return <CardFace card={card} blankBand={50} testID="discover-card" prefix="discover" footer={bar} />;
 }
 
-/** The 探索 tab: a new random batch of public cards on each visit, paged through as a stack. */
+/** Cards in one batch of the feed. */
+const BATCH = 40;
+
+/** The 探索 tab: a new batch of public cards on each visit and each pull, paged through as a stack. */
 export function DiscoverPage() {
   const styles = useStyles();
   const colors = useColors();
@@ -104,6 +108,8 @@ export function DiscoverPage() {
   const history = useRef<BrowseHistory | null>(null);
   // Until this visit's batch is in, the last visit's batch is not shown.
   const [loaded, setLoaded] = useState(false);
+  // Raised with each new batch: the stack starts again at its first card.
+  const [batch, setBatch] = useState(0);
 
   useEffect(() => {
     const visit = new BrowseHistory((ids) => void new DiscoverRequest().saveDiscoverHistory(ids).catch(() => false));
@@ -112,7 +118,7 @@ export function DiscoverPage() {
     log('登陆状态 ' + String(signedIn));
     let alive = true;
     void discover
-      .getDiscoverCardList({ limit: 40 })
+      .getDiscoverCardList({ limit: BATCH })
       .catch(() => {})
       .finally(() => {
         if (alive) setLoaded(true);
@@ -155,11 +161,17 @@ export function DiscoverPage() {
     void cardToShare(false, card, null, hasPicture(card), shareKey, index);
   };
 
+  const nextBatch = async () => {
+    await discover.getDiscoverCardList({ limit: BATCH });
+    setBatch((count) => count + 1);
+  };
+
   let body = null;
   if (loaded && cards.length === 0) body = <EmptyCardPage text="暂无可展示卡片" />;
   else if (loaded) {
     body = (
       <CardSwiper
+        key={batch}
         items={cards}
         cardWidth={340}
         onIndexChanged={onPageChanged}
@@ -177,13 +189,22 @@ export function DiscoverPage() {
       style={[styles.page, { paddingTop: insets.top + setHeight(30), paddingBottom: setHeight(20) }]}
       testID="discover-page"
     >
-      {body}
+      {loaded ? (
+        <PullRefresh onRefresh={nextBatch} testID="discover-pull">
+          {(scroll) => (
+            <ScrollView {...scroll} contentContainerStyle={styles.grow}>
+              {body}
+            </ScrollView>
+          )}
+        </PullRefresh>
+      ) : null}
     </LinearGradient>
   );
 }
 
 const useStyles = themedStyles((c) => StyleSheet.create({
   page: { flex: 1 },
+  grow: { flexGrow: 1 },
   fill: { width: '100%', height: '100%' },
   bar: {
     flexDirection: 'row',

@@ -68,6 +68,7 @@ export function FavoriteListPage({ bundle }: { bundle?: Bundle }) {
             cards={favorites}
             emptyText="您还没有收藏过卡片哦~"
             controller={controller}
+            paging={bookCard.paging('favorites')}
             tapOf={tapOf}
             deleteOf={deleteOf}
             testID="favorite-list"

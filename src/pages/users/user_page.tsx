@@ -1,3 +1,4 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { Image } from 'expo-image';
 import { useEffect, useState } from 'react';
 import { type ImageSourcePropType, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -98,6 +99,14 @@ export function UserPage() {
           showArrow
           rightMargin={16}
           onTap={() => pushSignedIn(PageName.feedback_page)}
+        />
+        <MenuItemWidget
+          icon={<Ionicons name="trash-outline" size={setWidth(22)} color={colors.text} />}
+          title="最近删除"
+          showLine
+          showArrow
+          rightMargin={16}
+          onTap={() => pushSignedIn(PageName.trash_page)}
         />
         <MenuItemWidget
           icon={<MenuIcon source={picture(require('../../../assets/imgs/icon_about.png'))} />}

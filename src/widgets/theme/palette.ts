@@ -60,6 +60,8 @@ const LIGHT = {
   onAction: '#FFFFFF',
   liked: '#FFCB0E0E',
   notLiked: '#FF666666',
+  textFaint: '#B5B5B5',
+  trashFill: '#F7F7F7',
   // Dialogs, sheets and overlays
   dialog: '#FAFAFA',
   dialogText: '#DD000000',
@@ -68,6 +70,10 @@ const LIGHT = {
   onToast: '#FFFFFF',
   actionBar: '#CC161616',
   onActionBar: '#FFFFFF',
+  undoBar: 'rgba(0, 0, 0, 0.8)',
+  onUndoBar: '#FFFFFF',
+  undoAction: '#F2B48A',
+  shadowUndo: 'rgba(0, 0, 0, 0.2)',
   // Discover and the card viewer
   stackTop: '#FFDFE5E8',
   stackBottom: '#DEF3FAFD',
@@ -177,6 +183,7 @@ const LIGHT_MORE: PaletteSpec = {
   recommendName: '#FFB8B8B0',
   dotOff: '#FF8A8A8A',
   shareLabel: '#FF6B6B6B',
+  textFaint: '#707070',
   headerGlow: '#FFFA9914',
 };
 
@@ -233,6 +240,9 @@ const DARK: PaletteSpec = {
   liked: '#FFFF6B6B',
   notLiked: '#FFB8B8B8',
   dialog: '#262626',
+  textFaint: '#9A9A9A',
+  trashFill: '#1A1A1A',
+  undoBar: 'rgba(50, 50, 50, 0.95)',
   dialogText: '#FFE8E8E8',
   sheet: '#1E1E1E',
   toast: 'rgba(60, 60, 60, 0.95)',
@@ -291,6 +301,7 @@ const DARK_MORE: PaletteSpec = {
   notLiked: '#FFD6D6D6',
   emptyPictureText: '#FFC8C8C8',
   shareLabel: '#FFD0D0D0',
+  textFaint: '#C0C0C0',
 };
 
 export type ThemeName = 'light' | 'dark';
@@ -385,6 +396,11 @@ export const TEXT_PAIRS: readonly (readonly [ColorRole, ColorRole, boolean])[] =
   ['recommendName', 'recommendSheet', false],
   ['shareLabel', 'sheet', false],
   ['keyboardDone', 'keyboardBar', false],
+  ['textFaint', 'page', false],
+  ['textMuted', 'trashFill', false],
+  ['onUndoBar', 'undoBar', false],
+  ['undoAction', 'undoBar', false],
+  ['accent', 'surface', false],
   ['text', 'keyboardKey', false],
   ['text', 'stackBottom', false],
   ['textSecondary', 'stackBottom', false],

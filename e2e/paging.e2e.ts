@@ -1,0 +1,195 @@
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { type APIRequestContext, expect, type Locator, type Page, test } from '@playwright/test';
+import Database from 'better-sqlite3';
+
+import { WEB_DIR } from '../scripts/build_web';
+import { spawnServer } from '../server/test/spawn_server';
+import { apiCall, openApp, shot, signInByApi, type Tokens } from './support';
+
+const FLAGS = { privacy_showed: 'true', guide_showed: 'true' };
+const CARDS = 250;
+
+const newBag = (name: string, pid = 0) => ({ bag_type: 0, cover_src: '', font_color: '', name, pid, id: 0 });
+
+/** A book with one set of `count` cards titled 卡1 … (oldest first), made through the API. */
+async function longSet(request: APIRequestContext, tokens: Tokens, count: number): Promise<{ bookId: number; setId: number }> {
+  const book = await apiCall<{ id: number }>(request, tokens, 'post', '/api/v1/bag', newBag('长书'));
+  const set = await apiCall<{ id: number }>(request, tokens, 'post', '/api/v1/bag', newBag('长目录', book.id));
+  const rows = Array.from({ length: count }, (_, i) => ({ title: `卡${i + 1}`, content: `第${i + 1}张卡片的正文。` }));
+  await apiCall(request, tokens, 'post', '/api/v1/card/import', { bag_id: set.id, rows });
+  return { bookId: book.id, setId: set.id };
+}
+
+/** The rows in the page now: their place in the list and their title. */
+function shownRows(list: Locator): Promise<[number, string][]> {
+  return list.getByTestId(/^card-item-\d+-open$/).evaluateAll((rows) =>
+    rows.map((row) => {
+      const index = Number(/^card-item-(\d+)-open$/.exec(row.getAttribute('data-testid') ?? '')?.[1]);
+      return [index, (row as HTMLElement).innerText.split('\n')[0]] as [number, string];
+    }),
+  );
+}
+
+/**
+ * Wheels down the list to its end (bounded), noting each row's title by its place: a row seen
+ * twice in one place must read the same, and no title may stand in two places.
+ */
+async function scrollToEnd(page: Page, list: Locator, lastTitle: string): Promise<string[]> {
+  const byPlace = new Map<number, string>();
+  const box = await list.boundingBox();
+  if (!box) throw new Error('list not on screen');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  for (let i = 0; i < 400; i++) {
+    for (const [index, title] of await shownRows(list)) {
+      if (byPlace.has(index)) expect(byPlace.get(index), `row ${index}`).toBe(title);
+      byPlace.set(index, title);
+    }
+    if ([...byPlace.values()].includes(lastTitle) && (await page.getByTestId('page-end-loading').count()) === 0) break;
+    await page.mouse.wheel(0, 600);
+    await page.waitForTimeout(60);
+  }
+  const places = [...byPlace.keys()].sort((a, b) => a - b);
+  expect(places).toEqual(Array.from({ length: places.length }, (_, i) => i));
+  return places.map((index) => byPlace.get(index)!);
+}
+
+/** A real pull with the mouse: pressed near the top of `area`, dragged down, let go. */
+async function pull(page: Page, area: Locator): Promise<void> {
+  const box = await area.boundingBox();
+  if (!box) throw new Error('nothing to pull');
+  const x = box.x + box.width / 2;
+  const y = box.y + Math.min(60, box.height / 4);
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x, y + 60, { steps: 6 });
+  await expect(page.getByTestId('pull-refresh-hint')).toBeVisible();
+  await page.mouse.move(x, y + 160, { steps: 8 });
+  await expect(page.getByTestId('pull-refresh-hint')).toHaveText('松开刷新');
+  await page.mouse.up();
+}
+
+const titles = (count: number) => Array.from({ length: count }, (_, i) => `卡${i + 1}`);
+
+test.describe('paging and pull to refresh', () => {
+  test('a set of 250 cards scrolls to its end in both orders, every card once; a pull shows a card another device added', async ({
+    page,
+    request,
+  }) => {
+    test.setTimeout(180_000);
+    const tokens = await signInByApi(request, '13800138181');
+    const { setId } = await longSet(request, tokens, CARDS);
+
+    await openApp(page, { ...FLAGS, device_id: 'dev-e2e-paging', ...tokens });
+    await page.getByRole('tab', { name: '小书' }).click({ timeout: 15_000 });
+    await page.getByTestId(/^book-tile-\d+$/).filter({ has: page.getByText('长书', { exact: true }) }).getByTestId(/^book-open-/).click();
+    await page.getByTestId('set-item-0-open').click();
+    const list = page.getByTestId('card-list');
+    await expect(list.getByText('卡1', { exact: true })).toBeVisible();
+    await expect(page.getByTestId('tap-guard-settling')).toHaveCount(0);
+
+    expect(await scrollToEnd(page, list, `卡${CARDS}`)).toEqual(titles(CARDS));
+    await shot(page, 'paging-card-list-end-oldest-first');
+
+    await page.getByTestId('sort-toggle').click();
+    await expect(page.getByTestId('sort-text')).toHaveText('倒序');
+    await expect(page.getByTestId('card-item-0-open')).toContainText(`卡${CARDS}`);
+    expect(await scrollToEnd(page, list, '卡1')).toEqual(titles(CARDS).reverse());
+    await shot(page, 'paging-card-list-end-newest-first');
+
+    // Back at the top, another device adds a card; a pull brings it, the loaded rows stay.
+    for (let i = 0; i < 200 && (await page.getByTestId('card-item-0-open').count()) === 0; i++) await page.mouse.wheel(0, -5000);
+    await expect(page.getByTestId('card-item-0-open')).toBeInViewport();
+    await apiCall(request, tokens, 'post', '/api/v1/card', { id: 0, bag_id: setId, title: '别处新卡', content: '另一台设备加的。', img_url: '' });
+    await expect(list.getByText('别处新卡', { exact: true })).toHaveCount(0);
+    await pull(page, list);
+    await expect(page.getByTestId('card-item-0-open')).toContainText('别处新卡');
+    await expect(page.getByTestId('card-item-1-open')).toContainText(`卡${CARDS}`);
+    await shot(page, 'paging-card-list-pulled');
+    // The pull opened nothing.
+    await expect(page.getByTestId('card-show-page')).toHaveCount(0);
+  });
+});
+
+interface FeedCard {
+  id: number;
+  title: string;
+}
+
+test.describe('discover batches', () => {
+  const BATCHES = 40;
+  const BATCH = 40;
+  let server: Awaited<ReturnType<typeof spawnServer>>;
+  let dataDir: string;
+
+  // A server of its own: the feed needs more public cards than the shared one holds.
+  test.beforeAll(async () => {
+    dataDir = mkdtempSync(path.join(tmpdir(), 'tavlin-e2e-feed-'));
+    server = await spawnServer(
+      {
+        TAVLIN_DATA_DIR: dataDir,
+        TAVLIN_WEB_DIR: WEB_DIR,
+        TAVLIN_SMS_OUTBOX: path.join(dataDir, 'sms-outbox.jsonl'),
+        TAVLIN_RATE_LIMIT_MAX: '0',
+        TAVLIN_SMS_RESEND_INTERVAL: '0',
+      },
+      { ownedDir: dataDir },
+    );
+    // Before any feed was asked for: public cards are added only while none is being served.
+    const db = new Database(path.join(dataDir, 'tavlin.db'));
+    try {
+      const insert = db.prepare('INSERT INTO public_cards (title, content, img_url, created_at) VALUES (?, ?, ?, ?)');
+      db.transaction(() => {
+        for (let i = 1; i <= BATCHES * BATCH; i++) insert.run(`公开卡${i}`, `第${i}张公开卡片。`, '', Date.now());
+      })();
+    } finally {
+      db.close();
+    }
+  });
+  test.afterAll(async () => {
+    await server?.stop('SIGTERM', 5_000);
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  test('40 pulls in a row: each a new batch, no card twice while unseen ones remain', async ({ page, request }) => {
+    test.setTimeout(180_000);
+    const phone = '13800138182';
+    const sent = await request.post(`${server.url}/captcha`, { data: { phone, type: 1 } });
+    expect((await sent.json()).code).toBe(200);
+    const outbox = readFileSync(path.join(dataDir, 'sms-outbox.jsonl'), 'utf8').trim().split('\n');
+    const { code } = JSON.parse(outbox.at(-1)!) as { code: string };
+    const login = (await (await request.post(`${server.url}/login`, { data: { phone, captcha: code } })).json()) as { data: Tokens };
+
+    const seen = new Set<number>();
+    const batches: FeedCard[][] = [];
+    page.on('response', (response) => {
+      if (!response.url().endsWith('/api/v1/discover/random')) return;
+      void response.json().then((body: { data: FeedCard[] }) => batches.push(body.data));
+    });
+    await page.addInitScript((values) => {
+      if (sessionStorage.getItem('__seeded')) return;
+      sessionStorage.setItem('__seeded', '1');
+      localStorage.clear();
+      for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
+    }, { ...FLAGS, device_id: 'dev-e2e-feed', ...login.data });
+    await page.goto(server.url);
+
+    const front = page.getByTestId('card-swiper-front');
+    for (let n = 1; n <= BATCHES; n++) {
+      if (n > 1) await pull(page, page.getByTestId('discover-swiper'));
+      await expect.poll(() => batches.length).toBe(n);
+      const batch = batches[n - 1];
+      expect(batch).toHaveLength(BATCH);
+      // The stack starts again at the new batch's first card.
+      await expect(front.getByTestId('discover-title')).toHaveText(batch[0].title);
+      for (const card of batch) {
+        expect(seen.has(card.id), `card ${card.id} again in batch ${n}`).toBe(false);
+        seen.add(card.id);
+      }
+      if (n === 2) await shot(page, 'paging-discover-new-batch');
+    }
+    expect(seen.size).toBe(BATCHES * BATCH);
+  });
+});
