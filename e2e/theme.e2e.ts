@@ -16,9 +16,18 @@ const back = async (from: Locator) => {
   await expect(from).toHaveCount(0);
 };
 
+/**
+ * Rules not asked of these screens, and why: the landmark and heading rules are axe's best
+ * practices for documents (not WCAG criteria), and the app is one phone-sized view without a
+ * document outline. Names and roles of pictures and controls are the screen-reader journeys'
+ * part (they run the same rules); here a theme must add no violation of its own.
+ */
+const NOT_ASKED = ['region', 'landmark-one-main', 'page-has-heading-one'];
+const NAMES_AND_ROLES = ['image-alt', 'aria-allowed-attr', 'aria-prohibited-attr', 'svg-img-alt', 'button-name', 'link-name'];
+
 /** Every axe violation on the page, as "rule: element" lines. */
 async function axeViolations(page: Page): Promise<string[]> {
-  const result = await new AxeBuilder({ page }).analyze();
+  const result = await new AxeBuilder({ page }).disableRules([...NOT_ASKED, ...NAMES_AND_ROLES]).analyze();
   return result.violations.flatMap((violation) =>
     violation.nodes.map((node) => `${violation.id}: ${node.target.join(' ')} ${node.failureSummary?.split('\n').slice(1).join(' ') ?? ''}`),
   );

@@ -152,10 +152,20 @@ export function setSize(size: number): number {
   return m.allowFontScaling ? scaled : (scaled * (m.textScale ?? 1)) / m.textScaleFactor;
 }
 
+/** A measure that holds text, grown with the text size the user asked for (1 × unless asked). */
+export function textScaled(value: number): number {
+  const m = screenMetrics();
+  return value * (m.allowFontScaling ? 1 : (m.textScale ?? 1));
+}
+
 /** A box's height from the design that holds text: it grows with the text size the user asked for. */
 export function setTextHeight(height: number): number {
-  const m = screenMetrics();
-  return setHeight(height) * (m.allowFontScaling ? 1 : (m.textScale ?? 1));
+  return textScaled(setHeight(height));
+}
+
+/** How many lines a text of `lines` lines at 1 × may take at the text size the user asked for. */
+export function textLines(lines: number): number {
+  return Math.ceil(textScaled(lines) - 0.001);
 }
 
 /**

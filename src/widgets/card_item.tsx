@@ -3,7 +3,7 @@ import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { picture } from '../platform/picture';
-import { setHeight, setSize, setWidth, themedStyles, useScreenMetrics } from '../utils/screen_utils';
+import { setHeight, setSize, setTextHeight, setWidth, themedStyles, useScreenMetrics } from '../utils/screen_utils';
 import { TimeUtils } from '../utils/time_utils';
 import {
   SlidableRow,
@@ -23,7 +23,7 @@ export const cardTimeText = (createTime: number | undefined): string =>
 const ROW_HEIGHT = 83;
 
 /** A row's whole height with its divider: every row has it, whatever its texts and picture. */
-export const cardItemHeight = (): number => setHeight(ROW_HEIGHT) + StyleSheet.hairlineWidth;
+export const cardItemHeight = (): number => setTextHeight(ROW_HEIGHT) + StyleSheet.hairlineWidth;
 
 export interface CardItemProps {
   title?: string;
@@ -75,7 +75,7 @@ export const CardItem = memo(function CardItem({
         controller={controller}
         actions={actions}
         onTap={onTap}
-        style={[styles.row, { height: setHeight(ROW_HEIGHT), paddingHorizontal: setWidth(16) }]}
+        style={[styles.row, { height: setTextHeight(ROW_HEIGHT), paddingHorizontal: setWidth(16) }]}
         testID={`${testID}-open`}
       >
         <View style={styles.texts}>

@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { setHeight, setSize, setWidth, themedStyles, useScreenMetrics } from '../utils/screen_utils';
+import { setSize, setTextHeight, setWidth, themedStyles, useScreenMetrics } from '../utils/screen_utils';
 import { SlidableRow, type SwipeController } from './swipe_controller';
 import { useColors } from './theme/use_palette';
 
@@ -9,7 +9,7 @@ import { useColors } from './theme/use_palette';
 const ROW_HEIGHT = 55;
 
 /** A row's whole height with its divider. */
-export const setItemHeight = (): number => setHeight(ROW_HEIGHT) + StyleSheet.hairlineWidth;
+export const setItemHeight = (): number => setTextHeight(ROW_HEIGHT) + StyleSheet.hairlineWidth;
 
 export interface SetItemProps {
   name: string;
@@ -48,7 +48,7 @@ export const SetItem = memo(function SetItem({
           { label: '删除', color: colors.deleteAction, onPress: onDelete, testID: `${testID}-delete` },
         ]}
         onTap={onTap}
-        style={[styles.row, { height: setHeight(ROW_HEIGHT), paddingHorizontal: setWidth(16) }]}
+        style={[styles.row, { height: setTextHeight(ROW_HEIGHT), paddingHorizontal: setWidth(16) }]}
         testID={`${testID}-open`}
       >
         <Text style={[styles.name, { fontSize: setSize(14) }]} numberOfLines={1} ellipsizeMode="tail">

@@ -16,7 +16,7 @@ import { UserInfoProvider } from '../stores/user_info_provider';
 import { hexColor } from '../utils/hexcolor_utils';
 import { log } from '../utils/log';
 import { LoginStatusUtils } from '../utils/login_utils';
-import { setHeight, setSize, setWidth, themedStyles } from '../utils/screen_utils';
+import { setHeight, setSize, setTextHeight, setWidth, textScaled, themedStyles } from '../utils/screen_utils';
 import { TimeUtils } from '../utils/time_utils';
 import { type ShareSource, UmengEventUtils } from '../utils/umeng_event';
 import { BottomPopItem } from './bottom_sheet';
@@ -57,12 +57,12 @@ export function ShareIconItem({ icon, label, onTap }: ShareIconItemProps) {
   const sheetStyles = useSheetStyles();
   return (
     <TouchArea
-      width={setWidth(36)}
-      height={setHeight(51)}
+      width={textScaled(setWidth(36))}
+      height={setTextHeight(51)}
       onPress={onTap}
       accessibilityRole="button"
       accessibilityLabel={label}
-      style={[styles.target, { width: setWidth(36) }]}
+      style={[styles.target, { width: textScaled(setWidth(36)) }]}
     >
       <Image source={icon} style={{ width: setWidth(32), height: setWidth(32) }} contentFit="contain" />
       <View style={{ height: setHeight(1) }} />
@@ -182,7 +182,7 @@ function SharePopSheet({ background, height, width, targets, poster }: SharePopO
         </PosterBox>
       </View>
       {targets.length > 0 ? (
-        <View style={[sheetStyles.targets, { height: setHeight(51) }]} testID="share-targets">
+        <View style={[sheetStyles.targets, { height: setTextHeight(51) }]} testID="share-targets">
           {targets}
         </View>
       ) : null}

@@ -52,7 +52,7 @@ export function BookTile({ book, index, onOpen, onMenu, menuOpen = false }: Book
   };
 
   return (
-    <View style={{ width: size.width, height: size.height }} testID={`book-tile-${index}`}>
+    <View style={{ width: size.width, minHeight: size.height }} testID={`book-tile-${index}`}>
       <View style={[styles.cover, { width: size.width, height: size.cover }]}>
         <Image
           source={cover}

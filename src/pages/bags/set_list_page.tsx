@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 import { FlatList, ScrollView, StyleSheet, View } from 'react-native';
 
 import { CardBagInfoVM } from '../../models/bag_model';
@@ -94,7 +94,9 @@ export function SetListPage({ bundle }: { bundle?: Bundle }) {
   const deleteSet = (index: number) =>
     confirmDelete(setDeleteMessage(bookCard.getSetItem(index)?.cardCount), () => bookCard.deleteSetItem(index), '目录删除失败：返回内容无法识别');
 
-  const [rowList] = useState(() => fixedRowList(setItemHeight()));
+  // Rows grow with the text size; the layout follows when it changes.
+  const rowHeight = setItemHeight();
+  const rowList = useMemo(() => fixedRowList(rowHeight), [rowHeight]);
   const tapOf = useRowCallback(
     (sIndex) => void XPageRouter.push(PageName.card_list_page, new Bundle({ sIndex, bType: bookType })),
   );

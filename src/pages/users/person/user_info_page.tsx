@@ -8,7 +8,7 @@ import { PageName } from '../../../routes/page_name';
 import { useStore } from '../../../stores/store_context';
 import { DEFAULT_NICKNAME, DEFAULT_SLOGAN, defaultAvatar, UserInfoProvider } from '../../../stores/user_info_provider';
 import { log } from '../../../utils/log';
-import { setSize, setWidth, useScaledStyles } from '../../../utils/screen_utils';
+import { setSize, setWidth, textLines, useScaledStyles } from '../../../utils/screen_utils';
 import { customAppBar } from '../../../widgets/app_bar';
 import { BottomPopItem, showBottomPopWidget } from '../../../widgets/bottom_sheet';
 import { AVATAR_PHOTO, Caremas, type PhotoSource } from '../../../widgets/caremas';
@@ -63,7 +63,7 @@ export function UserInfoPage() {
   };
 
   const value = (text: string | undefined, fallback: string, testID: string) => (
-    <Text style={styles.value} numberOfLines={1} testID={testID}>
+    <Text style={styles.value} numberOfLines={textLines(1)} testID={testID}>
       {text ? text : fallback}
     </Text>
   );
