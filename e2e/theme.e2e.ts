@@ -35,7 +35,8 @@ async function axeViolations(page: Page): Promise<string[]> {
 
 /**
  * Texts cut short on the screen: a text box whose content is wider or taller than the box that
- * clips it (an ellipsis or a line clamp).
+ * clips it (an ellipsis or a line clamp), or that runs past the screen's right edge (the cards
+ * stacked beside the front one aside).
  */
 function clippedTexts(page: Page): Promise<string[]> {
   return page.evaluate(() =>
@@ -44,7 +45,9 @@ function clippedTexts(page: Page): Promise<string[]> {
         if (element.offsetParent === null || element.innerText.trim() === '') return false;
         const style = getComputedStyle(element);
         const clips = style.overflow !== 'visible' || style.textOverflow === 'ellipsis' || style.webkitLineClamp !== 'none';
-        return clips && (element.scrollWidth > element.clientWidth + 1 || element.scrollHeight > element.clientHeight + 1);
+        const box = element.getBoundingClientRect();
+        const offScreen = box.right > window.innerWidth + 1 && !element.closest('[data-testid^="card-swiper-item"]');
+        return offScreen || (clips && (element.scrollWidth > element.clientWidth + 1 || element.scrollHeight > element.clientHeight + 1));
       })
       .map((element) => element.innerText.trim().slice(0, 12)),
   );

@@ -58,7 +58,7 @@ function measure(designWidth: number, designHeight: number, allowFontScaling: bo
     screenHeight: windowHeight(window.height),
     textScaleFactor: PixelRatio.getFontScale() || 1,
     allowFontScaling,
-    textScale: followSystemTextSize ? Math.min(Math.max(systemTextScale(), 1), MAX_TEXT_SCALE) : 1,
+    textScale: followSystemTextSize ? Math.min(systemTextScale(), MAX_TEXT_SCALE) : 1,
   };
 }
 

@@ -14,7 +14,7 @@ import { PageName } from '../../routes/page_name';
 import { useOptionalStoreRegistry } from '../../stores/store_context';
 import { log } from '../../utils/log';
 import { RegUtils } from '../../utils/reg_utils';
-import { setHeight, setSize, setWidth, useScaledStyles } from '../../utils/screen_utils';
+import { setHeight, setSize, setTextHeight, setWidth, textScaled, useScaledStyles } from '../../utils/screen_utils';
 import { SpKeys, SpUtil } from '../../utils/sp_utils';
 import { openBrowser } from '../../widgets/browser_widget';
 import { Gaps } from '../../widgets/gaps';
@@ -275,8 +275,8 @@ export function LoginPage() {
               onBlur={() => state.blur('code')}
             />
             <TouchArea
-              width={setWidth(96)}
-              height={setHeight(28)}
+              width={textScaled(setWidth(96))}
+              height={setTextHeight(28)}
               testID="login-code-button"
               accessibilityRole="button"
               onPress={state.codeBtnClick}
@@ -328,12 +328,13 @@ function createStyles(c: Colors) {
     fieldRow: {
       flexDirection: 'row',
       alignItems: 'center',
-      height: setHeight(50),
+      height: setTextHeight(50),
       borderBottomWidth: StyleSheet.hairlineWidth,
       borderBottomColor: c.underline,
     },
     input: {
       flex: 1,
+      minWidth: 0,
       height: '100%',
       paddingVertical: 0,
       paddingHorizontal: 0,
@@ -344,9 +345,9 @@ function createStyles(c: Colors) {
       outlineWidth: 0,
     },
     codeButton: {
-      width: setWidth(96),
-      height: setHeight(28),
-      borderRadius: setHeight(14),
+      width: textScaled(setWidth(96)),
+      height: setTextHeight(28),
+      borderRadius: setTextHeight(14),
       alignItems: 'center',
       justifyContent: 'center',
     },

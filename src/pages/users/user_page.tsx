@@ -11,7 +11,7 @@ import { useStore, useStoreInstance } from '../../stores/store_context';
 import { DEFAULT_NICKNAME, DEFAULT_SLOGAN, defaultAvatar, UserInfoProvider } from '../../stores/user_info_provider';
 import { VersionProvider } from '../../stores/version_provider';
 import { LoginStatusUtils } from '../../utils/login_utils';
-import { setHeight, setSize, setWidth, themedStyles } from '../../utils/screen_utils';
+import { setHeight, setSize, setWidth, textScaled, themedStyles } from '../../utils/screen_utils';
 import { BezierCurveClipper } from '../../widgets/bezier_curve_clipper';
 import { createShareKey } from '../../widgets/capture';
 import { MenuItemWidget } from '../../widgets/menu_item';
@@ -70,7 +70,8 @@ export function UserPage() {
               testID="user-avatar"
             />
           </View>
-          <View style={styles.names}>
+          {/* Larger text starts higher and wraps short of the band's curve, so that it stays on the band. */}
+          <View style={[styles.names, textScaled(1) > 1 && { marginTop: -setHeight(44), marginRight: setWidth(56) }]}>
             <View style={{ height: setHeight(16) }} />
             <Text style={[styles.nickname, { fontSize: setSize(16) }]} numberOfLines={1}>
               {nickname}
@@ -138,7 +139,7 @@ const useStyles = themedStyles((c) => StyleSheet.create({
     backgroundColor: c.surface,
     boxShadow: [{ offsetX: 0, offsetY: 1, blurRadius: 6, color: c.shadowBox }],
   },
-  names: { flex: 1 },
+  names: { flex: 1, minWidth: 0 },
   nickname: { color: c.onBand, fontWeight: '500' },
   slogan: { color: c.onBand, fontWeight: '300' },
 }));
