@@ -9,6 +9,8 @@ export const SpKeys = {
   deviceId: 'device_id',
   privacyShowed: 'privacy_showed',
   guideShowed: 'guide_showed',
+  /** The editors' unsaved drafts, as JSON (see `drafts.ts`). */
+  drafts: 'drafts',
   appearance: 'appearance',
   followFontSize: 'follow_font_size',
 } as const;
@@ -18,7 +20,7 @@ export type SpKey = (typeof SpKeys)[keyof typeof SpKeys];
 type Value = string | boolean;
 
 const SECURE_KEYS: readonly string[] = [SpKeys.accessToken, SpKeys.refreshToken];
-const PLAIN_KEYS: readonly string[] = [SpKeys.deviceId, SpKeys.privacyShowed, SpKeys.guideShowed, SpKeys.appearance, SpKeys.followFontSize];
+const PLAIN_KEYS: readonly string[] = [SpKeys.deviceId, SpKeys.privacyShowed, SpKeys.guideShowed, SpKeys.drafts, SpKeys.appearance, SpKeys.followFontSize];
 const BOOL_KEYS: readonly string[] = [SpKeys.privacyShowed, SpKeys.guideShowed, SpKeys.followFontSize];
 
 /** The persistent side of the store; replaceable in tests. */

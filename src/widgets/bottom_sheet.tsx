@@ -1,9 +1,10 @@
-import { Fragment, type ReactElement, type ReactNode } from 'react';
+import { Fragment, type ReactElement, type ReactNode, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { XPageRouter } from '../routes/application';
 import { setHeight, setSize, setWidth, themedStyles } from '../utils/screen_utils';
+import { modalProps, useModalFocus } from './modal_focus';
 import { useSingleTap } from './tap_guard';
 
 
@@ -96,6 +97,9 @@ function drawRow(row: BottomPopRow, index: number, styles: ReturnType<typeof use
 export function BottomPopSheet({ rows, isDismiss }: { rows: readonly BottomPopRow[]; isDismiss: boolean }) {
   const styles = useStyles();
   const insets = useSafeAreaInsets();
+  const box = useRef<View>(null);
+  useModalFocus(box);
+  const title = rows.find((row) => row.kind === 'title');
   const radius = setWidth(15);
   return (
     <View style={styles.layer}>
@@ -107,6 +111,8 @@ export function BottomPopSheet({ rows, isDismiss }: { rows: readonly BottomPopRo
       />
       <View
         style={[styles.sheet, { borderTopLeftRadius: radius, borderTopRightRadius: radius, paddingBottom: insets.bottom }]}
+        ref={box}
+        {...modalProps(title?.kind === 'title' ? title.text : '选项')}
         testID="bottom-pop-sheet"
       >
         {rows.map((row, index) => drawRow(row, index, styles))}

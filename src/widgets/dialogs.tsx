@@ -1,22 +1,27 @@
 import { NavigationContext } from '@react-navigation/native';
-import { type ReactElement, type ReactNode, useContext, useEffect, useState } from 'react';
+import { type ReactElement, type ReactNode, useContext, useEffect, useRef, useState } from 'react';
 import { Animated, BackHandler, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { keyboardInset } from '../platform/keyboard_inset';
 import { XPageRouter } from '../routes/application';
 import { useRefuseBack } from '../routes/refused_back';
 import { setHeight, setSize, setWidth } from '../utils/screen_utils';
+import { modalProps, useModalFocus } from './modal_focus';
 import { type Colors, useColors } from './theme/use_palette';
 
 
 export interface ShowDialogOptions {
   /** A tap outside the dialog closes it (and the system Back is let through). */
   dismissible?: boolean;
+  /** What a screen reader calls the dialog. */
+  label?: string;
 }
 
 /** The full-screen layer of a dialog route: the backdrop behind, the dialog centred on it. */
-export function DialogBarrier({ dismissible, children }: { dismissible: boolean; children: ReactNode }) {
+export function DialogBarrier({ dismissible, label = '提示', children }: { dismissible: boolean; label?: string; children: ReactNode }) {
   const styles = makeStyles(useColors());
+  const box = useRef<View>(null);
+  useModalFocus(box);
   const navigation = useContext(NavigationContext);
   // Nor by the browser's Back.
   useRefuseBack(!dismissible);
@@ -28,7 +33,7 @@ export function DialogBarrier({ dismissible, children }: { dismissible: boolean;
     return () => subscription.remove();
   }, [dismissible, navigation]);
   return (
-    <View style={styles.barrier} testID="dialog-barrier">
+    <View style={styles.barrier} ref={box} {...modalProps(label)} testID="dialog-barrier">
       <Pressable
         style={StyleSheet.absoluteFill}
         testID="dialog-backdrop"
@@ -44,8 +49,15 @@ export function DialogBarrier({ dismissible, children }: { dismissible: boolean;
  * Shows a dialog over the current screen as a transparent 'dialog' route.
  * Resolves with the result the dialog is popped with.
  */
-export function showDialog(build: () => ReactElement, { dismissible = true }: ShowDialogOptions = {}): Promise<unknown> {
-  return XPageRouter.pushBuilt(() => <DialogBarrier dismissible={dismissible}>{build()}</DialogBarrier>, 'dialog');
+export function showDialog(build: () => ReactElement, { dismissible = true, label }: ShowDialogOptions = {}): Promise<unknown> {
+  return XPageRouter.pushBuilt(
+    () => (
+      <DialogBarrier dismissible={dismissible} label={label}>
+        {build()}
+      </DialogBarrier>
+    ),
+    'dialog',
+  );
 }
 
 /** The on-screen keyboard's height, following it in 120 ms on an ease-in cubic curve. */
@@ -88,15 +100,24 @@ export interface BaseDialogProps {
   hiddenTitle?: boolean;
   /** The dialog's content. */
   children?: ReactNode;
+  cancelLabel?: string;
+  confirmLabel?: string;
 }
 
 /**
  * A centred dialog card: optional title, the content, and the 取消 / 确定 row.
  * 取消 only closes the dialog; 确定 only runs the confirm action.
  */
-export function BaseDialog({ title = '', onConfirm, hiddenTitle = false, children }: BaseDialogProps) {
+export function BaseDialog({
+  title = '',
+  onConfirm,
+  hiddenTitle = false,
+  children,
+  cancelLabel = '取消',
+  confirmLabel = '确定',
+}: BaseDialogProps) {
   const colors = useColors();
-  const styles = makeStyles(useColors());
+  const styles = makeStyles(colors);
   const keyboard = useKeyboardInset();
   const marginVertical = setHeight(24);
   return (
@@ -122,11 +143,11 @@ export function BaseDialog({ title = '', onConfirm, hiddenTitle = false, childre
         <View style={{ height: setHeight(8) }} />
         <View style={styles.divider} />
         <View style={styles.buttonRow}>
-          <_DialogButton label="取消" color={colors.textMuted} onTap={() => XPageRouter.pop()} />
+          <_DialogButton label={cancelLabel} color={colors.textMuted} onTap={() => XPageRouter.pop()} />
           <View style={styles.verticalDividerBox}>
             <View style={styles.verticalDivider} />
           </View>
-          <_DialogButton label="确定" color={colors.accent} onTap={onConfirm} />
+          <_DialogButton label={confirmLabel} color={colors.accent} onTap={onConfirm} />
         </View>
       </View>
     </Animated.View>

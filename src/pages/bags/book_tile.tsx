@@ -55,6 +55,7 @@ export function BookTile({ book, index, onOpen, onMenu, menuOpen = false }: Book
     <View style={{ width: size.width, minHeight: size.height }} testID={`book-tile-${index}`}>
       <View style={[styles.cover, { width: size.width, height: size.cover }]}>
         <Image
+          accessibilityLabel=""
           source={cover}
           placeholder={BOOK_LOADING}
           placeholderContentFit="cover"
@@ -62,9 +63,9 @@ export function BookTile({ book, index, onOpen, onMenu, menuOpen = false }: Book
           style={StyleSheet.absoluteFill}
           testID={`book-cover-${index}`}
         />
-        <Image source={BOOK_EDGE} contentFit="fill" style={[styles.edge, { width: setWidth(8), height: size.cover }]} />
+        <Image accessibilityLabel="" source={BOOK_EDGE} contentFit="fill" style={[styles.edge, { width: setWidth(8), height: size.cover }]} />
         <View style={[styles.bookmark, { width: setWidth(20), height: setWidth(22) }]}>
-          <Image source={BOOKMARK} contentFit="fill" style={StyleSheet.absoluteFill} />
+          <Image accessibilityLabel="" source={BOOKMARK} contentFit="fill" style={StyleSheet.absoluteFill} />
           <Text style={[styles.count, { fontSize: setSize(9) }]} numberOfLines={1} testID={`book-count-${index}`}>
             {String(book.cardCount ?? 0)}
           </Text>
@@ -88,7 +89,7 @@ export function BookTile({ book, index, onOpen, onMenu, menuOpen = false }: Book
               testID={`book-menu-${index}`}
             >
               {menuOpen ? null : (
-                <Image source={DIAN} contentFit="contain" style={{ width: setWidth(20), height: setHeight(20) }} testID={`book-dots-${index}`} />
+                <Image accessibilityLabel="" source={DIAN} contentFit="contain" style={{ width: setWidth(20), height: setHeight(20) }} testID={`book-dots-${index}`} />
               )}
             </TouchArea>
           </View>
@@ -114,7 +115,7 @@ export function AddBookTile({ onPress }: { onPress: () => void }) {
         testID="book-add"
         style={[styles.newBook, { width: size.width, height: size.cover, borderRadius: setWidth(3) }]}
       >
-        <Image source={NEW_BOOK} contentFit="cover" style={StyleSheet.absoluteFill} />
+        <Image accessibilityLabel="" source={NEW_BOOK} contentFit="cover" style={StyleSheet.absoluteFill} />
       </Pressable>
     </View>
   );

@@ -102,9 +102,10 @@ export function HomePage() {
               onPress={() => onTapHandler(index)}
               accessibilityRole="tab"
               accessibilityState={{ selected }}
+              aria-selected={selected}
               android_ripple={null}
             >
-              <Image source={selected ? item.selectedIcon : item.icon} style={styles.icon} contentFit="contain" />
+              <Image accessibilityLabel="" source={selected ? item.selectedIcon : item.icon} style={styles.icon} contentFit="contain" />
               <Text style={[styles.label, { color: selected ? styles.tabLabels.color : styles.tabLabels.borderColor }]}>{item.label}</Text>
             </Pressable>
           );

@@ -61,6 +61,10 @@ const LIGHT = {
   liked: '#FFCB0E0E',
   notLiked: '#FF666666',
   textFaint: '#B5B5B5',
+  textMeta: '#BBBBBB',
+  highlight: '#FA9914',
+  warning: '#E04B3C',
+  buttonDisabled: '#B9B9B9',
   trashFill: '#F7F7F7',
   // Dialogs, sheets and overlays
   dialog: '#FAFAFA',
@@ -184,6 +188,10 @@ const LIGHT_MORE: PaletteSpec = {
   dotOff: '#FF8A8A8A',
   shareLabel: '#FF6B6B6B',
   textFaint: '#707070',
+  textMeta: '#707070',
+  highlight: '#A35A00',
+  warning: '#B3261E',
+  buttonDisabled: '#767676',
   headerGlow: '#FFFA9914',
 };
 
@@ -241,6 +249,10 @@ const DARK: PaletteSpec = {
   notLiked: '#FFB8B8B8',
   dialog: '#262626',
   textFaint: '#9A9A9A',
+  textMeta: '#9A9A9A',
+  highlight: '#FFB347',
+  warning: '#FF8A80',
+  buttonDisabled: '#8A8A8A',
   trashFill: '#1A1A1A',
   undoBar: 'rgba(50, 50, 50, 0.95)',
   dialogText: '#FFE8E8E8',
@@ -302,6 +314,7 @@ const DARK_MORE: PaletteSpec = {
   emptyPictureText: '#FFC8C8C8',
   shareLabel: '#FFD0D0D0',
   textFaint: '#C0C0C0',
+  textMeta: '#C0C0C0',
 };
 
 export type ThemeName = 'light' | 'dark';
@@ -397,6 +410,11 @@ export const TEXT_PAIRS: readonly (readonly [ColorRole, ColorRole, boolean])[] =
   ['shareLabel', 'sheet', false],
   ['keyboardDone', 'keyboardBar', false],
   ['textFaint', 'page', false],
+  ['textMeta', 'page', false],
+  ['highlight', 'page', false],
+  ['warning', 'page', false],
+  ['onButton', 'buttonDisabled', false],
+  ['textMuted', 'fieldFillName', false],
   ['textMuted', 'trashFill', false],
   ['onUndoBar', 'undoBar', false],
   ['undoAction', 'undoBar', false],

@@ -11,6 +11,7 @@ import { CustomConfimDialog, showDialog } from '../../../widgets/dialogs';
 import { Gaps } from '../../../widgets/gaps';
 import { MenuItemWidget } from '../../../widgets/menu_item';
 import { type Colors } from '../../../widgets/theme/use_palette';
+import { exportArchive, LIBRARY_ARCHIVE } from '../../bags/export_archive';
 import { DisplaySettings } from './display_settings';
 
 /**
@@ -28,7 +29,7 @@ async function signOut(stores: StoreRegistry): Promise<void> {
   XPageRouter.pushAndClearStack(PageName.home);
 }
 
-/** Settings: the profile editor, account closing, the display choices and sign-out. */
+/** Settings: the profile editor, the library's export, account closing, the display choices and sign-out. */
 export function SettingPage() {
   const stores = useStoreRegistry();
   const styles = useScaledStyles(createStyles);
@@ -43,7 +44,7 @@ export function SettingPage() {
           void signOut(stores);
         }}
       />
-    ));
+    ), { label: '确定退出吗？' });
   };
 
   return (
@@ -51,6 +52,7 @@ export function SettingPage() {
       {customAppBar('设置')}
       <View style={styles.body}>
         <MenuItemWidget title="编辑个人资料" showArrow showLine onTap={() => void XPageRouter.push(PageName.user_info_page)} />
+        <MenuItemWidget title="导出全部卡片" showArrow showLine onTap={() => void exportArchive(0, LIBRARY_ARCHIVE)} />
         <MenuItemWidget title="注销账号" showArrow showLine onTap={() => void XPageRouter.push(PageName.unsubscribe_page)} />
         <DisplaySettings />
         {Gaps.vGap(setHeight(64))}
