@@ -19,15 +19,13 @@ const back = async (from: Locator) => {
 /**
  * Rules not asked of these screens, and why: the landmark and heading rules are axe's best
  * practices for documents (not WCAG criteria), and the app is one phone-sized view without a
- * document outline. Names and roles of pictures and controls are the screen-reader journeys'
- * part (they run the same rules); here a theme must add no violation of its own.
+ * document outline. Every other rule runs, whatever its impact.
  */
 const NOT_ASKED = ['region', 'landmark-one-main', 'page-has-heading-one'];
-const NAMES_AND_ROLES = ['image-alt', 'aria-allowed-attr', 'aria-prohibited-attr', 'svg-img-alt', 'button-name', 'link-name'];
 
 /** Every axe violation on the page, as "rule: element" lines. */
 async function axeViolations(page: Page): Promise<string[]> {
-  const result = await new AxeBuilder({ page }).disableRules([...NOT_ASKED, ...NAMES_AND_ROLES]).analyze();
+  const result = await new AxeBuilder({ page }).disableRules(NOT_ASKED).analyze();
   return result.violations.flatMap((violation) =>
     violation.nodes.map((node) => `${violation.id}: ${node.target.join(' ')} ${node.failureSummary?.split('\n').slice(1).join(' ') ?? ''}`),
   );
@@ -46,6 +44,8 @@ function clippedTexts(page: Page): Promise<string[]> {
         const style = getComputedStyle(element);
         const clips = style.overflow !== 'visible' || style.textOverflow === 'ellipsis' || style.webkitLineClamp !== 'none';
         const box = element.getBoundingClientRect();
+        // A text kept for screen readers only is drawn in no space at all.
+        if (box.width < 2 || box.height < 2) return false;
         const offScreen = box.right > window.innerWidth + 1 && !element.closest('[data-testid^="card-swiper-item"]');
         return offScreen || (clips && (element.scrollWidth > element.clientWidth + 1 || element.scrollHeight > element.clientHeight + 1));
       })
