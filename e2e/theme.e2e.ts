@@ -101,6 +101,14 @@ async function walkSignedIn(page: Page, visit: Visit) {
   await page.waitForLoadState('networkidle');
   await settled(page);
   await visit('shelf');
+  await page.getByTestId('shelf-search').click();
+  const search = page.getByTestId('search-page');
+  await page.getByTestId('search-input').pressSequentially('折射', { delay: 40 });
+  await expect(search.getByTestId('search-result-title').first()).toBeVisible();
+  await settled(page);
+  await visit('search');
+  await search.getByTestId('search-back').click();
+  await expect(search).toHaveCount(0);
   await page.getByTestId('book-add').click();
   const bookEditor = page.getByTestId('book-edit-page');
   await expect(bookEditor).toBeVisible();
@@ -156,6 +164,13 @@ async function walkSignedIn(page: Page, visit: Visit) {
   await page.waitForLoadState('networkidle');
   await settled(page);
   await visit('user-centre');
+  await page.getByText('最近删除', { exact: true }).click();
+  const trash = page.getByTestId('trash-page');
+  await expect(trash).toBeVisible();
+  await page.waitForLoadState('networkidle');
+  await settled(page);
+  await visit('trash');
+  await back(trash);
   await page.getByTestId('user-profile').click();
   const info = page.getByTestId('user-info-page');
   await expect(info).toBeVisible();
@@ -287,8 +302,9 @@ test.describe('larger text', () => {
       await shot(page, `text-150-${name}`);
       for (const text of await clippedTexts(page)) clipped.push(`${name}: ${text}`);
     });
-    // The long card text is cut short in its row and on the poster by design, as at 1.0 ×.
-    expect(clipped.filter((line) => !line.includes(LONG_TEXT.slice(0, 12)))).toEqual([]);
+    // The long card text is cut short in its row, its search excerpt and on the poster by design, as at 1.0 ×.
+    const ofLongText = (line: string) => LONG_TEXT.includes(line.slice(line.indexOf(': ') + 2).replace(/^…/, ''));
+    expect(clipped.filter((line) => !ofLongText(line))).toEqual([]);
   });
 
   test('跟随系统字体大小 is off by default; turned on, the text grows at once to at most 1.5 ×', async ({ page, request }) => {
