@@ -13,6 +13,7 @@ import { MenuItemWidget } from '../../../widgets/menu_item';
 import { type Colors } from '../../../widgets/theme/use_palette';
 import { exportArchive, LIBRARY_ARCHIVE } from '../../bags/export_archive';
 import { DisplaySettings } from './display_settings';
+import { OfflineCacheRow } from './offline_cache_row';
 
 /**
  * Sign-out: only the stored access token goes. When the platform refuses to remove it,
@@ -54,6 +55,7 @@ export function SettingPage() {
         <MenuItemWidget title="编辑个人资料" showArrow showLine onTap={() => void XPageRouter.push(PageName.user_info_page)} />
         <MenuItemWidget title="导出全部卡片" showArrow showLine onTap={() => void exportArchive(0, LIBRARY_ARCHIVE)} />
         <MenuItemWidget title="注销账号" showArrow showLine onTap={() => void XPageRouter.push(PageName.unsubscribe_page)} />
+        <OfflineCacheRow />
         <DisplaySettings />
         {Gaps.vGap(setHeight(64))}
         <Pressable testID="setting-exit" accessibilityRole="button" style={styles.exit} onPress={showExitDialog}>
