@@ -191,6 +191,7 @@ const LIGHT_MORE: PaletteSpec = {
   shareLabel: '#FF6B6B6B',
   textFaint: '#707070',
   textMeta: '#707070',
+  onOfflineBar: '#5C4026',
   highlight: '#A35A00',
   warning: '#B3261E',
   buttonDisabled: '#767676',
