@@ -3,16 +3,14 @@ import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { picture } from '../platform/picture';
-import { hexColor } from '../utils/hexcolor_utils';
-import { setHeight, setSize, setWidth, useScreenMetrics } from '../utils/screen_utils';
+import { setHeight, setSize, setTextHeight, setWidth, themedStyles, useScreenMetrics } from '../utils/screen_utils';
 import { TimeUtils } from '../utils/time_utils';
 import {
-  DELETE_ACTION_COLOR,
-  EDIT_ACTION_COLOR,
   SlidableRow,
   type SwipeAction,
   type SwipeController,
 } from './swipe_controller';
+import { useColors } from './theme/use_palette';
 
 // The 1× file: it is drawn at its own size, unscaled.
 const LOADING = picture(require('../../assets/imgs/icon_loading.png'));
@@ -25,7 +23,7 @@ export const cardTimeText = (createTime: number | undefined): string =>
 const ROW_HEIGHT = 83;
 
 /** A row's whole height with its divider: every row has it, whatever its texts and picture. */
-export const cardItemHeight = (): number => setHeight(ROW_HEIGHT) + StyleSheet.hairlineWidth;
+export const cardItemHeight = (): number => setTextHeight(ROW_HEIGHT) + StyleSheet.hairlineWidth;
 
 export interface CardItemProps {
   title?: string;
@@ -61,11 +59,13 @@ export const CardItem = memo(function CardItem({
   showEdit = true,
   testID = 'card-item',
 }: CardItemProps) {
-  // Memoised, so it follows a change of the window's size itself.
+  // Memoised, so it follows a change of the window's size and of the palette itself.
   useScreenMetrics();
+  const styles = useStyles();
+  const colors = useColors();
   const actions: SwipeAction[] = [];
-  if (showEdit && onEdit) actions.push({ label: '编辑', color: EDIT_ACTION_COLOR, onPress: onEdit, testID: `${testID}-edit` });
-  actions.push({ label: '删除', color: DELETE_ACTION_COLOR, onPress: onDelete, testID: `${testID}-delete` });
+  if (showEdit && onEdit) actions.push({ label: '编辑', color: colors.editAction, onPress: onEdit, testID: `${testID}-edit` });
+  actions.push({ label: '删除', color: colors.deleteAction, onPress: onDelete, testID: `${testID}-delete` });
   const hasImage = (imgUrl ?? '') !== '';
   const pictureBox = { width: setWidth(73), height: setHeight(50) };
 
@@ -75,7 +75,7 @@ export const CardItem = memo(function CardItem({
         controller={controller}
         actions={actions}
         onTap={onTap}
-        style={[styles.row, { height: setHeight(ROW_HEIGHT), paddingHorizontal: setWidth(16) }]}
+        style={[styles.row, { height: setTextHeight(ROW_HEIGHT), paddingHorizontal: setWidth(16) }]}
         testID={`${testID}-open`}
       >
         <View style={styles.texts}>
@@ -118,17 +118,17 @@ export const CardItem = memo(function CardItem({
   );
 });
 
-const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', backgroundColor: '#FFFFFF' },
+const useStyles = themedStyles((c) => StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', backgroundColor: c.page },
   texts: { flex: 1, justifyContent: 'center' },
-  title: { color: '#333333', fontWeight: '500' },
-  content: { color: '#999999' },
+  title: { color: c.text, fontWeight: '500' },
+  content: { color: c.textMuted },
   side: { alignItems: 'stretch' },
   picture: {
-    backgroundColor: '#FFFFFF',
+    backgroundColor: c.surface,
     // A faint shadow under the picture.
-    boxShadow: '0px 1px 3px rgba(0, 0, 0, 0.12)',
+    boxShadow: `0px 1px 3px ${c.shadowSoft}`,
   },
-  time: { color: '#999999', textAlign: 'right' },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: hexColor('#0D000000') },
-});
+  time: { color: c.textMuted, textAlign: 'right' },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: c.divider },
+}));

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useMemo } from 'react';
 import { FlatList, ScrollView, type StyleProp, StyleSheet, type ViewStyle } from 'react-native';
 
 import type { CardInfoVM } from '../models/card_model';
@@ -28,7 +28,9 @@ export interface CardRowsProps {
 
 /** A list of card rows of one fixed height, each swiping to its actions; the empty page when there are none. */
 export function CardRows({ cards, emptyText, controller, tapOf, deleteOf, editOf, contentContainerStyle, paging, testID }: CardRowsProps) {
-  const [rowList] = useState(() => fixedRowList(cardItemHeight()));
+  // Rows grow with the text size; the layout follows when it changes.
+  const rowHeight = cardItemHeight();
+  const rowList = useMemo(() => fixedRowList(rowHeight), [rowHeight]);
   const refresh = () => paging.refresh();
   if (cards.length === 0) {
     return (

@@ -8,7 +8,7 @@ import { PageName } from '../../routes/page_name';
 import { BookCardDataProvider } from '../../stores/book_card_provider';
 import { useStore } from '../../stores/store_context';
 import { LoginStatusUtils } from '../../utils/login_utils';
-import { setHeight, setWidth } from '../../utils/screen_utils';
+import { setHeight, setWidth, themedStyles } from '../../utils/screen_utils';
 import { confirmDelete } from '../../widgets/delete_dialog';
 import { EmptyBookPage } from '../../widgets/empty_pages';
 import { loadNearEnd, PAGE_AHEAD, PageEndRow } from '../../widgets/page_end_row';
@@ -40,6 +40,7 @@ interface OpenPop {
 
 /** The signed-in bookshelf: the store's books in three columns, then the add tile. */
 function BookShelf() {
+  const styles = useStyles();
   const bookCard = useStore(BookCardDataProvider);
   const [pop, setPop] = useState<OpenPop | null>(null);
   const books = bookCard.getBookItems;
@@ -138,6 +139,7 @@ function BookShelf() {
 
 /** The "小书" tab: the signed-out view, or the grid of the user's books. */
 export function BagsPage() {
+  const styles = useStyles();
   // Read once: the home screen makes this tab afresh each time it is shown.
   const [isLogin] = useState(() => LoginStatusUtils.isLogined());
   const insets = useSafeAreaInsets();
@@ -152,8 +154,8 @@ export function BagsPage() {
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+const useStyles = themedStyles((c) => StyleSheet.create({
+  page: { flex: 1, backgroundColor: c.page },
   grid: { paddingBottom: 20 },
   row: { flexDirection: 'row' },
-});
+}));

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { CardBagInfoVM } from '../../models/bag_model';
 import { picture } from '../../platform/picture';
-import { setHeight, setSize, setWidth } from '../../utils/screen_utils';
+import { setHeight, setSize, setWidth, themedStyles } from '../../utils/screen_utils';
 import { TouchArea } from '../../widgets/touch_area';
 
 const BOOK_LOADING: ImageSource = picture(require('../../../assets/imgs/pic_bookloading.png'));
@@ -39,6 +39,7 @@ export interface BookTileProps {
 
 /** One book: cover with placeholder, spine, bookmark with the card count, the ⋯ row, the name. */
 export function BookTile({ book, index, onOpen, onMenu, menuOpen = false }: BookTileProps) {
+  const styles = useStyles();
   const row = useRef<View>(null);
   const size = tileSize();
   const showMenu = book.bagType !== FAVORITES_BAG;
@@ -51,7 +52,7 @@ export function BookTile({ book, index, onOpen, onMenu, menuOpen = false }: Book
   };
 
   return (
-    <View style={{ width: size.width, height: size.height }} testID={`book-tile-${index}`}>
+    <View style={{ width: size.width, minHeight: size.height }} testID={`book-tile-${index}`}>
       <View style={[styles.cover, { width: size.width, height: size.cover }]}>
         <Image
           accessibilityLabel=""
@@ -103,6 +104,7 @@ export function BookTile({ book, index, onOpen, onMenu, menuOpen = false }: Book
 
 /** The last cell: a cover-sized "new book" drawing. */
 export function AddBookTile({ onPress }: { onPress: () => void }) {
+  const styles = useStyles();
   const size = tileSize();
   return (
     <View style={{ width: size.width, height: size.height }}>
@@ -119,16 +121,15 @@ export function AddBookTile({ onPress }: { onPress: () => void }) {
   );
 }
 
-const FAINT_SHADOW = '0px 1px 4px rgba(0, 0, 0, 0.12)';
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((c) => StyleSheet.create({
   // Above the name under it: the ⋯ button takes touches beyond the cover's lower edge.
-  cover: { backgroundColor: '#FFFFFF', boxShadow: FAINT_SHADOW, zIndex: 1 },
+  cover: { backgroundColor: c.surface, boxShadow: `0px 1px 4px ${c.shadowSoft}`, zIndex: 1 },
   edge: { position: 'absolute', left: 0, top: 0 },
   bookmark: { position: 'absolute', left: 9, top: 0, alignItems: 'center', justifyContent: 'center' },
-  count: { color: '#FFFFFF', fontWeight: '500', textAlign: 'center' },
+  count: { color: c.onBand, fontWeight: '500', textAlign: 'center' },
   menuRow: { position: 'absolute', left: 0, right: 0, bottom: 0 },
   menuTap: { position: 'absolute', top: 0, bottom: 0, right: 0, alignItems: 'flex-end', justifyContent: 'center' },
-  name: { color: '#333333', textAlign: 'left', marginTop: 2 },
-  newBook: { overflow: 'hidden', boxShadow: FAINT_SHADOW, backgroundColor: '#FFFFFF' },
-});
+  name: { color: c.text, textAlign: 'left', marginTop: 2 },
+  newBook: { overflow: 'hidden', boxShadow: `0px 1px 4px ${c.shadowSoft}`, backgroundColor: c.surface },
+}));
