@@ -70,7 +70,7 @@ export const CardItem = memo(function CardItem({
   const pictureBox = { width: setWidth(73), height: setHeight(50) };
 
   return (
-    <View testID={testID}>
+    <View style={styles.divided} testID={testID}>
       <SlidableRow
         controller={controller}
         actions={actions}
@@ -82,8 +82,7 @@ export const CardItem = memo(function CardItem({
           <Text style={[styles.title, { fontSize: setSize(14) }]} numberOfLines={1} ellipsizeMode="tail">
             {title ?? ''}
           </Text>
-          <View style={{ height: setHeight(3) }} />
-          <Text style={[styles.content, { fontSize: setSize(12) }]} numberOfLines={1} ellipsizeMode="tail">
+          <Text style={[styles.content, { fontSize: setSize(12), marginTop: setHeight(3) }]} numberOfLines={1} ellipsizeMode="tail">
             {content ?? ''}
           </Text>
         </View>
@@ -101,7 +100,6 @@ export const CardItem = memo(function CardItem({
                 contentFit="cover"
                 placeholder={LOADING}
                 placeholderContentFit="none"
-                transition={200}
               />
             </View>
           ) : (
@@ -112,7 +110,6 @@ export const CardItem = memo(function CardItem({
           </Text>
         </View>
       </SlidableRow>
-      <View style={styles.divider} />
     </View>
   );
 });
@@ -129,5 +126,6 @@ const styles = StyleSheet.create({
     boxShadow: '0px 1px 3px rgba(0, 0, 0, 0.12)',
   },
   time: { color: '#999999', textAlign: 'right' },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: hexColor('#0D000000') },
+  // The divider under the row: a border, not a box of its own.
+  divided: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: hexColor('#0D000000') },
 });
