@@ -1,4 +1,4 @@
-import { type ReactElement, useCallback, useEffect, useRef, useState } from 'react';
+import { type ReactElement, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   type NativeScrollEvent,
@@ -12,6 +12,7 @@ import {
 
 import { pullGesture } from '../platform/pull_gesture';
 import { setSize } from '../utils/screen_utils';
+import { useStableCallback } from './row_callbacks';
 
 /** How far a pull goes before letting go refreshes, in px. */
 export const PULL_DISTANCE = 64;
@@ -47,7 +48,9 @@ export function PullRefresh({ onRefresh, children, onScroll, testID }: PullRefre
   const alive = useRef(true);
   const busy = useRef(false);
 
-  const refresh = useCallback(() => {
+  // Stable for the life of the list, whatever the caller passes on each render: the pull is
+  // watched once, and the scroll view's handler does not change.
+  const refresh = useStableCallback(() => {
     if (busy.current) return;
     busy.current = true;
     setRefreshing(true);
@@ -57,7 +60,7 @@ export function PullRefresh({ onRefresh, children, onScroll, testID }: PullRefre
         busy.current = false;
         if (alive.current) setRefreshing(false);
       });
-  }, [onRefresh]);
+  });
 
   useEffect(() => {
     alive.current = true;
@@ -74,13 +77,10 @@ export function PullRefresh({ onRefresh, children, onScroll, testID }: PullRefre
     };
   }, [refresh]);
 
-  const followScroll = useCallback(
-    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-      topRef.current = event.nativeEvent.contentOffset.y;
-      onScroll?.(event);
-    },
-    [onScroll],
-  );
+  const followScroll = useStableCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    topRef.current = event.nativeEvent.contentOffset.y;
+    onScroll?.(event);
+  });
   const scroll: RefreshScrollProps = { onScroll: followScroll, scrollEventThrottle: 32 };
   if (Platform.OS !== 'web') scroll.refreshControl = <RefreshControl refreshing={refreshing} onRefresh={refresh} />;
 
