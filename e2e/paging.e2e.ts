@@ -7,7 +7,7 @@ import Database from 'better-sqlite3';
 
 import { WEB_DIR } from '../scripts/build_web';
 import { spawnServer } from '../server/test/spawn_server';
-import { apiCall, openApp, shot, signInByApi, type Tokens } from './support';
+import { apiCall, baseUrl, openApp, shot, signInByApi, type Tokens } from './support';
 
 const FLAGS = { privacy_showed: 'true', guide_showed: 'true' };
 const CARDS = 250;
@@ -28,7 +28,8 @@ function shownRows(list: Locator): Promise<[number, string][]> {
   return list.getByTestId(/^card-item-\d+-open$/).evaluateAll((rows) =>
     rows.map((row) => {
       const index = Number(/^card-item-(\d+)-open$/.exec(row.getAttribute('data-testid') ?? '')?.[1]);
-      return [index, (row as HTMLElement).innerText.split('\n')[0]] as [number, string];
+      // The title is the row's first text (read as text: a row outside the window has no layout to read).
+      return [index, row.querySelector('[dir="auto"]')?.textContent ?? ''] as [number, string];
     }),
   );
 }
@@ -51,6 +52,9 @@ async function scrollToEnd(page: Page, list: Locator, lastTitle: string): Promis
     await page.mouse.wheel(0, 600);
     await page.waitForTimeout(60);
   }
+  // On to the very end, for the screenshot.
+  await page.mouse.wheel(0, 3000);
+  await page.waitForTimeout(300);
   const places = [...byPlace.keys()].sort((a, b) => a - b);
   expect(places).toEqual(Array.from({ length: places.length }, (_, i) => i));
   return places.map((index) => byPlace.get(index)!);
@@ -93,15 +97,23 @@ test.describe('paging and pull to refresh', () => {
     expect(await scrollToEnd(page, list, `卡${CARDS}`)).toEqual(titles(CARDS));
     await shot(page, 'paging-card-list-end-oldest-first');
 
-    await page.getByTestId('sort-toggle').click();
-    await expect(page.getByTestId('sort-text')).toHaveText('倒序');
+    const listPage = page.getByTestId('card-list-page');
+    await listPage.getByTestId('sort-toggle').click();
+    await expect(listPage.getByTestId('sort-text')).toHaveText('倒序');
     await expect(page.getByTestId('card-item-0-open')).toContainText(`卡${CARDS}`);
     expect(await scrollToEnd(page, list, '卡1')).toEqual(titles(CARDS).reverse());
     await shot(page, 'paging-card-list-end-newest-first');
 
     // Back at the top, another device adds a card; a pull brings it, the loaded rows stay.
-    for (let i = 0; i < 200 && (await page.getByTestId('card-item-0-open').count()) === 0; i++) await page.mouse.wheel(0, -5000);
-    await expect(page.getByTestId('card-item-0-open')).toBeInViewport();
+    const firstRow = page.getByTestId('card-item-0-open');
+    const listTop = (await list.boundingBox())!.y;
+    for (let i = 0; i < 60; i++) {
+      const box = (await firstRow.count()) > 0 ? await firstRow.boundingBox() : null;
+      if (box && box.y >= listTop - 1) break;
+      await page.mouse.wheel(0, -4000);
+      await page.waitForTimeout(100);
+    }
+    await expect(firstRow).toBeInViewport();
     await apiCall(request, tokens, 'post', '/api/v1/card', { id: 0, bag_id: setId, title: '别处新卡', content: '另一台设备加的。', img_url: '' });
     await expect(list.getByText('别处新卡', { exact: true })).toHaveCount(0);
     await pull(page, list);
@@ -110,6 +122,36 @@ test.describe('paging and pull to refresh', () => {
     await shot(page, 'paging-card-list-pulled');
     // The pull opened nothing.
     await expect(page.getByTestId('card-show-page')).toHaveCount(0);
+  });
+});
+
+test.describe('the viewer of a long set', () => {
+  test('opens by address on a card of the second page and swipes on into the third', async ({ page, request }) => {
+    test.setTimeout(120_000);
+    const tokens = await signInByApi(request, '13800138183');
+    const { setId } = await longSet(request, tokens, CARDS);
+    const first = await apiCall<{ id: number; title: string }[]>(request, tokens, 'post', '/api/v1/card/page', { bag_id: setId, last_id: 0, limit: 100, sort: 0 });
+    const page2 = await apiCall<{ id: number; title: string }[]>(request, tokens, 'post', '/api/v1/card/page', { bag_id: setId, last_id: first.at(-1)!.id, limit: 100, sort: 0 });
+    const start = page2.find((card) => card.title === '卡190')!;
+
+    await openApp(page, { ...FLAGS, device_id: 'dev-e2e-paging-viewer', ...tokens });
+    await expect(page.getByTestId('home-page')).toBeVisible({ timeout: 15_000 });
+    await page.goto(`${baseUrl()}/cards/${start.id}`);
+    const front = page.getByTestId('card-swiper-front');
+    await expect(front.getByTestId('card-show-title')).toHaveText('卡190', { timeout: 20_000 });
+    for (let n = 191; n <= 212; n++) {
+      const box = await front.boundingBox();
+      if (!box) throw new Error('no card in front');
+      const x = box.x + box.width / 2;
+      const y = box.y + box.height / 3;
+      await page.mouse.move(x, y);
+      await page.mouse.down();
+      await page.mouse.move(x - 200, y, { steps: 12 });
+      await page.mouse.up();
+      await expect(front.getByTestId('card-show-title')).toHaveText(`卡${n}`);
+      await page.waitForTimeout(350);
+    }
+    await shot(page, 'paging-viewer-third-page');
   });
 });
 

@@ -479,7 +479,7 @@ async function searchPart(print: Print) {
         [`search "${COMMON}" (2, the same again: kept answer)`, search(COMMON)],
         [`search "${FOUR}" (4, the same again: kept answer)`, search(FOUR)],
         ['search 2 characters, 4 900 in turn (~1 500 hits each)', turns(pairs(HANZI.slice(0, 70)))],
-        ['search 2 characters, none found (whole scan)', turns(pairs(ABSENT))],
+        ['search 2 characters, none found', turns(pairs(ABSENT))],
         ['search 4 characters, 5 000 in turn (from the texts)', turns(texts.map((t) => t.content.slice(10, 14)))],
       ];
       const figures = new Map<string, Figures>();
@@ -493,6 +493,14 @@ async function searchPart(print: Print) {
         const errors = f.errors > 0 ? `  (${f.errors} failed)` : '';
         print(`  ${name.padEnd(52)}${fmt(f.rps)}${fmt(f.p50, 1)}${fmt(f.p99, 1)}  p99 ×${(f.p99 / Math.max(list.p99, 1)).toFixed(2)}${errors}`);
       }
+      // The searches that miss the kept answers, against the target p99 ≤ 3 × the card list's.
+      const verdict = targets
+        .filter(([name]) => name.includes(' in turn') || name.includes('none found'))
+        .map(([name]) => {
+          const ratio = figures.get(name)!.p99 / Math.max(list.p99, 1);
+          return `${name.replace(/^search /, '').split(',')[0]}${name.includes('none found') ? ' none found' : ''} ×${ratio.toFixed(2)} ${ratio <= 3 ? 'met' : 'MISSED'}`;
+        });
+      print(`  ${engine} target p99 ≤ 3 × card/page: ${verdict.join('; ')}`);
     } finally {
       await dropDatabase();
       fs.rmSync(dataDir, { recursive: true, force: true });

@@ -120,6 +120,49 @@ describe('card search', () => {
     }
   });
 
+  it('finds one and two characters through the index of pairs, ASCII in any case, trashed cards left out until restored', async () => {
+    const { set } = await newSet(lib, '短词');
+    const a = await lib.createCard(set.id, 'Qz猫咪', '睡觉');
+    const b = await lib.createCard(set.id, '狗', '一只qZ猫');
+    const c = await lib.createCard(set.id, '鱼', '猫 咪'); // the pair split by a space
+    const theirs = await newSet(library(bob), '短词');
+    for (let i = 0; i < 5; i++) await library(bob).createCard(theirs.set.id, 'Qz猫咪', 'qz猫咪');
+    const mine = async (keyword: string) => ids((await find(alice, keyword)).filter((f) => f.bag_id === set.id));
+    const cases: [string, number[]][] = [
+      ['qz', [a.id, b.id]],
+      ['QZ', [a.id, b.id]],
+      ['z猫', [a.id, b.id]],
+      ['猫咪', [a.id]],
+      ['猫', [a.id, c.id, b.id]], // the title match, then the rest newest first
+      ['咪', [a.id, c.id]],
+      ['睡', [a.id]],
+      ['觉睡', []],
+      ['猫 咪', [c.id]],
+    ];
+    for (const [keyword, expected] of cases) expect([keyword, await mine(keyword)]).toEqual([keyword, expected]);
+
+    await alice.ok('DELETE', `/api/v1/card/${a.id}`);
+    expect(await mine('猫咪')).toEqual([]);
+    expect(await mine('qz')).toEqual([b.id]);
+    await alice.ok('POST', '/api/v1/trash/restore', { kind: 'card', id: a.id });
+    expect(await mine('猫咪')).toEqual([a.id]);
+    // An edit moves the card from the title matches to the text ones.
+    await alice.ok('POST', '/api/v1/card', { id: a.id, bag_id: set.id, title: '新', content: '猫咪', img_url: '' });
+    expect((await find(alice, '猫咪')).filter((f) => f.bag_id === set.id).map((f) => [f.id, f.in_title])).toEqual([[a.id, false]]);
+    // The set to the trash and back.
+    await alice.ok('DELETE', `/api/v1/bag/${set.id}`);
+    expect(await mine('猫')).toEqual([]);
+    await alice.ok('POST', '/api/v1/trash/restore', { kind: 'set', id: set.id });
+    expect(await mine('猫')).toEqual([c.id, b.id, a.id]);
+
+    if (testEngine === 'sqlite') {
+      // The index holds exactly the live cards.
+      const indexed = await server.query<{ id: number }>('select rowid as id from cards_pairs order by rowid');
+      const live = await server.query<{ id: number }>('select id from cards where deleted_at is null order by id');
+      expect(indexed.map((r) => r.id)).toEqual(live.map((r) => r.id));
+    }
+  });
+
   it('takes every keyword literally: LIKE wildcards and FTS5 syntax match only themselves', async () => {
     const { set } = await newSet(lib, '符号');
     const texts = ['百分之100%', 'a_b下划线', '反斜杠\\n', '引号"里"', '星号*号', 'x OR y', 'NEAR(甲 乙)', 'title: 标题', '甲乙丙'];

@@ -82,20 +82,24 @@ export class HttpUtils {
     return this.send(address, data, onUploadProgress);
   }
 
-  /** A request carrying the access token, refreshed once on HTTP 401. */
+  /**
+   * A request carrying the access token, refreshed once on HTTP 401. A file download asks for
+   * `binary` (its bytes as an ArrayBuffer) and may wait longer than the usual time-out.
+   */
   async requestWithToken(
     address: string,
-    { method = 'get', data }: { method?: HttpMethod; data?: RequestBody } = {},
+    { method = 'get', data, binary, timeoutMs }: { method?: HttpMethod; data?: RequestBody; binary?: boolean; timeoutMs?: number } = {},
   ): Promise<AxiosResponse | null> {
     this.method = method;
     this.install({ withToken: true });
-    return this.send(address, data);
+    return this.send(address, data, undefined, { ...(binary ? { responseType: 'arraybuffer' } : {}), ...(timeoutMs ? { timeout: timeoutMs } : {}) });
   }
 
   private async send(
     address: string,
     data: RequestBody | undefined,
     onUploadProgress?: UploadProgress,
+    extra: Partial<AxiosRequestConfig> = {},
   ): Promise<AxiosResponse | null> {
     // A form (a picture) may take long on a slow uplink: its time-outs bound the connecting
     // and each silence, not the whole transfer.
@@ -116,7 +120,7 @@ export class HttpUtils {
             onDownloadProgress: () => watchdog.heard(),
           }
         : {};
-      return await this.client.request({ url: address, method: this.method, data, headers, ...transfer });
+      return await this.client.request({ url: address, method: this.method, data, headers, ...extra, ...transfer });
     } catch (error) {
       this.handleError(error);
       return null;
@@ -234,6 +238,14 @@ function isObject(value: unknown): value is Record<string, unknown> {
 }
 
 function readMessage(body: unknown): string {
+  if (body instanceof ArrayBuffer || ArrayBuffer.isView(body)) {
+    // A download's refusal comes as bytes too.
+    try {
+      return readMessage(JSON.parse(new TextDecoder().decode(body)));
+    } catch {
+      return '';
+    }
+  }
   return isObject(body) && typeof body.message === 'string' ? body.message : '';
 }
 

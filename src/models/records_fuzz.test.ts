@@ -184,6 +184,17 @@ async function library(): Promise<BookCardDataProvider> {
   return store;
 }
 
+/** A paged list holds each record once: a row the server gives again is the one it holds. */
+const onceEach = (rows: Record<string, unknown>[]) => {
+  const seen = new Set<unknown>();
+  return rows.filter((row) => {
+    if (typeof row.id !== 'number') return true;
+    if (seen.has(row.id)) return false;
+    seen.add(row.id);
+    return true;
+  });
+};
+
 const listOf = (shape: { kept: Shape; dropped: Shape }) => (data: unknown) =>
   Array.isArray(data) && data.every((e) => readable(e, shape));
 
@@ -196,7 +207,7 @@ const CASES: Case<ChangeNotifier>[] = [
     run: (s) => (s as BookCardDataProvider).getBookList(0, 40),
     list: (s) => (s as BookCardDataProvider).getBookItems,
     refusedList: () => 'empty',
-    okList: (_, data) => (data as Record<string, unknown>[]).map((e) => fieldsOf(e, BOOK)),
+    okList: (_, data) => onceEach((data as Record<string, unknown>[]).map((e) => fieldsOf(e, BOOK))),
     record: false,
   },
   {
@@ -207,7 +218,7 @@ const CASES: Case<ChangeNotifier>[] = [
     run: (s) => (s as BookCardDataProvider).getSetList({ bId: 3, limit: 100, sort: 0 }),
     list: (s) => (s as BookCardDataProvider).getSetItems,
     refusedList: () => 'empty',
-    okList: (_, data) => (data as Record<string, unknown>[]).map((e) => fieldsOf(e, SET)),
+    okList: (_, data) => onceEach((data as Record<string, unknown>[]).map((e) => fieldsOf(e, SET))),
     record: false,
   },
   {
@@ -218,7 +229,7 @@ const CASES: Case<ChangeNotifier>[] = [
     run: (s) => (s as BookCardDataProvider).getCardList({ bsId: 9, limit: 100, sort: 0 }),
     list: (s) => (s as BookCardDataProvider).getCardItems,
     refusedList: () => 'empty',
-    okList: (_, data) => (data as Record<string, unknown>[]).map((e) => fieldsOf(e, CARD)),
+    okList: (_, data) => onceEach((data as Record<string, unknown>[]).map((e) => fieldsOf(e, CARD))),
     record: false,
   },
   {
@@ -229,7 +240,7 @@ const CASES: Case<ChangeNotifier>[] = [
     run: (s) => (s as BookCardDataProvider).getFavoriteCardList({ bsId: 2, limit: 100, sort: 0 }),
     list: (s) => (s as BookCardDataProvider).getFavoriteCardItems,
     refusedList: () => 'empty',
-    okList: (_, data) => (data as Record<string, unknown>[]).map((e) => fieldsOf(e, CARD)),
+    okList: (_, data) => onceEach((data as Record<string, unknown>[]).map((e) => fieldsOf(e, CARD))),
     record: false,
   },
   {

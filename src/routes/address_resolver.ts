@@ -75,6 +75,16 @@ const BOOKS_WAIT_MS = 10_000;
  * them as it starts, too): when ours was overtaken, the list is there once the other one is.
  */
 async function loadBooks(library: BookCardDataProvider): Promise<void> {
+  await loadFirstBooks(library);
+  // The book named may lie past the shelf's first page.
+  const books = library.paging('books');
+  for (let pages = 0; pages < FIND_PAGES && books.hasMore && books.state !== 'failed'; pages++) await books.loadMore();
+}
+
+/** The most pages read past the first one to find a record named by address. */
+const FIND_PAGES = 1000;
+
+async function loadFirstBooks(library: BookCardDataProvider): Promise<void> {
   const before = library.getBookItems;
   await library.getBookList(0, BOOK_LIMIT);
   if (library.getBookItems !== before) return;
@@ -99,11 +109,8 @@ async function loadCards(library: BookCardDataProvider, set: CardSetVM): Promise
   await library.getCardList({ bsId: set.id ?? 0, limit: LIST_LIMIT, sort: set.sortType ?? 0 });
 }
 
-/** The most pages read past the first one to find a card named by address. */
-const FIND_PAGES = 1000;
-
 /** Index of the row `id` in a paged list, reading its next pages until it is there or the list ends. */
-async function pageTo(paging: Paging, list: () => readonly { id?: number }[], id: number): Promise<number> {
+export async function pageTo(paging: Paging, list: () => readonly { id?: number }[], id: number): Promise<number> {
   for (let pages = 0; pages < FIND_PAGES; pages++) {
     const at = list().findIndex((row) => row.id === id);
     if (at >= 0 || !paging.hasMore) return at;

@@ -4,3 +4,4 @@ export { CardEditPage } from '../pages/cards/card_edit_page';
 export { CardListPage } from '../pages/cards/card_list_page';
 export { CardShowPage } from '../pages/cards/card_show_page';
 export { FavoriteListPage } from '../pages/favorites/favorite_list_page';
+export { SearchPage } from '../pages/search/search_page';

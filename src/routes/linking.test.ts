@@ -24,6 +24,8 @@ describe('web addresses', () => {
     ['/me/profile/signature', [PageName.home, PageName.user_info_page, PageName.slogan_page], undefined],
     ['/me/feedback', [PageName.home, PageName.feedback_page], undefined],
     ['/me/about', [PageName.home, PageName.about], undefined],
+    ['/search', [PageName.home, PageName.search_page], undefined],
+    ['/search?q=%E6%98%A5%E5%A4%A9%20%26%3F', [PageName.home, PageName.search_page], { q: '春天 &?' }],
     ['/me/trash', [PageName.home, PageName.trash_page], undefined],
   ])('%s opens its page above the home screen and is its own address again', (path, stack, params) => {
     const state = stateOfPath(path);

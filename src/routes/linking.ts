@@ -74,6 +74,8 @@ export function pathOfRoute(name: string, params: Params): string {
     }
     case PageName.book_edit_page:
       return '/books';
+    case PageName.search_page:
+      return typeof params?.q === 'string' && params.q !== '' ? `/search?q=${encodeURIComponent(params.q)}` : '/search';
     default:
       // The welcome screens (loading, privacy, guide, splash) are the start of the app.
       return '/';
@@ -126,6 +128,19 @@ const PATTERNS: readonly [RegExp, (match: RegExpMatchArray) => LinkedRoute[]][] 
     }),
 ];
 
+/** The search page over the bookshelf, with the keyword of the address's `q`. */
+function searchState(path: string): PartialState<NavigationState> {
+  const query = path.split('#')[0]?.split('?')[1] ?? '';
+  let q: string | null = null;
+  try {
+    q = new URLSearchParams(query).get('q');
+  } catch {
+    q = null;
+  }
+  const routes: LinkedRoute[] = [homeOn('books'), { name: PageName.search_page, params: q ? { q } : undefined }];
+  return { routes, index: routes.length - 1 } as PartialState<NavigationState>;
+}
+
 /**
  * The stack an address opens: the home screen and the addressed page above it (with the pages
  * that lead to it where they need no record). Undefined for the start address and unknown ones,
@@ -133,6 +148,7 @@ const PATTERNS: readonly [RegExp, (match: RegExpMatchArray) => LinkedRoute[]][] 
  */
 export function stateOfPath(path: string): PartialState<NavigationState> | undefined {
   const bare = (path.split(/[?#]/)[0] ?? '').replace(/\/+$/, '') || '/';
+  if (bare === '/search') return searchState(path);
   for (const [pattern, build] of PATTERNS) {
     const match = bare.match(pattern);
     if (!match) continue;

@@ -4,6 +4,7 @@ import { CardListPage } from '../pages/cards/card_list_page';
 import { CardShowPage } from '../pages/cards/card_show_page';
 import { FavoriteListPage } from '../pages/favorites/favorite_list_page';
 import { LoginPage } from '../pages/logins/login_page';
+import { SearchPage } from '../pages/search/search_page';
 import { AboutPage } from '../pages/users/about/about_page';
 import { FeedBackPage } from '../pages/users/help/feedback_page';
 import { NickNamePage } from '../pages/users/person/nickname_page';
@@ -25,6 +26,7 @@ export const pageLoaders = {
   cardList: () => CardListPage,
   cardShow: () => CardShowPage,
   cardEdit: () => CardEditPage,
+  search: () => SearchPage,
   setting: () => SettingPage,
   userInfo: () => UserInfoPage,
   nickname: () => NickNamePage,

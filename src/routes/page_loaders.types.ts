@@ -18,6 +18,7 @@ export interface PageLoaders {
   cardList: PageLoader<BundleProps>;
   cardShow: PageLoader<BundleProps>;
   cardEdit: PageLoader<BundleProps>;
+  search: PageLoader<object>;
   setting: PageLoader<object>;
   userInfo: PageLoader<object>;
   nickname: PageLoader<object>;

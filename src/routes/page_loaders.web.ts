@@ -13,6 +13,7 @@ export const pageLoaders = {
   cardList: () => library().then((m) => m.CardListPage),
   cardShow: () => library().then((m) => m.CardShowPage),
   cardEdit: () => library().then((m) => m.CardEditPage),
+  search: () => library().then((m) => m.SearchPage),
   setting: () => account().then((m) => m.SettingPage),
   userInfo: () => account().then((m) => m.UserInfoPage),
   nickname: () => account().then((m) => m.NickNamePage),

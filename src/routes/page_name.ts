@@ -21,6 +21,7 @@ export const PageName = {
   unsubscribe_page: 'PageName.unsubscribe_page',
   about: 'PageName.about',
   book_edit_page: 'PageName.book_edit_page',
+  search_page: 'PageName.search_page',
   trash_page: 'PageName.trash_page',
 } as const;
 
@@ -35,6 +36,7 @@ export const pagesAfterSplash: readonly PageNameValue[] = [
   PageName.card_list_page,
   PageName.card_show_page,
   PageName.card_edit_page,
+  PageName.search_page,
   PageName.login,
   PageName.setting,
   PageName.user_info_page,

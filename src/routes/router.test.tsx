@@ -29,8 +29,8 @@ async function renderStack() {
 beforeAll(() => XPageRouter.setupRouters(pageRouters));
 
 describe('route table', () => {
-  it('defines all 22 routes under their "PageName." names', () => {
-    expect(allPageNames).toHaveLength(22);
+  it('defines all 23 routes under their "PageName." names', () => {
+    expect(allPageNames).toHaveLength(23);
     expect(XPageRouter.router.definitions().map((d) => d.path).sort()).toEqual([...allPageNames].sort());
     expect(XPageRouter.router.lookup('PageName.set_list_page')?.transition).toBe('ios');
     expect(XPageRouter.router.lookup('set_list_page')).toBeUndefined();

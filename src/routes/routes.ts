@@ -23,6 +23,7 @@ const favoriteList = lazyPage(pageLoaders.favoriteList);
 const cardList = lazyPage(pageLoaders.cardList);
 const cardShow = lazyPage(pageLoaders.cardShow);
 const cardEdit = lazyPage(pageLoaders.cardEdit);
+const search = lazyPage(pageLoaders.search);
 const setting = lazyPage(pageLoaders.setting);
 const userInfo = lazyPage(pageLoaders.userInfo);
 const nickname = lazyPage(pageLoaders.nickname);
@@ -55,5 +56,6 @@ export const pageRouters: Record<PageNameValue, PageBuilder> = {
   [PageName.unsubscribe_page]: new PageBuilder(() => createElement(unsubscribe.Page), unsubscribe),
   [PageName.about]: new PageBuilder(() => createElement(about.Page), about),
   [PageName.book_edit_page]: new PageBuilder((bundle) => createElement(BookEditPage, { bundle })),
+  [PageName.search_page]: new PageBuilder(() => createElement(search.Page), search),
   [PageName.trash_page]: new PageBuilder(() => createElement(trash.Page), trash),
 };

@@ -292,6 +292,22 @@ export class BookCardDataProvider extends ChangeNotifier {
     return true;
   }
 
+  /** After `count` cards were imported into a set: its count and its book's move, and its list reloads when it is the one held. */
+  async importedCards(setId: number, count: number): Promise<void> {
+    const set = this.sets.find((s) => s.id === setId);
+    adjustCount(set, count);
+    if (set) {
+      adjustCount(
+        this.books.find((b) => b.id === set.bagId),
+        count,
+      );
+    }
+    this.notifyListeners();
+    if (this.cardPages.ownerId === setId) {
+      await this.getCardList({ bsId: setId, limit: this.cardPageSize, sort: set?.sortType ?? 0 });
+    }
+  }
+
   async deleteCardItem({ index }: { index: number }): Promise<boolean> {
     const card = this.cards[index];
     const ok = await this.cardRequest.deleteCardInfo(card.id ?? 0);

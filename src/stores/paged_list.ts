@@ -42,6 +42,7 @@ export class PagedList<T extends Keyed> implements Paging {
   private serial = 0;
   private more = false;
   private pageState: PageState = 'idle';
+  private pending: Promise<void> | null = null;
 
   constructor(private readonly changed: () => void) {}
 
@@ -94,10 +95,20 @@ export class PagedList<T extends Keyed> implements Paging {
     this.take(page, false);
   }
 
-  async loadMore(): Promise<void> {
+  loadMore(): Promise<void> {
+    // A page on its way is the one asked for: whoever asks again waits for it.
+    if (this.pageState === 'loading' && this.pending) return this.pending;
     const fetch = this.fetch;
     // After a failed page (the first one too) this is its retry.
-    if (!fetch || this.pageState === 'loading' || (!this.more && this.pageState !== 'failed')) return;
+    if (!fetch || (!this.more && this.pageState !== 'failed')) return Promise.resolve();
+    const pending = this.nextPage(fetch).finally(() => {
+      if (this.pending === pending) this.pending = null;
+    });
+    this.pending = pending;
+    return pending;
+  }
+
+  private async nextPage(fetch: FetchPage<T>): Promise<void> {
     const serial = ++this.serial;
     this.pageState = 'loading';
     this.changed();

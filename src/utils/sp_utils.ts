@@ -9,6 +9,8 @@ export const SpKeys = {
   deviceId: 'device_id',
   privacyShowed: 'privacy_showed',
   guideShowed: 'guide_showed',
+  /** The editors' unsaved drafts, as JSON (see `drafts.ts`). */
+  drafts: 'drafts',
 } as const;
 
 export type SpKey = (typeof SpKeys)[keyof typeof SpKeys];
@@ -16,7 +18,7 @@ export type SpKey = (typeof SpKeys)[keyof typeof SpKeys];
 type Value = string | boolean;
 
 const SECURE_KEYS: readonly string[] = [SpKeys.accessToken, SpKeys.refreshToken];
-const PLAIN_KEYS: readonly string[] = [SpKeys.deviceId, SpKeys.privacyShowed, SpKeys.guideShowed];
+const PLAIN_KEYS: readonly string[] = [SpKeys.deviceId, SpKeys.privacyShowed, SpKeys.guideShowed, SpKeys.drafts];
 const BOOL_KEYS: readonly string[] = [SpKeys.privacyShowed, SpKeys.guideShowed];
 
 /** The persistent side of the store; replaceable in tests. */

@@ -7,7 +7,7 @@ import { picture } from '../platform/picture';
 export function AddItemBtnWidget({ onTap, style }: { onTap: () => void; style?: StyleProp<ViewStyle> }) {
   return (
     <Pressable onPress={onTap} style={[styles.button, style]} accessibilityRole="button" accessibilityLabel="添加" testID="add-item-btn">
-      <Image source={picture(require('../../assets/imgs/icon_add.png'))} style={styles.icon} contentFit="cover" />
+      <Image accessibilityLabel="" source={picture(require('../../assets/imgs/icon_add.png'))} style={styles.icon} contentFit="cover" />
     </Pressable>
   );
 }

@@ -39,12 +39,13 @@ function CustomAppBar({ title, actions, leading }: { title: string } & CustomApp
   return (
     <View style={[styles.bar, { paddingTop: insets.top }]} testID="app-bar">
       <View style={styles.toolbar}>
+        <View style={styles.leading}>{lead}</View>
+        {/* After the leading view, so that screen readers read the bar from left to right. */}
         <View style={styles.titleBox} pointerEvents="none">
-          <Text style={[styles.title, { fontSize: setSize(14) }]} numberOfLines={1} testID="app-bar-title">
+          <Text style={[styles.title, { fontSize: setSize(14) }]} numberOfLines={1} accessibilityRole="header" testID="app-bar-title">
             {title}
           </Text>
         </View>
-        <View style={styles.leading}>{lead}</View>
         <View style={styles.actions}>{actions}</View>
       </View>
     </View>

@@ -68,7 +68,8 @@ describe('the bottom sheet', () => {
     [false, [PageName.about, '__built__']],
   ])('a tap outside with isDismiss %s leaves %j', async (isDismiss, stack) => {
     await openSheet(isDismiss, () => {});
-    fireEvent.press(screen.getByTestId('bottom-pop-backdrop'));
+    // Screen readers do not find the backdrop beside the modal sheet; a finger does.
+    fireEvent.press(screen.getByTestId('bottom-pop-backdrop', { includeHiddenElements: true }));
     await waitFor(() => expect(stackNames()).toEqual(stack));
   });
 });

@@ -1,10 +1,11 @@
-import { Fragment, type ReactElement, type ReactNode } from 'react';
+import { Fragment, type ReactElement, type ReactNode, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { XPageRouter } from '../routes/application';
 import { hexColor } from '../utils/hexcolor_utils';
 import { setHeight, setSize, setWidth } from '../utils/screen_utils';
+import { modalProps, useModalFocus } from './modal_focus';
 import { useSingleTap } from './tap_guard';
 
 const HAIRLINE = hexColor('#0D000000');
@@ -97,6 +98,9 @@ function drawRow(row: BottomPopRow, index: number): ReactElement {
 /** The sheet at the bottom of its route, over a backdrop that closes it when dismissible. */
 export function BottomPopSheet({ rows, isDismiss }: { rows: readonly BottomPopRow[]; isDismiss: boolean }) {
   const insets = useSafeAreaInsets();
+  const box = useRef<View>(null);
+  useModalFocus(box);
+  const title = rows.find((row) => row.kind === 'title');
   const radius = setWidth(15);
   return (
     <View style={styles.layer}>
@@ -108,6 +112,8 @@ export function BottomPopSheet({ rows, isDismiss }: { rows: readonly BottomPopRo
       />
       <View
         style={[styles.sheet, { borderTopLeftRadius: radius, borderTopRightRadius: radius, paddingBottom: insets.bottom }]}
+        ref={box}
+        {...modalProps(title?.kind === 'title' ? title.text : '选项')}
         testID="bottom-pop-sheet"
       >
         {rows.map(drawRow)}

@@ -43,7 +43,7 @@ export function CardFace({ card, blankBand, testID, prefix, footer, emblemOver =
       style={[styles.emblem, { top: withPicture ? pictureHeight : 0, width: setWidth(64), height: setWidth(64) }]}
       testID={withPicture ? `${prefix}-emblem-under-picture` : `${prefix}-emblem-top`}
     >
-      <Image source={EMBLEM} style={styles.fill} contentFit="contain" />
+      <Image accessibilityLabel="" source={EMBLEM} style={styles.fill} contentFit="contain" />
     </View>
   );
   return (
@@ -52,13 +52,14 @@ export function CardFace({ card, blankBand, testID, prefix, footer, emblemOver =
       {withPicture ? (
         <Pressable
           onPress={tap(() => void openPhotoView({ uri: card.imgUrl }))}
-          accessibilityRole="imagebutton"
+          accessibilityRole="button"
           accessibilityLabel="查看图片"
           testID={`${prefix}-picture`}
         >
           {/* Pictures take no touches: on the web a native picture drag would end a swipe. */}
           <View pointerEvents="none">
             <Image
+              accessibilityLabel=""
               source={{ uri: card.imgUrl }}
               style={{ width: '100%', height: pictureHeight, borderTopLeftRadius: radius, borderTopRightRadius: radius }}
               contentFit="cover"
@@ -85,7 +86,7 @@ export function CardFace({ card, blankBand, testID, prefix, footer, emblemOver =
           style={{ height: setWidth(9), marginHorizontal: setWidth(38), marginVertical: setHeight(14) }}
           testID={`${prefix}-rule`}
         >
-          <Image source={RULE} style={styles.fill} contentFit="fill" />
+          <Image accessibilityLabel="" source={RULE} style={styles.fill} contentFit="fill" />
         </View>
       )}
       <View

@@ -95,6 +95,7 @@ export const CardItem = memo(function CardItem({
               testID={`${testID}-picture`}
             >
               <Image
+                accessibilityLabel=""
                 source={{ uri: imgUrl }}
                 style={pictureBox}
                 contentFit="cover"

@@ -86,8 +86,9 @@ describe('CardSwiper', () => {
     act(() => {
       fireGestureHandler<PanGesture>(getByGestureTestId('card-swiper-pan'), [{ translationX: 0 }, { translationX: -200 }]);
     });
-    // The drag ended on the control while the card flies out: no tap.
-    fireEvent.press(screen.getByText('乙'));
+    // The drag ended on the control while the card flies out: no tap. (Until it stands in front,
+    // the card is hidden from screen readers.)
+    fireEvent.press(screen.getByText('乙', { includeHiddenElements: true }));
     act(() => jest.advanceTimersByTime(SWIPE_DURATION + 50));
     fireEvent.press(within(screen.getByTestId('card-swiper-front')).getByText('乙'));
     expect(taps).toEqual(['乙']);

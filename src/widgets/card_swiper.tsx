@@ -11,6 +11,8 @@ import Animated, {
 import { scheduleOnRN } from 'react-native-worklets';
 
 import { setWidth } from '../utils/screen_utils';
+import { announce } from './a11y';
+import { CardStackReader, useBehindCard } from './card_stack_reader';
 
 /** How long a card takes to fly out or settle back, in ms. */
 export const SWIPE_DURATION = 300;
@@ -52,6 +54,8 @@ export interface CardSwiperProps<T> {
   onIndexChanged?: (index: number) => void;
   /** The front card's width in design units. */
   cardWidth?: number;
+  /** What a screen reader says of the front card (its title and place); `count` is `items.length`. */
+  describe?: (item: T, index: number, count: number) => string;
   testID?: string;
 }
 
@@ -90,6 +94,16 @@ function Slot({ virtual, position, travel, shift, front, children }: SlotProps) 
   );
 }
 
+/** One card's box: a card behind the front one is hidden from screen readers and the keyboard. */
+function CardBox({ behind, width, index, children }: { behind: boolean; width: number; index: number; children: ReactElement }) {
+  const { ref, props } = useBehindCard(behind);
+  return (
+    <View ref={ref} {...props} style={{ width, height: '100%' }} testID={`card-swiper-item-${index}`}>
+      {children}
+    </View>
+  );
+}
+
 /**
  * A stacked, looping card pager: the front card is swiped away sideways, the next ones
  * lie behind it; after the last item comes the first again, in both directions.
@@ -103,6 +117,7 @@ export function CardSwiper<T>({
   renderItem,
   onIndexChanged,
   cardWidth = 340,
+  describe,
   testID,
 }: CardSwiperProps<T>) {
   const count = items.length;
@@ -143,6 +158,20 @@ export function CardSwiper<T>({
       });
     });
 
+  // Next and previous without a swipe, for screen readers and keyboards.
+  const step = (direction: 1 | -1) => {
+    if (!canSwipe || moving()) return;
+    const target = Math.round(position.value) + direction;
+    position.value = withTiming(target, { duration: SWIPE_DURATION, easing: Easing.inOut(Easing.ease) }, (finished) => {
+      if (finished) scheduleOnRN(settleAndAnnounce, target);
+    });
+  };
+  const settleAndAnnounce = (next: number) => {
+    settle(next);
+    const index = wrapIndex(next, count);
+    if (describe && count > 0) announce(describe(items[index], index, count));
+  };
+
   const onLayout = (event: LayoutChangeEvent) => {
     const measured = event.nativeEvent.layout.width;
     if (measured > 0) setLayoutWidth(measured);
@@ -165,9 +194,9 @@ export function CardSwiper<T>({
         shift={setWidth(STACK_SHIFT)}
         front={virtual === base}
       >
-        <View style={{ width: setWidth(cardWidth), height: '100%' }} testID={`card-swiper-item-${index}`}>
+        <CardBox behind={virtual !== base} width={setWidth(cardWidth)} index={index}>
           {renderItem(items[index], index)}
-        </View>
+        </CardBox>
       </Slot>,
     );
   }
@@ -176,6 +205,9 @@ export function CardSwiper<T>({
     <SwiperMotion.Provider value={moving}>
       <GestureDetector gesture={pan} userSelect="none">
         <View style={styles.frame} onLayout={onLayout} testID={testID}>
+          {describe ? (
+            <CardStackReader label={describe(items[wrapIndex(base, count)], wrapIndex(base, count), count)} canStep={canSwipe} onStep={step} />
+          ) : null}
           {slots}
         </View>
       </GestureDetector>

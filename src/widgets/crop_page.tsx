@@ -333,6 +333,7 @@ export function CropPage(props: CropPageProps): ReactElement {
           <GestureDetector gesture={frameGesture}>
             <View style={StyleSheet.absoluteFill} testID="crop-area" {...wheel}>
               <Image
+                accessibilityLabel=""
                 testID="crop-image"
                 source={{ uri: path }}
                 style={[styles.image, { left: PADDING, top: PADDING, width: view.width - 2 * PADDING, height: view.height - 2 * PADDING }]}

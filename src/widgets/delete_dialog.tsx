@@ -25,7 +25,7 @@ export function showDeleteDialog(cont: string, onPressed: () => void): Promise<u
         }}
       />
     ),
-    { dismissible: true },
+    { dismissible: true, label: cont },
   );
 }
 

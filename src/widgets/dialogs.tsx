@@ -1,5 +1,5 @@
 import { NavigationContext } from '@react-navigation/native';
-import { type ReactElement, type ReactNode, useContext, useEffect, useState } from 'react';
+import { type ReactElement, type ReactNode, useContext, useEffect, useRef, useState } from 'react';
 import { Animated, BackHandler, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { keyboardInset } from '../platform/keyboard_inset';
@@ -7,6 +7,7 @@ import { XPageRouter } from '../routes/application';
 import { useRefuseBack } from '../routes/refused_back';
 import { hexColor } from '../utils/hexcolor_utils';
 import { setHeight, setSize, setWidth } from '../utils/screen_utils';
+import { modalProps, useModalFocus } from './modal_focus';
 
 /** Near white, the canvas of dialogs. */
 const CANVAS = '#FAFAFA';
@@ -16,11 +17,15 @@ const BODY_TEXT = hexColor('#DD000000');
 export interface ShowDialogOptions {
   /** A tap outside the dialog closes it (and the system Back is let through). */
   dismissible?: boolean;
+  /** What a screen reader calls the dialog. */
+  label?: string;
 }
 
 /** The full-screen layer of a dialog route: the backdrop behind, the dialog centred on it. */
-export function DialogBarrier({ dismissible, children }: { dismissible: boolean; children: ReactNode }) {
+export function DialogBarrier({ dismissible, label = '提示', children }: { dismissible: boolean; label?: string; children: ReactNode }) {
   const styles = makeStyles();
+  const box = useRef<View>(null);
+  useModalFocus(box);
   const navigation = useContext(NavigationContext);
   // Nor by the browser's Back.
   useRefuseBack(!dismissible);
@@ -32,7 +37,7 @@ export function DialogBarrier({ dismissible, children }: { dismissible: boolean;
     return () => subscription.remove();
   }, [dismissible, navigation]);
   return (
-    <View style={styles.barrier} testID="dialog-barrier">
+    <View style={styles.barrier} ref={box} {...modalProps(label)} testID="dialog-barrier">
       <Pressable
         style={StyleSheet.absoluteFill}
         testID="dialog-backdrop"
@@ -48,8 +53,15 @@ export function DialogBarrier({ dismissible, children }: { dismissible: boolean;
  * Shows a dialog over the current screen as a transparent 'dialog' route.
  * Resolves with the result the dialog is popped with.
  */
-export function showDialog(build: () => ReactElement, { dismissible = true }: ShowDialogOptions = {}): Promise<unknown> {
-  return XPageRouter.pushBuilt(() => <DialogBarrier dismissible={dismissible}>{build()}</DialogBarrier>, 'dialog');
+export function showDialog(build: () => ReactElement, { dismissible = true, label }: ShowDialogOptions = {}): Promise<unknown> {
+  return XPageRouter.pushBuilt(
+    () => (
+      <DialogBarrier dismissible={dismissible} label={label}>
+        {build()}
+      </DialogBarrier>
+    ),
+    'dialog',
+  );
 }
 
 /** The on-screen keyboard's height, following it in 120 ms on an ease-in cubic curve. */
@@ -90,13 +102,22 @@ export interface BaseDialogProps {
   hiddenTitle?: boolean;
   /** The dialog's content. */
   children?: ReactNode;
+  cancelLabel?: string;
+  confirmLabel?: string;
 }
 
 /**
  * A centred dialog card: optional title, the content, and the 取消 / 确定 row.
  * 取消 only closes the dialog; 确定 only runs the confirm action.
  */
-export function BaseDialog({ title = '', onConfirm, hiddenTitle = false, children }: BaseDialogProps) {
+export function BaseDialog({
+  title = '',
+  onConfirm,
+  hiddenTitle = false,
+  children,
+  cancelLabel = '取消',
+  confirmLabel = '确定',
+}: BaseDialogProps) {
   const styles = makeStyles();
   const keyboard = useKeyboardInset();
   const marginVertical = setHeight(24);
@@ -123,11 +144,11 @@ export function BaseDialog({ title = '', onConfirm, hiddenTitle = false, childre
         <View style={{ height: setHeight(8) }} />
         <View style={styles.divider} />
         <View style={styles.buttonRow}>
-          <_DialogButton label="取消" color="#999999" onTap={() => XPageRouter.pop()} />
+          <_DialogButton label={cancelLabel} color="#999999" onTap={() => XPageRouter.pop()} />
           <View style={styles.verticalDividerBox}>
             <View style={styles.verticalDivider} />
           </View>
-          <_DialogButton label="确定" color="#B2693F" onTap={onConfirm} />
+          <_DialogButton label={confirmLabel} color="#B2693F" onTap={onConfirm} />
         </View>
       </View>
     </Animated.View>

@@ -14,7 +14,7 @@ const ACCENT = hexColor('#FFB2693F');
 
 /** The empty-state drawings are 150 by 120. */
 function Drawing({ source }: { source: ImageSource }) {
-  return <Image source={source} style={{ width: setWidth(150), height: setWidth(120) }} contentFit="contain" />;
+  return <Image accessibilityLabel="" source={source} style={{ width: setWidth(150), height: setWidth(120) }} contentFit="contain" />;
 }
 
 function Caption({ text }: { text: string }) {

@@ -45,7 +45,7 @@ export function ListSortHeader({ caption, sortText, onToggle, divider = true }: 
           accessibilityRole="button"
           testID="sort-toggle"
         >
-          <Image source={UPDOWN} style={{ width: setWidth(14), height: setWidth(14) }} contentFit="contain" />
+          <Image accessibilityLabel="" source={UPDOWN} style={{ width: setWidth(14), height: setWidth(14) }} contentFit="contain" />
           <Text style={[styles.sortText, { fontSize: setSize(13), marginLeft: setWidth(4) }]} testID="sort-text">
             {sortText}
           </Text>

@@ -56,7 +56,7 @@ export function PhotoViewWidget({ source }: PhotoViewWidgetProps) {
     <GestureDetector gesture={gesture}>
       <Animated.View style={styles.page} testID="photo-view">
         <Animated.View style={[styles.fill, pictureStyle]}>
-          <Image source={source} style={styles.fill} contentFit="contain" />
+          <Image accessibilityLabel="" source={source} style={styles.fill} contentFit="contain" />
         </Animated.View>
       </Animated.View>
     </GestureDetector>

@@ -14,6 +14,7 @@ export function ScoreToAppStore() {
     <MenuItemWidget
       icon={
         <Image
+          accessibilityLabel=""
           source={picture(require('../../assets/imgs/icon_score.png'))}
           style={{ width: setWidth(22), height: setWidth(22) }}
           contentFit="contain"

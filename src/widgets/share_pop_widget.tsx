@@ -1,6 +1,6 @@
 import { Image, type ImageSource } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
-import { type ReactElement, useEffect, useState } from 'react';
+import { type ReactElement, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, type TextStyle, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -21,6 +21,7 @@ import { TimeUtils } from '../utils/time_utils';
 import { type ShareSource, UmengEventUtils } from '../utils/umeng_event';
 import { BottomPopItem } from './bottom_sheet';
 import { CaptureView, type ShareKey, startCapture } from './capture';
+import { modalProps, useModalFocus } from './modal_focus';
 import { TouchArea } from './touch_area';
 
 const ICON_WECHAT: ImageSource = picture(require('../../assets/imgs/icon_wechat.png'));
@@ -60,7 +61,7 @@ export function ShareIconItem({ icon, label, onTap }: ShareIconItemProps) {
       accessibilityLabel={label}
       style={[styles.target, { width: setWidth(36) }]}
     >
-      <Image source={icon} style={{ width: setWidth(32), height: setWidth(32) }} contentFit="contain" />
+      <Image accessibilityLabel="" source={icon} style={{ width: setWidth(32), height: setWidth(32) }} contentFit="contain" />
       <View style={{ height: setHeight(1) }} />
       <Text style={[styles.targetLabel, { fontSize: setSize(10) }]} numberOfLines={1}>
         {label}
@@ -153,6 +154,8 @@ function SharePopSheet({ background, height, width, targets, poster }: SharePopO
   const [hidden, setHidden] = useState(false);
   // The height the poster's box may take, known once the grey area is laid out.
   const [room, setRoom] = useState<number | null>(null);
+  const box = useRef<View>(null);
+  useModalFocus(box);
 
   useEffect(() => {
     const me = { hide: () => setHidden(true) };
@@ -166,6 +169,8 @@ function SharePopSheet({ background, height, width, targets, poster }: SharePopO
     <View
       style={[styles.sheet, hidden && styles.hidden]}
       pointerEvents={hidden ? 'none' : 'auto'}
+      ref={box}
+      {...modalProps('分享')}
       testID="share-pop-sheet"
     >
       <View
@@ -224,6 +229,7 @@ function PersonalFooter({ createTime }: { createTime: number }) {
         {signedIn ? (
           <View style={styles.row} testID="poster-author">
             <Image
+              accessibilityLabel=""
               source={user.avatar ? { uri: user.avatar } : AVATAR_LOADING}
               placeholder={AVATAR_LOADING}
               style={{ width: setWidth(26), height: setWidth(26), borderRadius: setWidth(13) }}
@@ -240,14 +246,14 @@ function PersonalFooter({ createTime }: { createTime: number }) {
         </Text>
       </View>
       <View style={[styles.row, styles.centre, styles.brandBand, { height: setHeight(31) }]}>
-        <Image source={LINE_LEFT} style={{ width: setWidth(24), height: setWidth(5) }} contentFit="contain" />
+        <Image accessibilityLabel="" source={LINE_LEFT} style={{ width: setWidth(24), height: setWidth(5) }} contentFit="contain" />
         <Text
           style={{ fontSize: setSize(8), color: hexColor('#FF999999'), marginHorizontal: setWidth(5) }}
           numberOfLines={1}
         >
           TavlinAPP
         </Text>
-        <Image source={LINE_RIGHT} style={{ width: setWidth(24), height: setWidth(5) }} contentFit="contain" />
+        <Image accessibilityLabel="" source={LINE_RIGHT} style={{ width: setWidth(24), height: setWidth(5) }} contentFit="contain" />
       </View>
     </View>
   );
@@ -264,6 +270,7 @@ function ExploreFooter() {
         <View style={{ height: setHeight(20) }} />
       </View>
       <Image
+        accessibilityLabel=""
         source={QR_CODE}
         style={{
           width: setWidth(66),
@@ -287,6 +294,7 @@ export function CardPoster({ cardSelf, citem, existImg, shareKey }: CardPosterPr
     <CaptureView shareKey={shareKey} style={[styles.poster, { padding: setWidth(19) }]} testID="share-poster">
       <View style={[styles.card, { borderRadius: radius }]}>
         <Image
+          accessibilityLabel=""
           source={EMBLEM}
           style={[styles.emblem, { top: existImg ? setHeight(183) : 0, width: setWidth(64), height: setWidth(64) }]}
           contentFit="contain"
@@ -294,6 +302,7 @@ export function CardPoster({ cardSelf, citem, existImg, shareKey }: CardPosterPr
         />
         {existImg ? (
           <Image
+            accessibilityLabel=""
             source={{ uri: citem.imgUrl ?? '' }}
             style={{ width: '100%', height: setHeight(184), borderTopLeftRadius: radius, borderTopRightRadius: radius }}
             contentFit="cover"
@@ -314,6 +323,7 @@ export function CardPoster({ cardSelf, citem, existImg, shareKey }: CardPosterPr
         </View>
         {existImg ? null : (
           <Image
+            accessibilityLabel=""
             source={RULE}
             style={{ height: setWidth(9), marginHorizontal: setWidth(38), marginVertical: setHeight(14) }}
             contentFit="fill"

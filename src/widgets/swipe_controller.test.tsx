@@ -187,4 +187,18 @@ describe('SlidableRow', () => {
     await swipe(1, -DRAWER);
     expect(close).not.toHaveBeenCalled();
   });
+
+  it('offers its actions to screen readers without a swipe: one runs and closes the row that was open', async () => {
+    const onEdit = jest.fn();
+    const controller = new SwipeController();
+    render(<List controller={controller} onEdit={onEdit} />);
+    await swipe(0, -DRAWER);
+    expect(shiftOf(0)).toBe(-DRAWER);
+    const row1 = screen.getByTestId('row-1');
+    expect(row1.props.accessibilityRole).toBe('button');
+    await act(async () => fireEvent(row1, 'accessibilityAction', { nativeEvent: { actionName: '编辑' } }));
+    settle();
+    expect(onEdit).toHaveBeenCalledWith(1);
+    expect(shiftOf(0)).toBe(0);
+  });
 });

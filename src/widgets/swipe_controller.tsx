@@ -1,5 +1,5 @@
 import { type ReactNode, useEffect, useMemo, useState } from 'react';
-import { Pressable, type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+import { Platform, Pressable, type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import Animated, {
   ReduceMotion,
@@ -11,6 +11,7 @@ import Animated, {
 import { scheduleOnRN, scheduleOnUI } from 'react-native-worklets';
 
 import { screenMetrics, setSize } from '../utils/screen_utils';
+import { ReaderButton } from './reader_button';
 
 /** What the controller needs of a row: a way to close its actions. */
 export interface SwipeRow {
@@ -270,10 +271,33 @@ export function SlidableRow({ controller, actions, onTap, style, actionFontSize 
           <Drawer actions={actions} shift={shift} drawer={drawer} fontSize={setSize(actionFontSize)} onAction={runAction} />
         ) : null}
         <Animated.View style={body}>
-          <Pressable onPress={press} style={style} testID={testID}>
+          <Pressable
+            onPress={press}
+            style={style}
+            // A browser keeps the row a plain box: as a button element it would take a double tap's second click.
+            accessibilityRole={Platform.OS === 'web' ? undefined : 'button'}
+            accessibilityActions={actions.map((action) => ({ name: action.label, label: action.label }))}
+            onAccessibilityAction={(event) => {
+              const chosen = actions.find((action) => action.label === event.nativeEvent.actionName);
+              if (chosen) runAction(chosen);
+            }}
+            testID={testID}
+          >
             {children}
           </Pressable>
         </Animated.View>
+        {/* The actions without a swipe, for keyboards and screen readers of a browser. */}
+        {Platform.OS === 'web'
+          ? actions.map((action) => (
+              <ReaderButton
+                key={action.label}
+                label={action.label}
+                onPress={() => runAction(action)}
+                shownStyle={styles.readerAction}
+                testID={testID ? `${testID}-reader-${action.label}` : undefined}
+              />
+            ))
+          : null}
       </View>
     </GestureDetector>
   );
@@ -286,4 +310,5 @@ const styles = StyleSheet.create({
   actionBox: { flex: 1, height: '100%' },
   action: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   actionLabel: { color: '#FFFFFF', fontWeight: '500' },
+  readerAction: { top: 4, right: 8 },
 });

@@ -1,5 +1,7 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { Animated, Keyboard, StyleSheet, Text, View } from 'react-native';
+import { Animated, Keyboard, Platform, StyleSheet, Text, View } from 'react-native';
+
+import { announce, HIDDEN_FROM_READERS } from './a11y';
 
 export interface ToastEntry {
   id: number;
@@ -118,14 +120,22 @@ export function ToastHost() {
     Animated.timing(opacity, { toValue: visible ? 1 : 0, duration: FADE_MS, useNativeDriver: false }).start();
   }, [visible, opacity]);
 
-  // An empty message closes the toast showing without drawing an empty box.
-  if (!shown || shown.message === '') return null;
+  // Android and the web say the live region; iOS is told.
+  useEffect(() => {
+    if (entry && Platform.OS === 'ios') announce(entry.message);
+  }, [entry]);
+
+  // An empty message closes the toast showing without drawing an empty box. The live region
+  // stays, empty, so that a screen reader says each new toast put in it.
+  if (!shown || shown.message === '') return <View pointerEvents="none" style={styles.quiet} aria-live="polite" accessibilityLiveRegion="polite" />;
   return (
     <View
       pointerEvents="none"
       style={[StyleSheet.absoluteFill, styles.layer, { paddingBottom: keyboard }, top !== null && { justifyContent: 'flex-start', paddingTop: top }]}
+      aria-live="polite"
+      accessibilityLiveRegion="polite"
     >
-      <Animated.View style={[styles.toast, { opacity }]} testID="toast">
+      <Animated.View style={[styles.toast, { opacity }]} testID="toast" {...(visible ? {} : HIDDEN_FROM_READERS)}>
         <Text style={styles.text}>{shown.message}</Text>
       </Animated.View>
     </View>
@@ -133,6 +143,7 @@ export function ToastHost() {
 }
 
 const styles = StyleSheet.create({
+  quiet: { position: 'absolute', width: 0, height: 0 },
   layer: { alignItems: 'center', justifyContent: 'center', zIndex: 1000 },
   toast: {
     backgroundColor: 'rgba(0, 0, 0, 0.54)',

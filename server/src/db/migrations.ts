@@ -335,12 +335,68 @@ export const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '0009_search_pairs': {
+    // One- and two-character keywords found through an index as well: each live card's single
+    // characters and pairs of neighbours, under its owner. SQLite: an FTS5 table whose terms are
+    // those, owner, title or text and the code points in one word (`u<owner>t<hex6>[<hex6>]`,
+    // ASCII letters lowered as LIKE folds them), so a keyword is one term, its list exactly the
+    // owner's cards holding it; PostgreSQL: GIN indexes over arrays of "owner:character" and
+    // "owner:pair". Both left out for trashed cards and kept in the writes' transactions.
+    async up(db: Db) {
+      if (isPostgres(db)) {
+        await sql`create function card_pairs(owner_id bigint, body text) returns text[] language sql immutable strict parallel safe as $$
+          select coalesce(array_agg(distinct owner_id::text || ':' || g), '{}')
+          from (
+            select substr(lower(body), i, 1) as g from generate_series(1, char_length(body)) as i
+            union all
+            select substr(lower(body), i, 2) from generate_series(1, char_length(body) - 1) as i
+          ) as grams
+        $$`.execute(db);
+        await sql`create index cards_title_pairs on cards using gin (card_pairs(user_id, title)) where deleted_at is null`.execute(db);
+        await sql`create index cards_content_pairs on cards using gin (card_pairs(user_id, content)) where deleted_at is null`.execute(db);
+        return;
+      }
+      // Positions 1…2000 to cut a text into characters (titles and texts are far shorter).
+      await sql`create table search_positions (i integer primary key)`.execute(db);
+      await sql`insert into search_positions (i)
+        with recursive n (i) as (select 1 union all select i + 1 from n where i < 2000) select i from n`.execute(db);
+      await sql`create virtual table cards_pairs using fts5(terms, content = '', contentless_delete = 1, detail = none, tokenize = 'ascii')`.execute(db);
+      await sql.raw(`create trigger cards_pairs_insert after insert on cards when new.deleted_at is null begin
+        insert into cards_pairs (rowid, terms) values (new.id, ${cardTerms('new')});
+      end`).execute(db);
+      await sql`create trigger cards_pairs_delete after delete on cards when old.deleted_at is null begin
+        delete from cards_pairs where rowid = old.id;
+      end`.execute(db);
+      await sql.raw(`create trigger cards_pairs_update after update of user_id, title, content, deleted_at on cards begin
+        delete from cards_pairs where rowid = old.id and old.deleted_at is null;
+        insert into cards_pairs (rowid, terms) select new.id, ${cardTerms('new')} where new.deleted_at is null;
+      end`).execute(db);
+      await sql.raw(`insert into cards_pairs (rowid, terms) select c.id, ${cardTerms('c')} from cards c where c.deleted_at is null`).execute(db);
+    },
+  },
 };
 
 /**
  * pg_trgm, when it is not there yet. It is a trusted extension (PostgreSQL 13 and newer): the
  * database's owner may create it; a role that may not is told to have it created once.
  */
+/**
+ * The SQL of a card's terms in the index of characters and pairs: for every character of the
+ * title (`t`) and of the text (`c`), the character and the pair it begins, each under the owner.
+ */
+function cardTerms(row: string): string {
+  const column = (name: string, part: string) => {
+    const text = `${row}.${name}`;
+    const at = (offset: string) => `unicode(lower(substr(${text}, i${offset}, 1)))`;
+    return `(select coalesce(group_concat(
+        printf('u%d${part}%06x', ${row}.user_id, ${at('')})
+          || case when i < length(${text}) then printf(' u%d${part}%06x%06x', ${row}.user_id, ${at('')}, ${at(' + 1')}) else '' end,
+        ' ' order by i), '')
+      from search_positions where i <= length(${text}))`;
+  };
+  return `${column('title', 't')} || ' ' || ${column('content', 'c')}`;
+}
+
 async function createTrigramExtension(db: Db): Promise<void> {
   const found = await sql`select 1 from pg_extension where extname = 'pg_trgm'`.execute(db);
   if (found.rows.length > 0) return;

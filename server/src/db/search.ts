@@ -20,7 +20,7 @@ export interface SearchCursor {
   lastInTitle?: boolean;
 }
 
-/** Shorter queries than this have no trigram to look up and scan the owner's cards instead. */
+/** Shorter keywords have no trigram to look up and take the index of characters and pairs instead. */
 const TRIGRAM = 3;
 
 /** `%`, `_` and the escape character itself taken literally by LIKE … ESCAPE '\'. */
@@ -31,6 +31,16 @@ export function likePattern(keyword: string): string {
 /** The keyword as one FTS5 string: a phrase, which the trigram tokenizer matches as a substring. */
 export function ftsPhrase(keyword: string): string {
   return `"${keyword.replace(/"/g, '""')}"`;
+}
+
+/**
+ * The keyword as a term of the index of characters and pairs, under its owner, in the title
+ * (`t`) or the text (`c`): its code points as six hex digits each, ASCII letters lowered (as
+ * SQLite's lower() and LIKE fold them). Digits and letters only: nothing typed is FTS5 syntax.
+ */
+export function pairTerm(userId: number, part: 't' | 'c', keyword: string): string {
+  const hex = [...keyword].map((ch) => ch.replace(/[A-Z]/g, (l) => l.toLowerCase()).codePointAt(0)!.toString(16).padStart(6, '0'));
+  return `u${userId}${part}${hex.join('')}`;
 }
 
 type Phase = 'title' | 'text';
@@ -74,11 +84,29 @@ export class SearchRepository {
   }
 
   private async page(userId: number, keyword: string, phase: Phase, before: number, limit: number): Promise<FoundCard[]> {
+    const short = [...keyword].length < TRIGRAM;
     const rows =
-      this.engine === 'sqlite' && [...keyword].length >= TRIGRAM
-        ? await this.indexed(userId, keyword, phase, before, limit)
-        : await this.scanned(userId, keyword, phase, before, limit);
+      this.engine === 'sqlite'
+        ? short
+          ? await this.byPairs(userId, keyword, phase, before, limit)
+          : await this.indexed(userId, keyword, phase, before, limit)
+        : await this.scanned(userId, keyword, phase, before, limit, short);
     return rows.map((r) => ({ ...r, book_id: r.book_id ?? 0, in_title: phase === 'title' }));
+  }
+
+  /** SQLite's index of characters and pairs: the keyword is one term, its list only the owner's cards that hold it. */
+  private async byPairs(userId: number, keyword: string, phase: Phase, before: number, limit: number) {
+    const title = pairTerm(userId, 't', keyword);
+    const match = phase === 'title' ? title : `${pairTerm(userId, 'c', keyword)} NOT ${title}`;
+    const { rows } = await sql<Row>`
+      select c.id, c.bag_id, c.title, c.content, c.create_time, c.img_url, b.parent_id as book_id, b.name as set_name
+      from cards_pairs s
+      join cards c on c.id = s.rowid
+      join bags b on b.id = c.bag_id
+      where cards_pairs match ${match} and s.rowid < ${before} and c.user_id = ${userId} and ${isLive('c')}
+      order by s.rowid desc
+      limit ${limit}`.execute(this.db);
+    return rows;
   }
 
   /** SQLite's FTS5 trigram index, walked newest first; each hit checked against the owner. */
@@ -96,13 +124,17 @@ export class SearchRepository {
     return rows;
   }
 
-  /** The owner's cards newest first, tested one by one (PostgreSQL's planner may take the trigram index instead). */
-  private async scanned(userId: number, keyword: string, phase: Phase, before: number, limit: number): Promise<Row[]> {
+  /**
+   * PostgreSQL: LIKE-tested, the planner choosing between the owner's cards newest first and the
+   * trigram indexes; a keyword of one or two characters also names its element of the pair index.
+   */
+  private async scanned(userId: number, keyword: string, phase: Phase, before: number, limit: number, short: boolean): Promise<Row[]> {
     const pattern = likePattern(keyword);
+    const element = `${userId}:${keyword.toLowerCase()}`;
     const like = (column: 'c.title' | 'c.content'): RawBuilder<boolean> =>
-      this.engine === 'postgres'
-        ? sql<boolean>`${sql.ref(column)} ilike ${pattern} escape '\\'`
-        : sql<boolean>`${sql.ref(column)} like ${pattern} escape '\\'`;
+      sql<boolean>`${sql.ref(column)} ilike ${pattern} escape '\\'`;
+    const has = (column: 'c.title' | 'c.content'): RawBuilder<boolean> =>
+      short ? sql<boolean>`card_pairs(c.user_id, ${sql.ref(column)}) @> array[${element}::text] and ${like(column)}` : like(column);
     let query = this.db
       .selectFrom('cards as c')
       .innerJoin('bags as b', 'b.id', 'c.bag_id')
@@ -110,10 +142,7 @@ export class SearchRepository {
       .where('c.user_id', '=', userId)
       .where(isLive('c'))
       .where('c.id', '<', before);
-    query =
-      phase === 'title'
-        ? query.where(like('c.title'))
-        : query.where(like('c.content')).where(sql<boolean>`not (${like('c.title')})`);
+    query = phase === 'title' ? query.where(has('c.title')) : query.where(has('c.content')).where(sql<boolean>`not (${like('c.title')})`);
     return query.orderBy('c.id', 'desc').limit(limit).execute();
   }
 }

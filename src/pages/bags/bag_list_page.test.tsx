@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import { HttpSettings, XToast } from '../../http/http_utils';
+import { saveFile } from '../../platform/save_file';
 import { XPageRouter } from '../../routes/application';
 import { Global } from '../../routes/globals';
 import { PageName } from '../../routes/routes';
@@ -53,7 +54,10 @@ let server: Server;
 let deleteReply: Reply;
 
 beforeAll(async () => {
-  const routes: Record<string, () => Reply> = { '/api/v1/bag/page': () => ok(SHELF) };
+  const routes: Record<string, () => Reply> = {
+    '/api/v1/bag/page': () => ok(SHELF),
+    '/api/v1/export': () => ({ status: 200, text: 'PK\u0003\u0004archive' }),
+  };
   for (const b of SHELF) routes[`/api/v1/bag/${b.id}`] = () => deleteReply;
   server = await startHttpTestServer(routes);
   HttpSettings.baseUrl = server.url;
@@ -302,5 +306,18 @@ describe('deleting a book', () => {
     fireEvent.press(await screen.findByText('确定'));
     await waitFor(() => expect(toasts).toEqual(['小书不存在']));
     expect(screen.getByText('历史')).toBeTruthy();
+  });
+});
+
+describe('exporting a book', () => {
+  it('导出 closes the bar, asks for that book’s archive and hands it over under the book’s name', async () => {
+    const saved = jest.spyOn(saveFile, 'saveFile').mockResolvedValue(true);
+    await renderShelf();
+    openPop('物理');
+    fireEvent.press(screen.getByTestId('book-pop-export'));
+    expect(screen.queryByTestId('book-pop')).toBeNull();
+    await waitFor(() => expect(toasts).toEqual(['正在导出…', '导出成功']));
+    expect(server.requestsTo('/api/v1/export').map((r) => JSON.parse(r.body) as unknown)).toEqual([{ bag_id: 3 }]);
+    expect(saved).toHaveBeenCalledWith(expect.any(ArrayBuffer), '物理.zip', 'application/zip');
   });
 });

@@ -14,10 +14,12 @@ import { EmptyBookPage } from '../../widgets/empty_pages';
 import { loadNearEnd, PAGE_AHEAD, PageEndRow } from '../../widgets/page_end_row';
 import { PullRefresh } from '../../widgets/pull_refresh';
 import { useStableCallback } from '../../widgets/row_callbacks';
+import { ShelfSearchField } from '../../widgets/shelf_search_field';
 import { createCardBagEditAndDelPop } from './book_action_pop';
 import { BookEditPage } from './book_edit_page';
 import { AddBookTile, type Anchor, BookTile, FAVORITES_BAG } from './book_tile';
 import { bookDeleteMessage } from './delete_texts';
+import { archiveName, exportArchive } from './export_archive';
 
 /** Opens the book editor sliding down from above; -1 creates a book. */
 function _createRoute(bookIndex: number): Promise<unknown> {
@@ -73,6 +75,7 @@ function BookShelf() {
 
   return (
     <>
+      <ShelfSearchField />
       <PullRefresh
         onRefresh={() => paging.refresh()}
         onScroll={loadNearEnd(paging)}
@@ -118,6 +121,11 @@ function BookShelf() {
             onEdit: () => {
               setPop(null);
               void _createRoute(pop.index);
+            },
+            onExport: () => {
+              setPop(null);
+              const book = books[pop.index];
+              if (book) void exportArchive(book.id ?? 0, archiveName(book.name ?? ''));
             },
             onDelete: () => {
               setPop(null);

@@ -1,3 +1,4 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { Image, type ImageSource } from 'expo-image';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
@@ -18,15 +19,16 @@ export interface BookActionPopProps {
   anchor: Anchor;
   bagType: number | undefined;
   onEdit: () => void;
+  onExport: () => void;
   onDelete: () => void;
   /** A tap anywhere but on an icon (or the system Back). */
   onDismiss: () => void;
 }
 
-/** One icon of the bar, taking the touches of its half of the bar. */
+/** One icon of the bar, taking the touches of its third of the bar. */
 function PopAction(props: {
   size: { width: number; height: number };
-  icon: ImageSource;
+  icon: ImageSource | 'download-outline';
   label: string;
   onPress: () => void;
   testID: string;
@@ -41,19 +43,23 @@ function PopAction(props: {
       accessibilityLabel={props.label}
       testID={props.testID}
     >
-      <Image source={props.icon} contentFit="contain" style={{ width: setWidth(18), height: setWidth(18) }} />
+      {props.icon === 'download-outline' ? (
+        <Ionicons name={props.icon} size={setWidth(18)} color="#FFFFFF" />
+      ) : (
+        <Image accessibilityLabel="" source={props.icon} contentFit="contain" style={{ width: setWidth(18), height: setWidth(18) }} />
+      )}
     </TouchArea>
   );
 }
 
 /**
  * The book action pop-up: a transparent full-screen layer that catches every tap, with a
- * dark bar over the tile's lower edge holding edit (not for the guide book) and delete.
+ * dark bar over the tile's lower edge holding edit (not for the guide book), export and delete.
  */
-export function createCardBagEditAndDelPop({ anchor, bagType, onEdit, onDelete, onDismiss }: BookActionPopProps) {
+export function createCardBagEditAndDelPop({ anchor, bagType, onEdit, onExport, onDelete, onDismiss }: BookActionPopProps) {
   const canEdit = bagType !== GUIDE_BAG;
-  // Each icon takes the touches of its half of the bar, and beyond the bar's edges.
-  const half = { width: setWidth(93) / 2, height: setHeight(26) };
+  // Each icon takes the touches of its third of the bar, and beyond the bar's edges.
+  const part = { width: setWidth(93) / 3, height: setHeight(26) };
   return (
     <Modal
       transparent
@@ -62,6 +68,7 @@ export function createCardBagEditAndDelPop({ anchor, bagType, onEdit, onDelete, 
       statusBarTranslucent
       navigationBarTranslucent
       onRequestClose={onDismiss}
+      aria-label="小书操作"
     >
       {/* The bar opens over the ⋯ button itself: the rest of a double tap on it is not a choice. */}
       <TapGuard style={StyleSheet.absoluteFill}>
@@ -69,19 +76,22 @@ export function createCardBagEditAndDelPop({ anchor, bagType, onEdit, onDelete, 
         <View
           style={[
             styles.bar,
-            { left: anchor.x, top: anchor.y - LIFT, width: half.width * 2, height: half.height, borderRadius: setWidth(4) },
+            { left: anchor.x, top: anchor.y - LIFT, width: part.width * 3, height: part.height, borderRadius: setWidth(4) },
           ]}
           testID="book-pop"
         >
           <View style={styles.half}>
             {canEdit ? (
-              <PopAction size={half} icon={EDIT} label="编辑" onPress={onEdit} testID="book-pop-edit" />
+              <PopAction size={part} icon={EDIT} label="编辑" onPress={onEdit} testID="book-pop-edit" />
             ) : (
               <Pressable style={styles.action} onPress={onDismiss} accessible={false} testID="book-pop-empty" />
             )}
           </View>
           <View style={styles.half}>
-            <PopAction size={half} icon={DELETE} label="删除" onPress={onDelete} testID="book-pop-delete" />
+            <PopAction size={part} icon="download-outline" label="导出" onPress={onExport} testID="book-pop-export" />
+          </View>
+          <View style={styles.half}>
+            <PopAction size={part} icon={DELETE} label="删除" onPress={onDelete} testID="book-pop-delete" />
           </View>
         </View>
       </TapGuard>

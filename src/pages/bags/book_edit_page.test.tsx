@@ -14,8 +14,9 @@ import { type StoreRegistry } from '../../stores/store_context';
 import { renderNavigator } from '../../test/first_screen';
 import { type Reply, type SeenRequest, startHttpTestServer } from '../../test/http_test_server';
 import { openMemoryPrefs } from '../../test/memory_prefs';
+import { draftKeys, loadDraft, resetDraftsForTest } from '../../utils/drafts';
 import { setScreenMetrics } from '../../utils/screen_utils';
-import { SpKeys } from '../../utils/sp_utils';
+import { SpKeys, SpUtil } from '../../utils/sp_utils';
 import { BOOK_COVER_PHOTO, Caremas } from '../../widgets/caremas';
 import { toastController } from '../../widgets/toast';
 import { BookEditPage } from './book_edit_page';
@@ -125,7 +126,8 @@ async function openEditor(bIndex: number) {
   act(() => {
     void XPageRouter.pushBuilt(() => <BookEditPage bundle={bundle} />, 'topSlide', bundle);
   });
-  await screen.findByTestId('book-edit-page');
+  // The draft's question may lie over it already.
+  await screen.findByTestId('book-edit-page', { includeHiddenElements: true });
   await settle();
 }
 
@@ -352,5 +354,58 @@ describe('leaving without saving', () => {
     await settle();
     await openEditor(HISTORY);
     expect(previewUri()).toBe(HISTORY_COVER);
+  });
+});
+
+describe('the draft', () => {
+  /** An access token's shape with `sub` as its subject: drafts are kept per user. */
+  const tokenOf = (sub: string): string => `h.${btoa(JSON.stringify({ sub })).replace(/=+$/, '')}.s`;
+  const fail = (): Reply => ({ status: 500, json: { code: 500, message: 'down' } });
+
+  beforeEach(async () => {
+    resetDraftsForTest();
+    await SpUtil.putString(SpKeys.accessToken, tokenOf('7'));
+  });
+
+  afterEach(() => resetDraftsForTest());
+
+  it('an edit whose save failed is offered again with its name and cover; the save that succeeds removes it', async () => {
+    saveReply = fail;
+    await renderApp();
+    await openEditor(PHYSICS);
+    fireEvent.changeText(nameField(), '新物理');
+    fireEvent.press(screen.getByTestId('book-edit-cover-2'));
+    pressDone();
+    await waitFor(() => expect(saves()).toHaveLength(1));
+    await settle();
+    fireEvent.press(screen.getByTestId('book-edit-back'));
+    await settle();
+
+    saveReply = echo;
+    await openEditor(PHYSICS);
+    fireEvent.press(await screen.findByText('继续'));
+    await settle();
+    expect(nameField().props.value).toBe('新物理');
+    expect(previewUri()).toBe(C2);
+    pressDone();
+    await waitFor(() => expect(stackSize()).toBe(1));
+    expect(saves()[1]).toMatchObject({ id: 3, name: '新物理', cover_src: C2 });
+    expect(loadDraft(draftKeys.book(3))).toBeNull();
+    await settle();
+  });
+
+  it('a new book’s untouched cover is no draft; a typed name is, and 放弃 removes it', async () => {
+    await renderApp();
+    await openEditor(-1);
+    expect(loadDraft(draftKeys.newBook())).toBeNull();
+    fireEvent.changeText(nameField(), '化学');
+    fireEvent.press(screen.getByTestId('book-edit-back'));
+    await settle();
+    expect(loadDraft(draftKeys.newBook())).toEqual({ name: '化学', cover: '' });
+    await openEditor(-1);
+    fireEvent.press(await screen.findByText('放弃'));
+    await settle();
+    expect(nameField().props.value).toBe('');
+    expect(loadDraft(draftKeys.newBook())).toBeNull();
   });
 });

@@ -11,12 +11,14 @@ import type { Bundle } from '../../routes/bundle';
 import { BookCardDataProvider } from '../../stores/book_card_provider';
 import { BookCoverProvider } from '../../stores/book_cover_provider';
 import { useStore, useStoreInstance } from '../../stores/store_context';
+import { draftKeys } from '../../utils/drafts';
 import { hexColor } from '../../utils/hexcolor_utils';
 import { log } from '../../utils/log';
 import { setHeight, setSize, setWidth } from '../../utils/screen_utils';
 import { UmengEventUtils } from '../../utils/umeng_event';
 import { customAppBar } from '../../widgets/app_bar';
 import { BOOK_COVER_PHOTO, Caremas } from '../../widgets/caremas';
+import { useEditorDraft } from '../../widgets/editor_draft';
 import { TouchArea } from '../../widgets/touch_area';
 import { limitName } from './book_name';
 
@@ -29,6 +31,7 @@ interface EditorStart {
   bookIndex: number;
   name: string;
   cover: string;
+  draftKey: string;
 }
 
 /**
@@ -43,16 +46,26 @@ export function BookEditPage({ bundle }: { bundle?: Bundle }) {
   const [start] = useState<EditorStart>(() => {
     const bookIndex = bundle?.getInt('bIndex') ?? -1;
     if (bookIndex < 0) {
-      return { isCreate: true, bookIndex, name: '', cover: coverStore.coverFirst?.coverSrc ?? '' };
+      return { isCreate: true, bookIndex, name: '', cover: coverStore.coverFirst?.coverSrc ?? '', draftKey: draftKeys.newBook() };
     }
     const book = bookCard.getBookItem(bookIndex);
-    return { isCreate: false, bookIndex, name: book?.name ?? '', cover: book?.coverSrc ?? '' };
+    return { isCreate: false, bookIndex, name: book?.name ?? '', cover: book?.coverSrc ?? '', draftKey: draftKeys.book(book?.id ?? 0) };
   });
   const { isCreate, bookIndex } = start;
   const [name, setName] = useState(start.name);
 
   // The saved cover is always the one on screen.
   const shownCover = coverStore.selectedCover?.coverSrc ?? start.cover;
+  const draft = useEditorDraft(
+    start.draftKey,
+    // A new book's cover alone is no draft: it is the first preset until the user picks.
+    { name: start.name, cover: start.isCreate ? '' : start.cover },
+    { name, cover: start.isCreate && coverStore.selectedCover === null ? '' : shownCover },
+    (kept) => {
+      setName(limitName(kept.name ?? '', ''));
+      if (kept.cover) coverStore.uploadCustomCover(kept.cover);
+    },
+  );
 
   const saving = useRef(false);
   // Cleared as soon as the route starts to leave: late answers must not touch the cover store or the stack.
@@ -93,9 +106,11 @@ export function BookEditPage({ bundle }: { bundle?: Bundle }) {
       log('保存小书失败', String(error));
     }
     if (!ok) {
+      draft.failed();
       saving.current = false;
       return;
     }
+    draft.saved();
     coverStore.resetSelectedCover();
     if (isCreate) UmengEventUtils.bookSetCardForAdd('小书');
     else UmengEventUtils.bookSetCardForEdit('小书');
@@ -145,6 +160,7 @@ export function BookEditPage({ bundle }: { bundle?: Bundle }) {
           <View style={{ height: setHeight(35) }} />
           <View style={[styles.previewBand, { height: setWidth(226) }]}>
             <Image
+              accessibilityLabel=""
               source={shownCover ? { uri: shownCover } : BOOK_LOADING}
               contentFit="cover"
               transition={shownCover ? 100 : null}
@@ -187,7 +203,7 @@ export function BookEditPage({ bundle }: { bundle?: Bundle }) {
                     testID="book-edit-cover-0"
                     style={{ width: setWidth(105), height: setHeight(133) }}
                   >
-                    <Image source={ADD_COVER} contentFit="fill" style={StyleSheet.absoluteFill} />
+                    <Image accessibilityLabel="" source={ADD_COVER} contentFit="fill" style={StyleSheet.absoluteFill} />
                   </Pressable>
                 ) : (
                   <Pressable
@@ -199,6 +215,7 @@ export function BookEditPage({ bundle }: { bundle?: Bundle }) {
                     style={{ width: setWidth(105), height: setHeight(133), marginHorizontal: setWidth(4) }}
                   >
                     <Image
+                      accessibilityLabel=""
                       source={item.coverSrc ? { uri: item.coverSrc } : null}
                       placeholder={BOOK_LOADING}
                       placeholderContentFit="cover"

@@ -66,6 +66,7 @@ const BookTileView = memo(function BookTileView({ name, coverSrc, cardCount, bag
     <View style={{ width: size.width, height: size.height }} testID={`book-tile-${index}`}>
       <View style={[styles.cover, { width: size.width, height: size.cover }]}>
         <Image
+          accessibilityLabel=""
           source={cover}
           placeholder={BOOK_LOADING}
           placeholderContentFit="cover"
@@ -73,9 +74,9 @@ const BookTileView = memo(function BookTileView({ name, coverSrc, cardCount, bag
           style={StyleSheet.absoluteFill}
           testID={`book-cover-${index}`}
         />
-        <Image source={BOOK_EDGE} contentFit="fill" style={[styles.edge, { width: setWidth(8), height: size.cover }]} />
+        <Image accessibilityLabel="" source={BOOK_EDGE} contentFit="fill" style={[styles.edge, { width: setWidth(8), height: size.cover }]} />
         <View style={[styles.bookmark, { width: setWidth(20), height: setWidth(22) }]}>
-          <Image source={BOOKMARK} contentFit="fill" style={StyleSheet.absoluteFill} />
+          <Image accessibilityLabel="" source={BOOKMARK} contentFit="fill" style={StyleSheet.absoluteFill} />
           <Text style={[styles.count, { fontSize: setSize(9) }]} numberOfLines={1} testID={`book-count-${index}`}>
             {String(cardCount ?? 0)}
           </Text>
@@ -99,7 +100,7 @@ const BookTileView = memo(function BookTileView({ name, coverSrc, cardCount, bag
               testID={`book-menu-${index}`}
             >
               {menuOpen ? null : (
-                <Image source={DIAN} contentFit="contain" style={{ width: setWidth(20), height: setHeight(20) }} testID={`book-dots-${index}`} />
+                <Image accessibilityLabel="" source={DIAN} contentFit="contain" style={{ width: setWidth(20), height: setHeight(20) }} testID={`book-dots-${index}`} />
               )}
             </TouchArea>
           </View>
@@ -124,7 +125,7 @@ export function AddBookTile({ onPress }: { onPress: () => void }) {
         testID="book-add"
         style={[styles.newBook, { width: size.width, height: size.cover, borderRadius: setWidth(3) }]}
       >
-        <Image source={NEW_BOOK} contentFit="cover" style={StyleSheet.absoluteFill} />
+        <Image accessibilityLabel="" source={NEW_BOOK} contentFit="cover" style={StyleSheet.absoluteFill} />
       </Pressable>
     </View>
   );

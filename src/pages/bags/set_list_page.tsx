@@ -85,7 +85,7 @@ export function SetListPage({ bundle }: { bundle?: Bundle }) {
           }}
         />
       ),
-      { dismissible: false },
+      { dismissible: false, label: creating ? '新增目录' : '编辑目录' },
     );
   };
 

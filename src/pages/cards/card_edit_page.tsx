@@ -12,12 +12,14 @@ import type { Bundle } from '../../routes/bundle';
 import { BookCardDataProvider } from '../../stores/book_card_provider';
 import { SelectImageProvider } from '../../stores/select_image_provider';
 import { useStore, useStoreInstance } from '../../stores/store_context';
+import { draftKeys } from '../../utils/drafts';
 import { hexColor } from '../../utils/hexcolor_utils';
 import { log } from '../../utils/log';
 import { setHeight, setSize, setWidth, useScaledStyles } from '../../utils/screen_utils';
 import { UmengEventUtils } from '../../utils/umeng_event';
 import { customAppBar } from '../../widgets/app_bar';
 import { CARD_IMAGE_PHOTO, Caremas } from '../../widgets/caremas';
+import { useEditorDraft } from '../../widgets/editor_draft';
 import { TouchArea } from '../../widgets/touch_area';
 import { cardInputError, contentCounter, limitContent, limitTitle } from './card_input';
 
@@ -34,6 +36,8 @@ interface EditorStart {
   setId: number;
   title: string;
   content: string;
+  img: string;
+  draftKey: string;
 }
 
 /**
@@ -51,16 +55,38 @@ export function CardEditPage({ bundle }: { bundle?: Bundle }) {
     const cardIndex = bundle?.getInt('cIndex') ?? -1;
     if (cardIndex < 0) {
       imageStore.init({ url: '' });
-      return { isCreate: true, cardIndex, setId: bundle?.getInt('bsId') ?? 0, title: '', content: '' };
+      const setId = bundle?.getInt('bsId') ?? 0;
+      return { isCreate: true, cardIndex, setId, title: '', content: '', img: '', draftKey: draftKeys.newCard(setId) };
     }
     const card = library.getCardItem(cardIndex);
     imageStore.init({ url: card?.imgUrl ?? '' });
-    return { isCreate: false, cardIndex, setId: card?.bagId ?? 0, title: card?.title ?? '', content: card?.content ?? '' };
+    return {
+      isCreate: false,
+      cardIndex,
+      setId: card?.bagId ?? 0,
+      title: card?.title ?? '',
+      content: card?.content ?? '',
+      img: card?.imgUrl ?? '',
+      draftKey: draftKeys.card(card?.id ?? 0),
+    };
   });
   const { isCreate, cardIndex, setId } = start;
   const [title, setTitle] = useState(start.title);
   const [content, setContent] = useState(start.content);
   const [contentFocused, setContentFocused] = useState(false);
+  const shownImage = imageStore.hasImage ? imageStore.url : '';
+  // The picture is uploaded when chosen: the draft keeps its address.
+  const draft = useEditorDraft(
+    start.draftKey,
+    { title: start.title, content: start.content, img: start.img },
+    { title, content, img: shownImage },
+    (kept) => {
+      setTitle(limitTitle('', kept.title ?? ''));
+      setContent(limitContent('', kept.content ?? ''));
+      if (kept.img) imageStore.setImageUrl(kept.img);
+      else imageStore.rmvImageUrl();
+    },
+  );
 
   // One save at a time; after a success the editor only waits to close.
   const saving = useRef(false);
@@ -105,9 +131,11 @@ export function CardEditPage({ bundle }: { bundle?: Bundle }) {
       log('卡片保存失败：返回内容无法识别');
     }
     if (!saved) {
+      draft.failed();
       saving.current = false;
       return;
     }
+    draft.saved();
     if (isCreate) UmengEventUtils.bookSetCardForAdd('卡片');
     else UmengEventUtils.bookSetCardForEdit('卡片');
     if (open.current) XPageRouter.pop();
@@ -117,6 +145,7 @@ export function CardEditPage({ bundle }: { bundle?: Bundle }) {
   const picture = imageStore.hasImage ? (
     <View pointerEvents="none" style={StyleSheet.absoluteFill}>
       <Image
+        accessibilityLabel=""
         source={{ uri: imageStore.url }}
         style={[styles.fill, { borderRadius: radius }]}
         contentFit="cover"
@@ -126,7 +155,7 @@ export function CardEditPage({ bundle }: { bundle?: Bundle }) {
     </View>
   ) : (
     <View style={styles.emptyPicture} testID="card-edit-picture-empty">
-      <Image source={ICON_IMAGE} style={{ width: setWidth(32), height: setWidth(32) }} contentFit="contain" />
+      <Image accessibilityLabel="" source={ICON_IMAGE} style={{ width: setWidth(32), height: setWidth(32) }} contentFit="contain" />
       <View style={{ height: setHeight(8) }} />
       <Text style={styles.emptyPictureText}>添加图片（选填）</Text>
     </View>
@@ -142,7 +171,7 @@ export function CardEditPage({ bundle }: { bundle?: Bundle }) {
       style={[styles.remove, { top: setHeight(6), right: setWidth(10), width: setWidth(20), height: setWidth(20) }]}
       testID="card-edit-picture-remove"
     >
-      <Image source={ICON_IMAGE_DEL} style={styles.fill} contentFit="contain" />
+      <Image accessibilityLabel="" source={ICON_IMAGE_DEL} style={styles.fill} contentFit="contain" />
     </TouchArea>
   ) : null;
 

@@ -98,9 +98,13 @@ describe('CardItem', () => {
     { showEdit: false, actions: ['删除'] },
   ])('showEdit $showEdit offers $actions once the row is touched', async ({ showEdit, actions }) => {
     renderItem({ showEdit });
-    expect(screen.queryAllByRole('button')).toEqual([]);
+    const row = screen.getByTestId('card-item-open');
+    const drawn = () => screen.queryAllByRole('button').filter((button) => button !== row);
+    expect(drawn()).toEqual([]);
+    // A screen reader offers the same actions on the row itself, without the swipe.
+    expect(row.props.accessibilityActions.map((action: { label: string }) => action.label)).toEqual(actions);
     await openRow('card-item-open');
-    expect(screen.queryAllByRole('button').map((b) => within(b).getByText(/./).props.children)).toEqual(actions);
+    expect(drawn().map((b) => within(b).getByText(/./).props.children)).toEqual(actions);
   });
 });
 

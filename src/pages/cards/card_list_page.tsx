@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { CardSetVM } from '../../models/bag_model';
 import { XPageRouter } from '../../routes/application';
@@ -14,6 +14,8 @@ import { confirmDelete, DELETE_CARD_MESSAGE } from '../../widgets/delete_dialog'
 import { addButtonPlace, LIST_LIMIT, listFooterRoom, ListSortHeader, useFirstLoad } from '../../widgets/list_header';
 import { useRowCallback } from '../../widgets/row_callbacks';
 import { useSwipeController } from '../../widgets/swipe_controller';
+import { TouchArea } from '../../widgets/touch_area';
+import { importInto } from './import_into';
 
 interface CardListArgs {
   setIndex: number;
@@ -56,7 +58,14 @@ export function CardListPage({ bundle }: { bundle?: Bundle }) {
 
   return (
     <View style={styles.page} testID="card-list-page">
-      {customAppBar(set.name ?? '')}
+      {customAppBar(set.name ?? '', {
+        actions:
+          setIndex >= 0 ? (
+            <TouchArea onPress={() => importInto(set.id ?? 0)} style={styles.import} accessibilityRole="button" testID="card-list-import">
+              <Text style={styles.importText}>导入卡片</Text>
+            </TouchArea>
+          ) : null,
+      })}
       <ListSortHeader
         caption="卡片列表"
         sortText={bookCard.getSetSortTypeName({ index: setIndex })}
@@ -85,4 +94,6 @@ export function CardListPage({ bundle }: { bundle?: Bundle }) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },
   body: { flex: 1 },
+  import: { marginRight: 15, paddingHorizontal: 6, paddingVertical: 4 },
+  importText: { color: '#333333', fontSize: 13 },
 });

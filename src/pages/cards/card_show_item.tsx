@@ -14,11 +14,11 @@ const LINE_RIGHT: ImageSource = picture(require('../../../assets/imgs/line_right
 export function CardShowItem({ card }: { card: CardInfoVM }) {
   const footer = (
     <View style={[styles.footer, { height: setHeight(33) }]} pointerEvents="none">
-      <Image source={LINE_LEFT} style={{ width: setWidth(24), height: setWidth(5) }} contentFit="contain" />
+      <Image accessibilityLabel="" source={LINE_LEFT} style={{ width: setWidth(24), height: setWidth(5) }} contentFit="contain" />
       <Text style={[styles.brand, { fontSize: setSize(8), marginHorizontal: setWidth(5) }]} numberOfLines={1}>
         TavlinAPP
       </Text>
-      <Image source={LINE_RIGHT} style={{ width: setWidth(24), height: setWidth(5) }} contentFit="contain" />
+      <Image accessibilityLabel="" source={LINE_RIGHT} style={{ width: setWidth(24), height: setWidth(5) }} contentFit="contain" />
     </View>
   );
   return <CardFace card={card} blankBand={27} testID="card-show-item" prefix="card-show" footer={footer} emblemOver />;

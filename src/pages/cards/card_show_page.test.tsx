@@ -349,3 +349,28 @@ describe('leaving', () => {
     expect(stackSize()).toBe(2);
   });
 });
+
+describe('for screen readers', () => {
+  const place = () => screen.getByTestId('card-stack-position');
+  async function act11y(actionName: 'next' | 'previous') {
+    await act(async () => fireEvent(place(), 'accessibilityAction', { nativeEvent: { actionName } }));
+    await act(() => new Promise<void>((resolve) => realSetTimeout(resolve, SWIPE_DURATION + 100)));
+  }
+
+  it('says the front card and its place among all; next and previous turn the stack, and the menu acts on the card turned to', async () => {
+    await openViewer(1, 0);
+    expect(place().props.accessibilityLabel).toBe('卡二，第 2 张，共 5 张');
+    await act11y('next');
+    expect(frontTitle()).toBe('卡三');
+    expect(place().props.accessibilityLabel).toBe('卡三，第 3 张，共 5 张');
+    await act11y('previous');
+    await act11y('previous');
+    await act11y('previous');
+    expect(place().props.accessibilityLabel).toBe('卡五，第 5 张，共 5 张');
+    expect(await editTarget()).toEqual({ cIndex: 4, bsId: SET_ID });
+    await settle();
+    // After a deletion the count follows.
+    await deleteFront();
+    await waitFor(() => expect(place().props.accessibilityLabel).toMatch(/，共 4 张$/));
+  });
+});

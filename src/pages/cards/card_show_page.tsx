@@ -11,6 +11,7 @@ import { BookCardDataProvider } from '../../stores/book_card_provider';
 import { useStore } from '../../stores/store_context';
 import { hexColor } from '../../utils/hexcolor_utils';
 import { setHeight, setWidth } from '../../utils/screen_utils';
+import { cardAnnouncement } from '../../widgets/a11y';
 import { customAppBar } from '../../widgets/app_bar';
 import { cardShowHeader, FAVORITES_BOOK, settledIndex, shownCards, titleBarShare } from '../../widgets/card_show_kind';
 import { CardShowMenuWidget, shareShownCard } from '../../widgets/card_show_menu_widget';
@@ -132,6 +133,7 @@ export function CardShowPage({ bundle }: { bundle?: Bundle }) {
             initialIndex={front}
             cardWidth={340}
             onIndexChanged={setCurrentIndex}
+            describe={(card, index, count) => cardAnnouncement(card.title, index, count)}
             renderItem={(card) => <CardShowItem card={card} />}
             testID="card-show-swiper"
           />

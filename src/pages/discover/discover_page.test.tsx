@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { AccessibilityInfo, StyleSheet } from 'react-native';
 import type { PanGesture } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -268,4 +268,40 @@ describe('DiscoverPage', () => {
     await act(async () => fireEvent.press(frontCard().getByTestId('discover-picture')));
     expect(openPhotoView).toHaveBeenCalledWith({ uri: 'http://127.0.0.1/sun.png' });
   });
+
+  it('for screen readers: the front card and its place in the batch, next and previous as actions, said after each; the like button says its state and count', async () => {
+    const announced = jest.spyOn(AccessibilityInfo, 'announceForAccessibility').mockImplementation(() => {});
+    await openDiscover();
+    const place = () => screen.getByTestId('card-stack-position');
+    expect(place().props.accessibilityLabel).toBe('蜂鸟，第 1 张，本批 3 张');
+    expect(place().props.accessibilityActions.map((action: { label: string }) => action.label)).toEqual(['下一张', '上一张']);
+    const action = async (actionName: string) => {
+      await act(async () => fireEvent(place(), 'accessibilityAction', { nativeEvent: { actionName } }));
+      await act(async () => jest.advanceTimersByTime(SWIPE_DURATION + 50));
+    };
+    await action('next');
+    expect(frontCard().getByText('太阳')).toBeTruthy();
+    expect(place().props.accessibilityLabel).toBe('太阳，第 2 张，本批 3 张');
+    await action('previous');
+    await action('previous');
+    expect(frontCard().getByText('竹子')).toBeTruthy();
+    expect(announced.mock.calls.map((call) => call[0])).toEqual(['太阳，第 2 张，本批 3 张', '蜂鸟，第 1 张，本批 3 张', '竹子，第 3 张，本批 3 张']);
+
+    // Only the card in front is read; those behind are hidden.
+    const hidden = screen.getAllByTestId(/^card-swiper-item-\d+$/, { includeHiddenElements: true }).filter((box) => box.props.accessibilityElementsHidden);
+    expect(hidden.length).toBeGreaterThan(0);
+    expect(screen.getAllByTestId('discover-like')).toHaveLength(1);
+
+    const like = frontCard().getByTestId('discover-like');
+    expect(like.props.accessibilityLabel).toBe('收藏');
+    expect(like.props.accessibilityState).toMatchObject({ selected: false });
+    expect(like.props.accessibilityValue).toEqual({ text: '9' });
+    await act(async () => fireEvent.press(like));
+    const liked = frontCard().getByTestId('discover-like');
+    expect(liked.props.accessibilityState).toMatchObject({ selected: true });
+    expect(liked.props.accessibilityValue).toEqual({ text: '10' });
+    expect(frontCard().getByTestId('discover-share').props.accessibilityValue).toEqual({ text: '1' });
+    announced.mockRestore();
+  });
 });
+

@@ -20,6 +20,7 @@ import { log } from '../../utils/log';
 import { LoginStatusUtils } from '../../utils/login_utils';
 import { setHeight, setSize, setWidth } from '../../utils/screen_utils';
 import { UmengEventUtils } from '../../utils/umeng_event';
+import { cardAnnouncement, countedButtonProps, toggleButtonProps } from '../../widgets/a11y';
 import { createShareKey } from '../../widgets/capture';
 import { CardFace } from '../../widgets/card_face';
 import { CardSwiper, useSwiperTap } from '../../widgets/card_swiper';
@@ -58,9 +59,7 @@ function DiscoverCard({ card, onLike, onShare }: DiscoverCardProps) {
       <TouchArea
         onPress={tap(onLike)}
         style={styles.control}
-        accessibilityRole="button"
-        accessibilityLabel={card.isLike ? '取消收藏' : '收藏'}
-        accessibilityState={{ selected: card.isLike }}
+        {...toggleButtonProps('收藏', card.isLike, card.likeCount ?? 0)}
         testID="discover-like"
       >
         <Ionicons
@@ -76,12 +75,11 @@ function DiscoverCard({ card, onLike, onShare }: DiscoverCardProps) {
       <TouchArea
         onPress={tap(onShare)}
         style={styles.control}
-        accessibilityRole="button"
-        accessibilityLabel="分享"
+        {...countedButtonProps('分享', card.shareCount ?? 0)}
         testID="discover-share"
       >
         <View pointerEvents="none" style={{ width: setWidth(20), height: setWidth(20) }}>
-          <Image source={ICON_SHARE} style={styles.fill} contentFit="contain" />
+          <Image accessibilityLabel="" source={ICON_SHARE} style={styles.fill} contentFit="contain" />
         </View>
         <Text style={[styles.count, { fontSize: setSize(13), marginLeft: setWidth(5) }]} testID="discover-share-count">
           {card.shareCount ?? 0}
@@ -173,6 +171,7 @@ export function DiscoverPage() {
         items={cards}
         cardWidth={340}
         onIndexChanged={onPageChanged}
+        describe={(card, index, count) => cardAnnouncement(card.title, index, count, true)}
         renderItem={(card, index) => (
           <DiscoverCard card={card} onLike={() => void onLike(index)} onShare={() => onShare(index)} />
         )}

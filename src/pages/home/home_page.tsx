@@ -101,9 +101,10 @@ export function HomePage() {
               onPress={() => onTapHandler(index)}
               accessibilityRole="tab"
               accessibilityState={{ selected }}
+              aria-selected={selected}
               android_ripple={null}
             >
-              <Image source={selected ? item.selectedIcon : item.icon} style={styles.icon} contentFit="contain" />
+              <Image accessibilityLabel="" source={selected ? item.selectedIcon : item.icon} style={styles.icon} contentFit="contain" />
               <Text style={[styles.label, { color: selected ? '#333333' : '#A3A4A5' }]}>{item.label}</Text>
             </Pressable>
           );

@@ -222,9 +222,9 @@ export function LoginPage() {
           accessibilityLabel="Tavlin"
         />
         <View style={styles.sloganRow}>
-          <Image source={picture(require('../../../assets/imgs/line_left.png'))} style={styles.line} contentFit="contain" />
+          <Image accessibilityLabel="" source={picture(require('../../../assets/imgs/line_left.png'))} style={styles.line} contentFit="contain" />
           <Text style={styles.slogan}>30秒 一个知识</Text>
-          <Image source={picture(require('../../../assets/imgs/line_right.png'))} style={styles.line} contentFit="contain" />
+          <Image accessibilityLabel="" source={picture(require('../../../assets/imgs/line_right.png'))} style={styles.line} contentFit="contain" />
         </View>
         {Gaps.vGap(setHeight(65.5))}
         <View style={styles.form}>

@@ -41,10 +41,11 @@ export function RecommendPoster({ shareKey }: { shareKey: ShareKey }) {
   const size = { width: setWidth(RECOMMEND_POSTER_WIDTH), height: setWidth(RECOMMEND_POSTER_HEIGHT) };
   return (
     <CaptureView shareKey={shareKey} style={size} testID="recommend-poster">
-      <Image source={PICTURE} style={StyleSheet.absoluteFill} contentFit="fill" testID="recommend-picture" />
+      <Image accessibilityLabel="" source={PICTURE} style={StyleSheet.absoluteFill} contentFit="fill" testID="recommend-picture" />
       {signedIn ? (
         <View style={[styles.author, { left: setWidth(30), bottom: setWidth(15) }]} testID="recommend-author">
           <Image
+            accessibilityLabel=""
             source={{ uri: userInfo.avatar || defaultAvatar() }}
             placeholder={AVATAR_LOADING}
             style={{ width: setWidth(26), height: setWidth(26), borderRadius: setWidth(13) }}

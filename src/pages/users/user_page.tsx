@@ -30,7 +30,7 @@ function pushSignedIn(name: PageNameValue): void {
 }
 
 function MenuIcon({ source }: { source: ImageSourcePropType }) {
-  return <Image source={source} style={{ width: setWidth(22), height: setWidth(22) }} contentFit="contain" />;
+  return <Image accessibilityLabel="" source={source} style={{ width: setWidth(22), height: setWidth(22) }} contentFit="contain" />;
 }
 
 /** The 我的 tab: who is signed in, the account screens, and the recommend-the-app sheet. */
@@ -61,6 +61,7 @@ export function UserPage() {
         >
           <View style={[styles.avatarBox, { marginLeft: setWidth(16), marginRight: setWidth(12), borderRadius: setWidth(4) }]}>
             <Image
+              accessibilityLabel=""
               source={{ uri: avatar }}
               style={{ width: setWidth(105), height: setWidth(105), borderRadius: setWidth(4) }}
               contentFit="fill"

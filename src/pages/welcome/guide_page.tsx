@@ -21,11 +21,14 @@ import { hexColor } from '../../utils/hexcolor_utils';
 import { log } from '../../utils/log';
 import { setHeight, setWidth } from '../../utils/screen_utils';
 import { SpKeys, SpUtil } from '../../utils/sp_utils';
+import { HIDDEN_FROM_READERS } from '../../widgets/a11y';
 
 interface GuideStep {
   picture: ImageSource;
   headline: ImageSource;
   subline: ImageSource;
+  /** What the two lines of lettering say, for screen readers. */
+  words: readonly [string, string];
 }
 
 const STEPS: readonly GuideStep[] = [
@@ -33,16 +36,19 @@ const STEPS: readonly GuideStep[] = [
     picture: picture(require('../../../assets/imgs/pic_guidebook.png')),
     headline: picture(require('../../../assets/imgs/pic_guide_aa.png')),
     subline: picture(require('../../../assets/imgs/pic_guide_ab.png')),
+    words: ['把知识装进小书', '一本小书，几个目录，一张张卡片'],
   },
   {
     picture: picture(require('../../../assets/imgs/pic_guidebi.png')),
     headline: picture(require('../../../assets/imgs/pic_guide_ba.png')),
     subline: picture(require('../../../assets/imgs/pic_guide_bb.png')),
+    words: ['随手写下一张卡片', '一个标题，一段文字，再配一张图'],
   },
   {
     picture: picture(require('../../../assets/imgs/pic_guideopen.png')),
     headline: picture(require('../../../assets/imgs/pic_guide_ca.png')),
     subline: picture(require('../../../assets/imgs/pic_guide_cb.png')),
+    words: ['打开探索，发现新知', '每天翻一翻，30秒读懂一个知识'],
   },
 ];
 const LAST_PAGE = STEPS.length - 1;
@@ -79,11 +85,11 @@ function GuideStepPage({ step, width }: { step: GuideStep; width: number }) {
   return (
     <View style={[styles.step, { width }]} pointerEvents="none">
       <View style={{ height: setHeight(104) }} />
-      <Image source={step.picture} style={{ width: setWidth(210), height: setWidth(186) }} contentFit="fill" />
+      <Image accessibilityLabel="" source={step.picture} style={{ width: setWidth(210), height: setWidth(186) }} contentFit="fill" />
       <View style={{ height: setHeight(100) }} />
-      <Image source={step.headline} style={[styles.line, { height: setWidth(31) }]} contentFit="contain" />
+      <Image accessible accessibilityLabel={step.words[0]} source={step.headline} style={[styles.line, { height: setWidth(31) }]} contentFit="contain" />
       <View style={{ height: setHeight(22) }} />
-      <Image source={step.subline} style={[styles.line, { height: setWidth(21) }]} contentFit="contain" />
+      <Image accessible accessibilityLabel={step.words[1]} source={step.subline} style={[styles.line, { height: setWidth(21) }]} contentFit="contain" />
     </View>
   );
 }
@@ -183,7 +189,7 @@ export function GuidePage() {
   return (
     <View style={styles.page} testID="guide-page">
       <GuideStepWgt onPageChanged={onPageChanged} />
-      <View style={[styles.dots, { bottom: setHeight(71) }]} pointerEvents="none">
+      <View style={[styles.dots, { bottom: setHeight(71) }]} pointerEvents="none" {...HIDDEN_FROM_READERS}>
         {STEPS.map((_, dot) => buildDots(dot === index, dot))}
       </View>
       {index === LAST_PAGE ? (
@@ -194,7 +200,7 @@ export function GuidePage() {
           accessibilityLabel="立即体验"
           testID="guide-enter"
         >
-          <Image source={ENTER} style={{ width: setWidth(156), height: setWidth(49) }} contentFit="contain" />
+          <Image accessibilityLabel="" source={ENTER} style={{ width: setWidth(156), height: setWidth(49) }} contentFit="contain" />
         </Pressable>
       ) : null}
     </View>

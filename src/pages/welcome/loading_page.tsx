@@ -34,7 +34,7 @@ export function LoadingPage() {
           break;
         case 'privacy':
           // Over the blank screen; only its own buttons lead on.
-          void showDialog(() => <PrivatyDialog />, { dismissible: false });
+          void showDialog(() => <PrivatyDialog />, { dismissible: false, label: '用户协议和隐私政策' });
           break;
       }
     }, 0);

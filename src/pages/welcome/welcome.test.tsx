@@ -153,7 +153,7 @@ describe('GuidePage', () => {
     ]);
     await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
   }
-  const litDot = () => screen.getAllByTestId('guide-dot').findIndex((dot) => dot.props['aria-selected']);
+  const litDot = () => screen.getAllByTestId('guide-dot', { includeHiddenElements: true }).findIndex((dot) => dot.props['aria-selected']);
 
   it('shows the enter button only on the last page, hides it when swiping back, and enters the splash', async () => {
     await openStore({ [SpKeys.deviceId]: 'dev-1' });

@@ -80,6 +80,7 @@ export function UserInfoPage() {
           trailing={
             <View style={styles.avatarBox}>
               <Image
+                accessibilityLabel=""
                 source={{ uri: user.avatar ? user.avatar : defaultAvatar() }}
                 style={styles.avatar}
                 contentFit="cover"

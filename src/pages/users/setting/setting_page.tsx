@@ -11,6 +11,7 @@ import { customAppBar } from '../../../widgets/app_bar';
 import { CustomConfimDialog, showDialog } from '../../../widgets/dialogs';
 import { Gaps } from '../../../widgets/gaps';
 import { MenuItemWidget } from '../../../widgets/menu_item';
+import { exportArchive, LIBRARY_ARCHIVE } from '../../bags/export_archive';
 
 /**
  * Sign-out: only the stored access token goes. When the platform refuses to remove it,
@@ -27,7 +28,7 @@ async function signOut(stores: StoreRegistry): Promise<void> {
   XPageRouter.pushAndClearStack(PageName.home);
 }
 
-/** Settings: the profile editor, account closing and sign-out. */
+/** Settings: the profile editor, the library's export, account closing and sign-out. */
 export function SettingPage() {
   const stores = useStoreRegistry();
   const styles = useScaledStyles(createStyles);
@@ -42,7 +43,7 @@ export function SettingPage() {
           void signOut(stores);
         }}
       />
-    ));
+    ), { label: '确定退出吗？' });
   };
 
   return (
@@ -50,6 +51,7 @@ export function SettingPage() {
       {customAppBar('设置')}
       <View style={styles.body}>
         <MenuItemWidget title="编辑个人资料" showArrow showLine onTap={() => void XPageRouter.push(PageName.user_info_page)} />
+        <MenuItemWidget title="导出全部卡片" showArrow showLine onTap={() => void exportArchive(0, LIBRARY_ARCHIVE)} />
         <MenuItemWidget title="注销账号" showArrow onTap={() => void XPageRouter.push(PageName.unsubscribe_page)} />
         {Gaps.vGap(setHeight(64))}
         <Pressable testID="setting-exit" accessibilityRole="button" style={styles.exit} onPress={showExitDialog}>

@@ -1,0 +1,53 @@
+import { useState } from 'react';
+import { Pressable, type StyleProp, StyleSheet, Text, type TextStyle, type ViewStyle } from 'react-native';
+
+/** A browser's way to keep something for screen readers and keyboards only. */
+export const VISUALLY_HIDDEN = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+} as unknown as TextStyle & ViewStyle;
+
+export interface ReaderButtonProps {
+  label: string;
+  onPress: () => void;
+  /** Where the button is drawn while it has the keyboard's focus. */
+  shownStyle?: StyleProp<ViewStyle>;
+  testID?: string;
+}
+
+/**
+ * A browser button for keyboards and screen readers, for what a finger does by a gesture: unseen
+ * until it has the focus, then drawn as a small dark label.
+ */
+export function ReaderButton({ label, onPress, shownStyle, testID }: ReaderButtonProps) {
+  const [focused, setFocused] = useState(false);
+  return (
+    <Pressable
+      role="button"
+      aria-label={label}
+      onPress={onPress}
+      onFocus={() => setFocused(true)}
+      onBlur={() => setFocused(false)}
+      style={focused ? [styles.shown, shownStyle] : VISUALLY_HIDDEN}
+      testID={testID}
+    >
+      <Text style={styles.label}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  shown: {
+    position: 'absolute',
+    zIndex: 10,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+    borderRadius: 14,
+    backgroundColor: '#333333',
+  },
+  label: { color: '#FFFFFF', fontSize: 14 },
+});
