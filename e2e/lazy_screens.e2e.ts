@@ -6,6 +6,10 @@ const FIRST_RUN = { privacy_showed: 'true', guide_showed: 'true', device_id: 'de
 const CHUNK = /\/_expo\/static\/js\/web\/(login_page|library_pages|account_pages|guide_page)-[0-9a-f]+\.js$/;
 
 test.describe('screens loaded on first use', () => {
+  // These journeys take the screens' chunks off the network; the shell's service worker would
+  // serve its kept copies instead (e2e/offline.e2e.ts covers it).
+  test.use({ serviceWorkers: 'block' });
+
   test('the start loads no other screen; the splash fetches the next screens while it waits', async ({ page }) => {
     const fetched: { name: string; homeShown: boolean }[] = [];
     let homeShown = false;

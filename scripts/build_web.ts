@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
+import { writeServiceWorker } from './service_worker';
 import { WEB_EXPORT_ENV } from './web_export_env';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -33,11 +34,14 @@ function inputHash(): string {
   return hash.digest('hex');
 }
 
-/** Exports the web app unless the export on disk was made from the same inputs. */
+/** Exports the web app unless the export on disk was made from the same inputs; the service worker is written for it either way. */
 export function ensureWebBuild({ force = false } = {}): void {
   const hash = inputHash();
   const fresh = existsSync(path.join(WEB_DIR, 'index.html')) && existsSync(STAMP) && readFileSync(STAMP, 'utf8') === hash;
-  if (fresh && !force) return;
+  if (fresh && !force) {
+    writeServiceWorker(WEB_DIR);
+    return;
+  }
   console.log('正在构建网页版 Tavlin（约一分钟）…');
   const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
     cwd: ROOT,
@@ -45,6 +49,7 @@ export function ensureWebBuild({ force = false } = {}): void {
     env: { ...process.env, ...WEB_EXPORT_ENV },
   });
   if (result.status !== 0) throw new Error('网页版构建失败');
+  writeServiceWorker(WEB_DIR);
   writeFileSync(STAMP, hash);
 }
 

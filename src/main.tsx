@@ -6,6 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { preloadStartAssets } from './pages/welcome/start_assets';
 import { keyboardAware } from './platform/keyboard_aware';
+import { serviceWorker } from './platform/service_worker';
 import { statusBar } from './platform/status_bar';
 import { AppNavigator } from './routes/app_navigator';
 import { XPageRouter } from './routes/application';
@@ -15,6 +16,7 @@ import { StoreProvider } from './stores/store_context';
 import { log } from './utils/log';
 import { appColumnWidth } from './utils/screen_utils';
 import { SpUtil } from './utils/sp_utils';
+import { OfflineFrame } from './widgets/offline_bar';
 import { ToastHost } from './widgets/toast';
 import { UndoBar } from './widgets/undo_bar';
 
@@ -42,7 +44,9 @@ export function MyApp() {
         <keyboardAware.Provider>
           <StoreProvider registry={stores}>
             <PhoneColumn>
-              <AppNavigator />
+              <OfflineFrame>
+                <AppNavigator />
+              </OfflineFrame>
               <UndoBar />
               <ToastHost />
             </PhoneColumn>
@@ -123,6 +127,7 @@ export async function main(): Promise<void> {
   // The root is registered at once (the native side asks for it on load); it draws
   // the app only after the store has opened.
   registerRootComponent(Root);
+  serviceWorker.register();
   await openStore();
 }
 

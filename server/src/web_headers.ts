@@ -9,6 +9,10 @@ import type { ServerConfig } from './config';
 /** Pages of the web app that the app itself shows in its in-app browser (an iframe on the web). */
 const FRAMED_PAGES = /^\/legal\//;
 
+/** The web app's service worker: its own policy governs the requests it makes for the pages. */
+const WORKER_PATH = '/sw.js';
+const WORKER_POLICY = "default-src 'none'; connect-src 'self'; frame-ancestors 'none'";
+
 /** The inline scripts of the exported index.html, as CSP hashes; read again when the file changes. */
 class InlineScripts {
   private seen = '';
@@ -50,7 +54,8 @@ const originOf = (address: string | undefined) => {
  * is https, and a Content-Security-Policy. The web app's pages get a policy that lets them run
  * only their own scripts (and the hashed inline ones of index.html) and reach only the API, the
  * upload host and the picture hosts; nothing may frame them except the app's own legal pages,
- * which the app frames itself. Other answers get `default-src 'none'`, unless they set their own.
+ * which the app frames itself. The service worker may fetch from its own origin only (it keeps the
+ * app's files and same-origin pictures). Other answers get `default-src 'none'`, unless they set their own.
  */
 export function securityHeaders(app: FastifyInstance, config: ServerConfig): void {
   const scripts = new InlineScripts(path.join(config.webDir, 'index.html'));
@@ -88,7 +93,11 @@ export function securityHeaders(app: FastifyInstance, config: ServerConfig): voi
     // A 304 updates the headers the browser kept with the page: it must not swap the page's policy for another.
     if (reply.statusCode === 304 || reply.hasHeader('content-security-policy')) return next(null, payload);
     const type = String(reply.getHeader('content-type') ?? '');
-    if (type.startsWith('text/html')) {
+    if (request.url.split('?')[0] === WORKER_PATH && type.includes('javascript')) {
+      // Checked on every start, so that a new export's worker is found at once.
+      reply.header('cache-control', 'no-cache');
+      reply.header('content-security-policy', WORKER_POLICY);
+    } else if (type.startsWith('text/html')) {
       const framed = FRAMED_PAGES.test(request.url);
       reply.header('content-security-policy', pagePolicy(framed));
       reply.header('x-frame-options', framed ? 'SAMEORIGIN' : 'DENY');

@@ -28,6 +28,7 @@ describe('security headers', () => {
     fs.writeFileSync(path.join(webDir, 'legal', 'agreement.html'), '<!doctype html><title>协议</title>');
     fs.mkdirSync(path.join(webDir, '_expo'));
     fs.writeFileSync(path.join(webDir, '_expo', 'app.js'), 'console.log(1)');
+    fs.writeFileSync(path.join(webDir, 'sw.js'), "self.addEventListener('fetch', () => {});");
     server = await startTestServer({ webDir, ossOwnDomain: 'https://img.example' });
     secure = await startTestServer({ webDir, publicUrl: 'https://tavlin.example' });
   });
@@ -38,6 +39,19 @@ describe('security headers', () => {
   });
 
   const get = (base: string, p: string, accept = 'text/html') => fetch(`${base}${p}`, { headers: { accept } });
+
+  it('the service worker may fetch from its own origin only, and is checked for a new version on every start', async () => {
+    const res = await get(server.url, '/sw.js', '*/*');
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toMatch(/javascript/);
+    const csp = directives(res.headers.get('content-security-policy'));
+    expect(csp['default-src']).toEqual(["'none'"]);
+    expect(csp['connect-src']).toEqual(["'self'"]);
+    expect(res.headers.get('cache-control')).toBe('no-cache');
+    // Another script keeps the closed policy.
+    const other = directives((await get(server.url, '/_expo/app.js', '*/*')).headers.get('content-security-policy'));
+    expect(other['connect-src']).toBeUndefined();
+  });
 
   it.each(['/', '/index.html', '/bags/set_list'])('%s: a policy that runs only the app\'s own and hashed scripts, framed by nobody', async (p) => {
     const res = await get(server.url, p);

@@ -6,6 +6,7 @@ import { DiscoverCardProvider } from '../stores/discover_card_provider';
 import { openMemoryPrefs } from '../test/memory_prefs';
 import { SpKeys, SpUtil } from '../utils/sp_utils';
 import { toastController } from '../widgets/toast';
+import { connectivity, NO_NETWORK } from './connectivity';
 import { HttpSettings } from './http_utils';
 
 /**
@@ -95,6 +96,7 @@ afterAll(async () => {
 
 afterEach(() => {
   mode = 'answer';
+  connectivity.resetForTest();
   const showing = toastController.current;
   if (showing) toastController.dismiss(showing.id);
 });
@@ -172,13 +174,17 @@ const AFTER_RETRY: Record<string, unknown> = {
   changeDiscoverCardLikeCount: [[4, true]],
 };
 
-/** Runs an action while the server misbehaves: its failure value, no toast, the stores as they were. */
-async function expectUnharmed(stores: Stores, action: Action): Promise<void> {
+/**
+ * Runs an action while the server misbehaves: its failure value, the stores as they were, and
+ * `message` as the toast (none when undefined).
+ */
+async function expectUnharmed(stores: Stores, action: Action, message?: string): Promise<void> {
   const before = view(stores);
   const toast = toastController.last?.id;
   await expect(action.run(stores)).resolves.toEqual(action.failure);
   expect(view(stores)).toEqual(before);
-  expect(toastController.last?.id).toBe(toast);
+  if (message === undefined) expect(toastController.last?.id).toBe(toast);
+  else expect(toastController.last?.message).toBe(message);
 }
 
 /** The same action once the server answers again: it goes through as usual. */
@@ -194,11 +200,14 @@ async function expectRetryWorks(stores: Stores, action: Action): Promise<void> {
 
 describe('the app when the connection drops', () => {
   it.each(ACTIONS.flatMap((action) => (['drop', 'cut'] as const).map((m) => ({ action, m, name: action.name }))))(
-    '$name, $m: the failure value, no toast, the lists unchanged, and the retry works',
+    '$name, $m: the failure value, the lists unchanged, and the retry works',
     async ({ action, m }) => {
       const stores = await loadedStores();
       mode = m;
-      await expectUnharmed(stores, action);
+      // A refused connection is the network's failure: the user is told (the like by its screen,
+      // in its own words). An answer lost midway is not told apart.
+      const told = m === 'drop' && action.name !== 'changeDiscoverCardLikeCount';
+      await expectUnharmed(stores, action, told ? NO_NETWORK : undefined);
       await expectRetryWorks(stores, action);
     },
   );

@@ -3,6 +3,7 @@ import { openMemoryPrefs } from '../test/memory_prefs';
 import { SpKeys, SpUtil } from '../utils/sp_utils';
 import { eventBus, SignedOutEvent, type Subscription } from '../widgets/events';
 import { toastController } from '../widgets/toast';
+import { connectivity, NO_NETWORK } from './connectivity';
 import { BUSY_MESSAGE, EXPIRED_MESSAGE, HttpSettings, HttpUtils } from './http_utils';
 
 type Server = Awaited<ReturnType<typeof startHttpTestServer>>;
@@ -197,13 +198,18 @@ describe('error mapping', () => {
     }
   });
 
-  it('gives null without a toast when nothing listens', async () => {
+  it.each([
+    ['a request the user made', '/api/v1/echo', [NO_NETWORK]],
+    ['a list the app loads by itself', '/api/v1/bag/page', []],
+  ])('when nothing listens, %s gives null with the toasts %j', async (_name, path, expected) => {
     HttpSettings.baseUrl = 'http://127.0.0.1:9';
     try {
-      expect(await new HttpUtils().requestHttp('/api/v1/echo')).toBeNull();
-      expect(toasts).toEqual([]);
+      expect(await new HttpUtils().requestHttp(path)).toBeNull();
+      expect(toasts).toEqual(expected);
+      expect(connectivity.offline).toBe(true);
     } finally {
       HttpSettings.baseUrl = server.url;
+      connectivity.resetForTest();
     }
   });
 });

@@ -13,6 +13,7 @@ import { log } from '../utils/log';
 import { SpKeys, SpUtil } from '../utils/sp_utils';
 import { eventBus, SignedOutEvent } from '../widgets/events';
 import { toastController } from '../widgets/toast';
+import { connectivity, isQuietWithoutAnswer, NO_NETWORK } from './connectivity';
 import { SilenceWatchdog } from './silence_watchdog';
 
 export class XToast {
@@ -120,9 +121,11 @@ export class HttpUtils {
             onDownloadProgress: () => watchdog.heard(),
           }
         : {};
-      return await this.client.request({ url: address, method: this.method, data, headers, ...extra, ...transfer });
+      const response = await this.client.request({ url: address, method: this.method, data, headers, ...extra, ...transfer });
+      connectivity.answered();
+      return response;
     } catch (error) {
-      this.handleError(error);
+      this.handleError(error, address);
       return null;
     } finally {
       watchdog?.stop();
@@ -219,10 +222,17 @@ export class HttpUtils {
     }
   }
 
-  private handleError(error: unknown): void {
+  private handleError(error: unknown, address: string): void {
     const response = isAxiosError(error) ? (error as AxiosError).response : undefined;
     this.failedStatus = response?.status;
-    if (!response) return;
+    if (!response) {
+      if (!isConnectionFailure(error)) return;
+      connectivity.noAnswer();
+      // What the user asked for is refused aloud; the app's own reads wait quietly for the network.
+      if (!isQuietWithoutAnswer(address)) XToast.showCToast(NO_NETWORK);
+      return;
+    }
+    connectivity.answered();
     const { status } = response;
     log('请求失败，状态码：' + status);
     if (status >= 400 && status <= 499) {
@@ -232,6 +242,24 @@ export class HttpUtils {
     }
   }
 }
+
+/** No connection, or one lost before the answer: not a time-out, not a request the app cancelled. */
+function isConnectionFailure(error: unknown): boolean {
+  if (!isAxiosError(error)) return false;
+  return error.code !== 'ECONNABORTED' && error.code !== 'ETIMEDOUT' && error.code !== 'ERR_CANCELED';
+}
+
+/** Whether the server answers at all (any status): the connection watch's probe. */
+connectivity.useProbe(async () => {
+  try {
+    await createAxios({ baseURL: HttpSettings.baseUrl, timeout: HttpSettings.connectTimeoutMs, validateStatus: () => true }).get(
+      '/api/v1/config/status',
+    );
+    return true;
+  } catch {
+    return false;
+  }
+});
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);

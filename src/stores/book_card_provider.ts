@@ -58,10 +58,23 @@ export class BookCardDataProvider extends ChangeNotifier {
   private cardPageSize = 40;
   private favoritePageSize = 40;
   // Each list pages on by keyset; an answer is applied only to the list it was asked for.
-  private readonly bookPages = new PagedList<CardBagInfoVM>(() => this.notifyListeners());
-  private readonly setPages = new PagedList<CardSetVM>(() => this.notifyListeners());
-  private readonly cardPages = new PagedList<CardInfoVM>(() => this.notifyListeners());
-  private readonly favoritePages = new PagedList<CardInfoVM>(() => this.notifyListeners());
+  // Each list's first page is kept on the device for reading offline.
+  private readonly bookPages = new PagedList<CardBagInfoVM>(() => this.notifyListeners(), {
+    key: () => 'books',
+    revive: (fields) => new CardBagInfoVM(fields as Partial<CardBagInfoVM>),
+  });
+  private readonly setPages = new PagedList<CardSetVM>(() => this.notifyListeners(), {
+    key: (book) => `sets:${book}`,
+    revive: (fields) => new CardSetVM(fields as Partial<CardSetVM>),
+  });
+  private readonly cardPages = new PagedList<CardInfoVM>(() => this.notifyListeners(), {
+    key: (set) => `cards:${set}`,
+    revive: (fields) => new CardInfoVM(fields as Partial<CardInfoVM>),
+  });
+  private readonly favoritePages = new PagedList<CardInfoVM>(() => this.notifyListeners(), {
+    key: (book) => `favorites:${book}`,
+    revive: (fields) => new CardInfoVM(fields as Partial<CardInfoVM>),
+  });
 
   private get books(): CardBagInfoVM[] {
     return this.bookPages.items;

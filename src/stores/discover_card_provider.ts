@@ -1,8 +1,10 @@
+import { connectivity } from '../http/connectivity';
 import { DiscoverRequest } from '../http/discover_request';
-import type { DiscoverCardVM } from '../models/discover_model';
+import { DiscoverCardVM } from '../models/discover_model';
 import { ChangeNotifier } from './change_notifier';
 import { dropDiscoverPrefetch, takeDiscoverPrefetch } from './discover_prefetch';
 import { ListLoad } from './list_load';
+import { dropReload, reloadWhenBackOnline, throughDevice } from './offline_lists';
 
 /** What a like tap came to: refused, now liked, or like taken back. */
 export type LikeResult = 0 | 1 | 2;
@@ -19,11 +21,29 @@ export class DiscoverCardProvider extends ChangeNotifier {
 
   async getDiscoverCardList({ limit }: { limit: number }): Promise<void> {
     const { ticket } = this.feedLoad.begin(0);
-    // The first batch may already have been asked for during the splash.
-    const feed = (await takeDiscoverPrefetch(limit)) ?? (await this.discoverRequest.getDiscoverCardListByRand(limit));
-    // Only the latest batch asked for, and none asked for by a user who has signed out since.
-    if (!this.feedLoad.isCurrent(ticket)) return;
-    this.feed = feed;
+    dropReload(this.feedLoad);
+    const isCurrent = () => this.feedLoad.isCurrent(ticket);
+    // The last batch kept on the device shows until the server's (the first one may already have
+    // been asked for during the splash); only the latest batch asked for is applied, and none
+    // asked for by a user who has signed out since.
+    const { rows, storedShown } = await throughDevice({
+      key: 'discover',
+      revive: (fields) => new DiscoverCardVM(fields as Partial<DiscoverCardVM>),
+      fetch: async () => {
+        const feed = (await takeDiscoverPrefetch(limit)) ?? (await this.discoverRequest.getDiscoverCardListByRand(limit));
+        // An empty batch while offline is the request's failure.
+        return feed.length === 0 && connectivity.offline ? null : feed;
+      },
+      isCurrent,
+      showStored: (feed) => {
+        this.feed = feed;
+        this.notifyListeners();
+      },
+    });
+    if (!isCurrent()) return;
+    if (rows === null) reloadWhenBackOnline(this.feedLoad, () => void this.getDiscoverCardList({ limit }).catch(() => {}));
+    if (rows === null && storedShown) return;
+    this.feed = rows ?? [];
     this.notifyListeners();
   }
 
@@ -31,6 +51,7 @@ export class DiscoverCardProvider extends ChangeNotifier {
   override forgetUser(): void {
     dropDiscoverPrefetch();
     this.feedLoad.reset();
+    dropReload(this.feedLoad);
     this.feed = [];
     this.notifyListeners();
   }

@@ -1,3 +1,5 @@
+import { type DeviceCopy, dropReload, reloadWhenBackOnline, throughDevice } from './offline_lists';
+
 /** One page of a list past the row `lastId` (0: from the start); null when the page did not come. */
 export type FetchPage<T> = (lastId: number, limit: number) => Promise<T[] | null>;
 
@@ -43,8 +45,14 @@ export class PagedList<T extends Keyed> implements Paging {
   private more = false;
   private pageState: PageState = 'idle';
   private pending: Promise<void> | null = null;
+  /** Whether the rows shown came from the device (the first page got no answer). */
+  private keptShown = false;
 
-  constructor(private readonly changed: () => void) {}
+  /** `deviceCopy`: the first page is kept on the device, shown at once and without network. */
+  constructor(
+    private readonly changed: () => void,
+    private readonly deviceCopy?: DeviceCopy<T>,
+  ) {}
 
   get state(): PageState {
     return this.pageState;
@@ -81,9 +89,21 @@ export class PagedList<T extends Keyed> implements Paging {
         this.changed();
       }
     }
-    const page = await fetch(0, limit);
+    dropReload(this);
+    const page = await this.firstPage(serial, owner, limit, fetch);
     if (serial !== this.serial) return;
     if (page === null) {
+      if (this.deviceCopy) {
+        reloadWhenBackOnline(this, () => {
+          if (this.owner === owner && this.sort === sort) void this.load(owner, sort, limit, fetch).catch(() => {});
+        });
+      }
+      if (this.keptShown) {
+        // The kept rows stay; the list's end offers the retry.
+        this.pageState = 'failed';
+        this.changed();
+        return;
+      }
       this.items = [];
       this.cursor = 0;
       this.served = 0;
@@ -93,6 +113,27 @@ export class PagedList<T extends Keyed> implements Paging {
       return;
     }
     this.take(page, false);
+  }
+
+  private async firstPage(serial: number, owner: number, limit: number, fetch: FetchPage<T>): Promise<T[] | null> {
+    this.keptShown = false;
+    if (!this.deviceCopy) return fetch(0, limit);
+    // A reload (a new order, a refresh) keeps the rows on screen until the server's come.
+    const showing = this.items.length > 0;
+    const { rows, storedShown } = await throughDevice({
+      showEarly: !showing,
+      key: this.deviceCopy.key(owner),
+      revive: this.deviceCopy.revive,
+      fetch: () => fetch(0, limit),
+      isCurrent: () => serial === this.serial,
+      showStored: (kept) => {
+        this.items = unique(kept);
+        this.more = false;
+        this.changed();
+      },
+    });
+    this.keptShown = storedShown;
+    return rows;
   }
 
   loadMore(): Promise<void> {
@@ -172,6 +213,7 @@ export class PagedList<T extends Keyed> implements Paging {
 
   /** Forgets the owner; answers to every load started so far are dropped. */
   reset(): void {
+    dropReload(this);
     this.serial++;
     this.owner = null;
     this.fetch = null;

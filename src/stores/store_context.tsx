@@ -1,6 +1,7 @@
 import { createContext, type ReactNode, useCallback, useContext, useSyncExternalStore } from 'react';
 
 import type { ChangeNotifier } from './change_notifier';
+import { offlineLists } from './offline_lists';
 
 type StoreClass<T extends ChangeNotifier> = new () => T;
 
@@ -21,6 +22,8 @@ export class StoreRegistry {
 
   /** Empties every per-user list and cache: at sign-out, and at sign-in before the new user's loads. */
   forgetUser(): void {
+    // The device's copy of the lists goes with them.
+    void offlineLists.forget();
     for (const store of this.stores.values()) store.forgetUser();
   }
 }

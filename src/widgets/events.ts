@@ -57,3 +57,6 @@ export class UploadDiscoverHistoryEvent {
 export class SignedOutEvent {}
 
 export const eventBus = new EventBus();
+
+/** Fired by the connection watch when requests get answers again after the app was offline. */
+export class BackOnlineEvent {}

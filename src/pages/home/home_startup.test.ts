@@ -1,3 +1,4 @@
+import { connectivity } from '../../http/connectivity';
 import { HttpSettings } from '../../http/http_utils';
 import { BookCardDataProvider } from '../../stores/book_card_provider';
 import { BookCoverProvider } from '../../stores/book_cover_provider';
@@ -24,6 +25,9 @@ beforeAll(async () => {
   HttpSettings.baseUrl = server.url;
 });
 afterAll(() => server.close());
+
+// Each test starts online: an earlier test's lists are not reloaded among its requests.
+beforeEach(() => connectivity.resetForTest());
 
 async function start(values: [string, string][]) {
   await openMemoryPrefs(values);
@@ -75,6 +79,7 @@ describe('home screen start-up', () => {
       expect(SpUtil.getString(SpKeys.accessToken)).toBe('tok');
       // The loads it queued start on the next turn, still without a network.
       await new Promise((resolve) => setTimeout(resolve, 0));
+      await until(() => connectivity.offline);
     } finally {
       HttpSettings.baseUrl = server.url;
     }

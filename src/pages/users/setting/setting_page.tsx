@@ -12,6 +12,7 @@ import { CustomConfimDialog, showDialog } from '../../../widgets/dialogs';
 import { Gaps } from '../../../widgets/gaps';
 import { MenuItemWidget } from '../../../widgets/menu_item';
 import { exportArchive, LIBRARY_ARCHIVE } from '../../bags/export_archive';
+import { OfflineCacheRow } from './offline_cache_row';
 
 /**
  * Sign-out: only the stored access token goes. When the platform refuses to remove it,
@@ -52,7 +53,8 @@ export function SettingPage() {
       <View style={styles.body}>
         <MenuItemWidget title="编辑个人资料" showArrow showLine onTap={() => void XPageRouter.push(PageName.user_info_page)} />
         <MenuItemWidget title="导出全部卡片" showArrow showLine onTap={() => void exportArchive(0, LIBRARY_ARCHIVE)} />
-        <MenuItemWidget title="注销账号" showArrow onTap={() => void XPageRouter.push(PageName.unsubscribe_page)} />
+        <MenuItemWidget title="注销账号" showArrow showLine onTap={() => void XPageRouter.push(PageName.unsubscribe_page)} />
+        <OfflineCacheRow />
         {Gaps.vGap(setHeight(64))}
         <Pressable testID="setting-exit" accessibilityRole="button" style={styles.exit} onPress={showExitDialog}>
           <Text style={styles.exitText}>退出登录</Text>
