@@ -42,6 +42,15 @@ export function pagingMarkdown(result: PagingResult, date: string): string {
       `to the 100th of the small set ${ms(small.scrollMs)} (${small.tasks} tasks, ${small.over50} above 50 ms, ${small.pages} page${small.pages === 1 ? '' : 's'}).`,
     '',
   ];
+  if (ratio(big.longest.ms, small.longest.ms) > PAGING_RATIO && big.longest.inside[0]?.name === 'XHRLoad') {
+    lines.push(
+      "Longest task of the big set: the arrival of a page (XHRLoad). The appended rows are one change of the library store, and every screen that reads " +
+        'the store redraws in that task, the ones under the card list in the stack too (the shelf, the set list); the list itself draws only the rows ' +
+        "that come into its window. The small set's one further page comes back empty and redraws only the end row, so its longest task is a scroll's. " +
+        'Left to do: let covered screens skip redraws until they are shown again (or have them read only the lists they show).',
+      '',
+    );
+  }
   return lines.join('\n');
 }
 

@@ -125,6 +125,46 @@ test.describe('paging and pull to refresh', () => {
   });
 });
 
+test.describe('the shelf', () => {
+  test('pages in 200 books as it scrolls, and a pull shows a book another device added', async ({ page, request }) => {
+    test.setTimeout(120_000);
+    const tokens = await signInByApi(request, '13800138184');
+    for (let i = 1; i <= 200; i++) await apiCall(request, tokens, 'post', '/api/v1/bag', newBag(`书${i}`));
+    await openApp(page, { ...FLAGS, device_id: 'dev-e2e-paging-shelf', ...tokens });
+    await page.getByRole('tab', { name: '小书' }).click({ timeout: 15_000 });
+    const grid = page.getByTestId('book-grid');
+    const tileOf = (name: string) => page.getByTestId(/^book-tile-\d+$/).filter({ has: page.getByText(name, { exact: true }) });
+    await expect(tileOf('书200')).toBeVisible();
+    await expect(page.getByTestId('tap-guard-settling')).toHaveCount(0);
+
+    // The oldest book is on the last page; the add tile still comes last.
+    const box = (await grid.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    for (let i = 0; i < 200 && (await tileOf('书1').count()) === 0; i++) {
+      await page.mouse.wheel(0, 800);
+      await page.waitForTimeout(80);
+    }
+    await tileOf('书1').scrollIntoViewIfNeeded();
+    await expect(tileOf('书1')).toBeInViewport();
+    await expect(page.getByTestId(/^book-tile-\d+$/)).toHaveCount(202);
+    await shot(page, 'paging-shelf-end');
+
+    // Back to the top.
+    for (let i = 0; i < 60; i++) {
+      const top = await tileOf('书200').boundingBox();
+      if (top && top.y >= box.y - 1) break;
+      await page.mouse.wheel(0, -4000);
+      await page.waitForTimeout(100);
+    }
+    await expect(tileOf('书200')).toBeInViewport();
+    await apiCall(request, tokens, 'post', '/api/v1/bag', newBag('别处新书'));
+    await pull(page, grid);
+    await expect(tileOf('别处新书')).toBeVisible();
+    await expect(page.getByTestId(/^book-tile-\d+$/)).toHaveCount(203);
+    await shot(page, 'paging-shelf-pulled');
+  });
+});
+
 test.describe('the viewer of a long set', () => {
   test('opens by address on a card of the second page and swipes on into the third', async ({ page, request }) => {
     test.setTimeout(120_000);

@@ -67,6 +67,19 @@ export const pullGesture = {
     const onMouseUp = (event: PointerEvent) => {
       if (event.pointerType === 'mouse') end();
     };
+    // A pull that the browser took over ends without a refresh.
+    const cancel = () => {
+      if (start && pulling) handlers.onPull(0);
+      start = null;
+      pulling = false;
+    };
+    const onPointerCancel = (event: PointerEvent) => {
+      if (event.pointerType === 'mouse') cancel();
+    };
+    // A press on a picture (a book's cover) would otherwise turn into the browser's own drag of it.
+    const onDragStart = (event: DragEvent) => {
+      if (start) event.preventDefault();
+    };
     const onTouchStart = (event: TouchEvent) => {
       const touch = event.touches[0];
       if (event.touches.length === 1 && touch) begin(touch.clientX, touch.clientY, event.target);
@@ -89,19 +102,23 @@ export const pullGesture = {
     node.addEventListener('click', onClick, true);
     window.addEventListener('pointermove', onMouseMove, true);
     window.addEventListener('pointerup', onMouseUp, true);
+    window.addEventListener('pointercancel', onPointerCancel, true);
+    node.addEventListener('dragstart', onDragStart, true);
     node.addEventListener('touchstart', onTouchStart, { capture: true, passive: true });
     node.addEventListener('touchmove', onTouchMove, { capture: true, passive: false });
     node.addEventListener('touchend', end, true);
-    node.addEventListener('touchcancel', end, true);
+    node.addEventListener('touchcancel', cancel, true);
     return () => {
       node.removeEventListener('pointerdown', onMouseDown, true);
       node.removeEventListener('click', onClick, true);
       window.removeEventListener('pointermove', onMouseMove, true);
       window.removeEventListener('pointerup', onMouseUp, true);
+      window.removeEventListener('pointercancel', onPointerCancel, true);
+      node.removeEventListener('dragstart', onDragStart, true);
       node.removeEventListener('touchstart', onTouchStart, true);
       node.removeEventListener('touchmove', onTouchMove, true);
       node.removeEventListener('touchend', end, true);
-      node.removeEventListener('touchcancel', end, true);
+      node.removeEventListener('touchcancel', cancel, true);
     };
   },
 } satisfies PullGestureApi;

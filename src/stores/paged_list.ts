@@ -15,6 +15,8 @@ export interface Paging {
   loadMore(): Promise<void>;
   /** The list read anew from its start, as far as it was loaded; false when that failed. */
   refresh(): Promise<boolean>;
+  /** Told of each change of `state` alone (rows that change tell the store's listeners); gives the unsubscribe. */
+  subscribe(listener: () => void): () => void;
 }
 
 /** The most pages a refresh reads again; past them the list goes on by paging. */
@@ -45,14 +47,29 @@ export class PagedList<T extends Keyed> implements Paging {
   private more = false;
   private pageState: PageState = 'idle';
   private pending: Promise<void> | null = null;
+  private readonly stateListeners = new Set<() => void>();
   /** Whether the rows shown came from the device (the first page got no answer). */
   private keptShown = false;
 
-  /** `deviceCopy`: the first page is kept on the device, shown at once and without network. */
+  /**
+   * `changed` is told when the rows change; the end row's state has listeners of its own, so that it redraws alone.
+   * `deviceCopy`: the first page is kept on the device, shown at once and without network.
+   */
   constructor(
     private readonly changed: () => void,
     private readonly deviceCopy?: DeviceCopy<T>,
   ) {}
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.stateListeners.add(listener);
+    return () => this.stateListeners.delete(listener);
+  };
+
+  private setState(state: PageState): void {
+    if (this.pageState === state) return;
+    this.pageState = state;
+    for (const listener of [...this.stateListeners]) listener();
+  }
 
   get state(): PageState {
     return this.pageState;
@@ -79,7 +96,7 @@ export class PagedList<T extends Keyed> implements Paging {
     this.sort = sort;
     this.limit = limit;
     this.fetch = fetch;
-    this.pageState = 'idle';
+    this.setState('idle');
     if (switched) {
       this.cursor = 0;
       this.served = 0;
@@ -100,16 +117,16 @@ export class PagedList<T extends Keyed> implements Paging {
       }
       if (this.keptShown) {
         // The kept rows stay; the list's end offers the retry.
-        this.pageState = 'failed';
         this.changed();
+        this.setState('failed');
         return;
       }
       this.items = [];
       this.cursor = 0;
       this.served = 0;
       this.more = false;
-      this.pageState = 'failed';
       this.changed();
+      this.setState('failed');
       return;
     }
     this.take(page, false);
@@ -151,8 +168,7 @@ export class PagedList<T extends Keyed> implements Paging {
 
   private async nextPage(fetch: FetchPage<T>): Promise<void> {
     const serial = ++this.serial;
-    this.pageState = 'loading';
-    this.changed();
+    this.setState('loading');
     let page: T[] | null = null;
     try {
       page = await fetch(this.cursor, this.limit);
@@ -161,8 +177,7 @@ export class PagedList<T extends Keyed> implements Paging {
     }
     if (serial !== this.serial) return;
     if (page === null) {
-      this.pageState = 'failed';
-      this.changed();
+      this.setState('failed');
       return;
     }
     this.take(page, true);
@@ -176,7 +191,7 @@ export class PagedList<T extends Keyed> implements Paging {
     const rows: T[] = [];
     let cursor = 0;
     let more = true;
-    this.pageState = 'idle';
+    this.setState('idle');
     for (let pages = 0; more && rows.length < wanted && pages < REFRESH_PAGES; pages++) {
       let page: T[] | null = null;
       try {
@@ -185,10 +200,7 @@ export class PagedList<T extends Keyed> implements Paging {
         page = null;
       }
       if (serial !== this.serial) return false;
-      if (page === null) {
-        this.changed();
-        return false;
-      }
+      if (page === null) return false;
       rows.push(...page);
       if (page.length > 0) cursor = page[page.length - 1].id ?? cursor;
       more = page.length >= this.limit;
@@ -221,13 +233,17 @@ export class PagedList<T extends Keyed> implements Paging {
     this.cursor = 0;
     this.served = 0;
     this.more = false;
-    this.pageState = 'idle';
+    this.setState('idle');
   }
 
+  /** Applies a page. A next page that adds no row (the end, found by a page that came back empty) redraws only the end row. */
   private take(page: T[], append: boolean): void {
+    let added = true;
     if (append) {
       const known = new Set(this.items.map((row) => row.id));
-      this.items = [...this.items, ...page.filter((row) => row.id === undefined || !known.has(row.id))];
+      const fresh = page.filter((row) => row.id === undefined || !known.has(row.id));
+      added = fresh.length > 0;
+      if (added) this.items = [...this.items, ...fresh];
       this.served += page.length;
     } else {
       this.items = unique(page);
@@ -236,8 +252,8 @@ export class PagedList<T extends Keyed> implements Paging {
     }
     if (page.length > 0) this.cursor = page[page.length - 1].id ?? this.cursor;
     this.more = page.length >= this.limit;
-    this.pageState = 'idle';
-    this.changed();
+    if (added) this.changed();
+    this.setState('idle');
   }
 }
 

@@ -47,30 +47,30 @@ export function CardRows({ cards, emptyText, controller, tapOf, deleteOf, editOf
   return (
     <PullRefresh onRefresh={refresh} onScroll={nearEnd} testID={`${testID}-pull`}>
       {(scroll) => (
-    <FlatList
-      // The store changes its list in place: a copy lets the list see every change.
-      data={cards.slice()}
-      keyExtractor={(card, index) => (card.id !== undefined ? String(card.id) : `i${index}`)}
-      contentContainerStyle={contentContainerStyle}
-      {...rowList}
-      {...scroll}
-      {...pagedListProps(paging)}
-      testID={testID}
-      renderItem={({ item, index }) => (
-        <CardItem
-          title={item.title}
-          content={item.content}
-          createTime={item.createTime}
-          imgUrl={item.imgUrl}
-          onTap={tapOf(index)}
-          onEdit={editOf?.(index)}
-          onDelete={deleteOf(index)}
-          controller={controller}
-          showEdit={editOf !== undefined}
-          testID={`card-item-${index}`}
+        <FlatList
+          // The store changes its list in place: a copy lets the list see every change.
+          data={cards.slice()}
+          keyExtractor={(card, index) => (card.id !== undefined ? String(card.id) : `i${index}`)}
+          contentContainerStyle={contentContainerStyle}
+          {...rowList}
+          {...scroll}
+          {...pagedListProps(paging)}
+          testID={testID}
+          renderItem={({ item, index }) => (
+            <CardItem
+              title={item.title}
+              content={item.content}
+              createTime={item.createTime}
+              imgUrl={item.imgUrl}
+              onTap={tapOf(index)}
+              onEdit={editOf?.(index)}
+              onDelete={deleteOf(index)}
+              controller={controller}
+              showEdit={editOf !== undefined}
+              testID={`card-item-${index}`}
+            />
+          )}
         />
-      )}
-    />
       )}
     </PullRefresh>
   );

@@ -10,6 +10,7 @@ const pagingIn = (state: PageState): Paging => ({
   hasMore: true,
   loadMore: jest.fn(async () => {}),
   refresh: jest.fn(async () => true),
+  subscribe: () => () => {},
 });
 
 describe('PageEndRow', () => {

@@ -1,3 +1,4 @@
+import { useSyncExternalStore } from 'react';
 import { ActivityIndicator, type NativeScrollEvent, type NativeSyntheticEvent, StyleSheet, Text, View } from 'react-native';
 
 import type { Paging } from '../stores/paged_list';
@@ -9,7 +10,9 @@ export const PAGE_FAILED = '加载失败，点击重试';
 
 /** The row under a paged list's last row: "加载中…" while the next page comes, a retry after it failed. */
 export function PageEndRow({ paging }: { paging: Paging }) {
-  if (paging.state === 'loading') {
+  // Only this row redraws as a page is asked for and as it fails.
+  const state = useSyncExternalStore(paging.subscribe, () => paging.state);
+  if (state === 'loading') {
     return (
       <View style={[styles.row, { height: setHeight(48) }]} testID="page-end-loading">
         <ActivityIndicator size="small" color="#999999" />
@@ -17,7 +20,7 @@ export function PageEndRow({ paging }: { paging: Paging }) {
       </View>
     );
   }
-  if (paging.state === 'failed') {
+  if (state === 'failed') {
     return (
       <TouchArea
         onPress={() => void paging.loadMore()}

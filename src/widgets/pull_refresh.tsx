@@ -1,4 +1,4 @@
-import { type ReactElement, useEffect, useRef, useState } from 'react';
+import { type ReactElement, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   type NativeScrollEvent,
@@ -48,19 +48,24 @@ export function PullRefresh({ onRefresh, children, onScroll, testID }: PullRefre
   const alive = useRef(true);
   const busy = useRef(false);
 
-  // Stable for the life of the list, whatever the caller passes on each render: the pull is
-  // watched once, and the scroll view's handler does not change.
-  const refresh = useStableCallback(() => {
+  // The latest refresh the caller gave: the pull is watched once, whatever the caller redraws meanwhile.
+  const onRefreshRef = useRef(onRefresh);
+  useLayoutEffect(() => {
+    onRefreshRef.current = onRefresh;
+  });
+
+  const refresh = useCallback(() => {
     if (busy.current) return;
     busy.current = true;
     setRefreshing(true);
-    void onRefresh()
+    void onRefreshRef
+      .current()
       .catch(() => {})
       .finally(() => {
         busy.current = false;
         if (alive.current) setRefreshing(false);
       });
-  });
+  }, []);
 
   useEffect(() => {
     alive.current = true;

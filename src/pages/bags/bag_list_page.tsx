@@ -82,35 +82,35 @@ function BookShelf() {
         testID="book-grid-pull"
       >
         {(scroll) => (
-      <ScrollView
-        {...scroll}
-        onLayout={(event) => setViewHeight(event.nativeEvent.layout.height)}
-        // A first page shorter than the screen cannot be scrolled to its end: the next one comes at once.
-        onContentSizeChange={(_width, height) => {
-          if (viewHeight > 0 && height < viewHeight * (1 + PAGE_AHEAD)) void paging.loadMore();
-        }}
-        contentContainerStyle={[styles.grid, { paddingHorizontal: setWidth(15), rowGap: setWidth(20) }]}
-        testID="book-grid"
-      >
-        {rowsOf([
-          ...books.map((book, index) => (
-            <BookTile
-              key={book.id ?? `i${index}`}
-              book={book}
-              index={index}
-              onOpen={openBook}
-              onMenu={_showTipMenu}
-              menuOpen={pop?.index === index}
-            />
-          )),
-          <View key="add">{_addNewBook()}</View>,
-        ]).map((row, r) => (
-          <View key={r} style={[styles.row, { columnGap: setWidth(33) }]} testID={`book-row-${r}`}>
-            {row}
-          </View>
-        ))}
-        <PageEndRow paging={paging} />
-      </ScrollView>
+          <ScrollView
+            {...scroll}
+            onLayout={(event) => setViewHeight(event.nativeEvent.layout.height)}
+            // A first page shorter than the screen cannot be scrolled to its end: the next one comes at once.
+            onContentSizeChange={(_width, height) => {
+              if (viewHeight > 0 && height < viewHeight * (1 + PAGE_AHEAD)) void paging.loadMore();
+            }}
+            contentContainerStyle={[styles.grid, { paddingHorizontal: setWidth(15), rowGap: setWidth(20) }]}
+            testID="book-grid"
+          >
+            {rowsOf([
+              ...books.map((book, index) => (
+                <BookTile
+                  key={book.id ?? `i${index}`}
+                  book={book}
+                  index={index}
+                  onOpen={openBook}
+                  onMenu={_showTipMenu}
+                  menuOpen={pop?.index === index}
+                />
+              )),
+              <View key="add">{_addNewBook()}</View>,
+            ]).map((row, r) => (
+              <View key={r} style={[styles.row, { columnGap: setWidth(33) }]} testID={`book-row-${r}`}>
+                {row}
+              </View>
+            ))}
+            <PageEndRow paging={paging} />
+          </ScrollView>
         )}
       </PullRefresh>
       {pop

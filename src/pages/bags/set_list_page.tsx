@@ -120,27 +120,27 @@ export function SetListPage({ bundle }: { bundle?: Bundle }) {
                   <PageEndRow paging={paging} />
                 </ScrollView>
               ) : (
-          <FlatList
-            // The store changes its list in place: a copy lets the list see every change.
-            data={sets.slice()}
-            keyExtractor={(set, index) => (set.id !== undefined ? String(set.id) : `i${index}`)}
-            contentContainerStyle={{ paddingBottom: listFooterRoom() }}
-            {...rowList}
-            {...scroll}
-            {...pagedListProps(paging)}
-            testID="set-list"
-            renderItem={({ item, index }) => (
-              <SetItem
-                name={item.name ?? ''}
-                cardCount={item.cardCount ?? 0}
-                onTap={tapOf(index)}
-                onEdit={editOf(index)}
-                onDelete={deleteOf(index)}
-                controller={controller}
-                testID={`set-item-${index}`}
-              />
-            )}
-          />
+                <FlatList
+                  // The store changes its list in place: a copy lets the list see every change.
+                  data={sets.slice()}
+                  keyExtractor={(set, index) => (set.id !== undefined ? String(set.id) : `i${index}`)}
+                  contentContainerStyle={{ paddingBottom: listFooterRoom() }}
+                  {...rowList}
+                  {...scroll}
+                  {...pagedListProps(paging)}
+                  testID="set-list"
+                  renderItem={({ item, index }) => (
+                    <SetItem
+                      name={item.name ?? ''}
+                      cardCount={item.cardCount ?? 0}
+                      onTap={tapOf(index)}
+                      onEdit={editOf(index)}
+                      onDelete={deleteOf(index)}
+                      controller={controller}
+                      testID={`set-item-${index}`}
+                    />
+                  )}
+                />
               )
             }
           </PullRefresh>
