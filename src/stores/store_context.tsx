@@ -1,4 +1,4 @@
-import { createContext, type ReactNode, useContext, useSyncExternalStore } from 'react';
+import { createContext, type ReactNode, useCallback, useContext, useSyncExternalStore } from 'react';
 
 import type { ChangeNotifier } from './change_notifier';
 import { offlineLists } from './offline_lists';
@@ -53,9 +53,8 @@ export function useStoreInstance<T extends ChangeNotifier>(type: StoreClass<T>):
 /** Reads a store and redraws the caller whenever the store notifies. */
 export function useStore<T extends ChangeNotifier>(type: StoreClass<T>): T {
   const store = useStoreInstance(type);
-  useSyncExternalStore(
-    (onChange) => store.addListener(onChange),
-    () => store.version,
-  );
+  // One subscription for the life of the caller: a new function each render would unsubscribe and subscribe again.
+  const subscribe = useCallback((onChange: () => void) => store.addListener(onChange), [store]);
+  useSyncExternalStore(subscribe, () => store.version);
   return store;
 }

@@ -70,7 +70,7 @@ export const CardItem = memo(function CardItem({
   const pictureBox = { width: setWidth(73), height: setHeight(50) };
 
   return (
-    <View testID={testID}>
+    <View style={styles.divided} testID={testID}>
       <SlidableRow
         controller={controller}
         actions={actions}
@@ -82,8 +82,7 @@ export const CardItem = memo(function CardItem({
           <Text style={[styles.title, { fontSize: setSize(14) }]} numberOfLines={1} ellipsizeMode="tail">
             {title ?? ''}
           </Text>
-          <View style={{ height: setHeight(3) }} />
-          <Text style={[styles.content, { fontSize: setSize(12) }]} numberOfLines={1} ellipsizeMode="tail">
+          <Text style={[styles.content, { fontSize: setSize(12), marginTop: setHeight(3) }]} numberOfLines={1} ellipsizeMode="tail">
             {content ?? ''}
           </Text>
         </View>
@@ -102,7 +101,6 @@ export const CardItem = memo(function CardItem({
                 contentFit="cover"
                 placeholder={LOADING}
                 placeholderContentFit="none"
-                transition={200}
               />
             </View>
           ) : (
@@ -113,7 +111,6 @@ export const CardItem = memo(function CardItem({
           </Text>
         </View>
       </SlidableRow>
-      <View style={styles.divider} />
     </View>
   );
 });
@@ -130,5 +127,6 @@ const useStyles = themedStyles((c) => StyleSheet.create({
     boxShadow: `0px 1px 3px ${c.shadowSoft}`,
   },
   time: { color: c.textMuted, textAlign: 'right' },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: c.divider },
+  // The divider under the row: a border, not a box of its own.
+  divided: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: c.divider },
 }));

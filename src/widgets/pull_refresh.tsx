@@ -12,6 +12,7 @@ import {
 
 import { pullGesture } from '../platform/pull_gesture';
 import { setSize, themedStyles } from '../utils/screen_utils';
+import { useStableCallback } from './row_callbacks';
 
 /** How far a pull goes before letting go refreshes, in px. */
 export const PULL_DISTANCE = 64;
@@ -82,13 +83,10 @@ export function PullRefresh({ onRefresh, children, onScroll, testID }: PullRefre
     };
   }, [refresh]);
 
-  const followScroll = useCallback(
-    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-      topRef.current = event.nativeEvent.contentOffset.y;
-      onScroll?.(event);
-    },
-    [onScroll],
-  );
+  const followScroll = useStableCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    topRef.current = event.nativeEvent.contentOffset.y;
+    onScroll?.(event);
+  });
   const scroll: RefreshScrollProps = { onScroll: followScroll, scrollEventThrottle: 32 };
   if (Platform.OS !== 'web') scroll.refreshControl = <RefreshControl refreshing={refreshing} onRefresh={refresh} />;
 

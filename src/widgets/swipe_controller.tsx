@@ -1,5 +1,5 @@
 import { type ReactNode, useEffect, useMemo, useState } from 'react';
-import { Platform, Pressable, type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+import { Platform, Pressable, type StyleProp, StyleSheet, Text, TouchableWithoutFeedback, View, type ViewStyle } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import Animated, {
   ReduceMotion,
@@ -271,22 +271,21 @@ export function SlidableRow({ controller, actions, onTap, style, actionFontSize 
         {drawn ? (
           <Drawer actions={actions} shift={shift} drawer={drawer} fontSize={setSize(actionFontSize)} onAction={runAction} />
         ) : null}
-        <Animated.View style={body}>
-          <Pressable
-            onPress={press}
-            style={style}
-            // A browser keeps the row a plain box: as a button element it would take a double tap's second click.
-            accessibilityRole={Platform.OS === 'web' ? undefined : 'button'}
-            accessibilityActions={actions.map((action) => ({ name: action.label, label: action.label }))}
-            onAccessibilityAction={(event) => {
-              const chosen = actions.find((action) => action.label === event.nativeEvent.actionName);
-              if (chosen) runAction(chosen);
-            }}
-            testID={testID}
-          >
-            {children}
-          </Pressable>
-        </Animated.View>
+        {/* The moving body takes the taps itself: no box of its own for them, and no hover
+            tracking, which in a browser redraws every row the pointer passes while a list scrolls. */}
+        <TouchableWithoutFeedback
+          onPress={press}
+          // A browser keeps the row a plain box: as a button element it would take a double tap's second click.
+          accessibilityRole={Platform.OS === 'web' ? undefined : 'button'}
+          accessibilityActions={actions.map((action) => ({ name: action.label, label: action.label }))}
+          onAccessibilityAction={(event) => {
+            const chosen = actions.find((action) => action.label === event.nativeEvent.actionName);
+            if (chosen) runAction(chosen);
+          }}
+          testID={testID}
+        >
+          <Animated.View style={[style, body]}>{children}</Animated.View>
+        </TouchableWithoutFeedback>
         {/* The actions without a swipe, for keyboards and screen readers of a browser. */}
         {Platform.OS === 'web'
           ? actions.map((action) => (

@@ -13,6 +13,7 @@ import { confirmDelete } from '../../widgets/delete_dialog';
 import { EmptyBookPage } from '../../widgets/empty_pages';
 import { loadNearEnd, PAGE_AHEAD, PageEndRow } from '../../widgets/page_end_row';
 import { PullRefresh } from '../../widgets/pull_refresh';
+import { useStableCallback } from '../../widgets/row_callbacks';
 import { ShelfSearchField } from '../../widgets/shelf_search_field';
 import { createCardBagEditAndDelPop } from './book_action_pop';
 import { BookEditPage } from './book_edit_page';
@@ -47,14 +48,14 @@ function BookShelf() {
   const paging = bookCard.paging('books');
   const [viewHeight, setViewHeight] = useState(0);
 
-  const openBook = (index: number) => {
+  const openBook = useStableCallback((index: number) => {
     const book = bookCard.getBookItem(index);
     if (book.bagType === FAVORITES_BAG) {
       void XPageRouter.push(PageName.favorite_list_page, new Bundle({ bIndex: index }));
     } else {
       void XPageRouter.push(PageName.set_list_page, new Bundle({ bIndex: index, bType: book.bagType ?? 0 }));
     }
-  };
+  });
 
   const _addNewBook = () => (
     <AddBookTile
@@ -66,7 +67,7 @@ function BookShelf() {
     />
   );
 
-  const _showTipMenu = (index: number, anchor: Anchor) => setPop({ index, anchor });
+  const _showTipMenu = useStableCallback((index: number, anchor: Anchor) => setPop({ index, anchor }));
 
   const deleteBook = (index: number) => {
     const cont = bookDeleteMessage(bookCard.getBookItem(index).cardCount);

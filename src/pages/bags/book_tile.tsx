@@ -1,10 +1,10 @@
 import { Image, type ImageSource } from 'expo-image';
-import { useRef } from 'react';
+import { memo, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { CardBagInfoVM } from '../../models/bag_model';
 import { picture } from '../../platform/picture';
-import { setHeight, setSize, setWidth, themedStyles } from '../../utils/screen_utils';
+import { setHeight, setSize, setWidth, themedStyles, useScreenMetrics } from '../../utils/screen_utils';
 import { TouchArea } from '../../widgets/touch_area';
 
 const BOOK_LOADING: ImageSource = picture(require('../../../assets/imgs/pic_bookloading.png'));
@@ -37,13 +37,25 @@ export interface BookTileProps {
   menuOpen?: boolean;
 }
 
-/** One book: cover with placeholder, spine, bookmark with the card count, the ⋯ row, the name. */
-export function BookTile({ book, index, onOpen, onMenu, menuOpen = false }: BookTileProps) {
+/**
+ * One book: cover with placeholder, spine, bookmark with the card count, the ⋯ row, the name.
+ * The store changes a book in place: its shown fields go to a memoised tile, which redraws only
+ * when one of them changes (the shelf passes callbacks that keep their identity).
+ */
+export function BookTile({ book, ...rest }: BookTileProps) {
+  return <BookTileView name={book.name} coverSrc={book.coverSrc} cardCount={book.cardCount} bagType={book.bagType} {...rest} />;
+}
+
+type BookTileViewProps = Omit<BookTileProps, 'book'> & Pick<CardBagInfoVM, 'name' | 'coverSrc' | 'cardCount' | 'bagType'>;
+
+const BookTileView = memo(function BookTileView({ name, coverSrc, cardCount, bagType, index, onOpen, onMenu, menuOpen = false }: BookTileViewProps) {
+  // Memoised, so it follows a change of the window's size itself.
+  useScreenMetrics();
   const styles = useStyles();
   const row = useRef<View>(null);
   const size = tileSize();
-  const showMenu = book.bagType !== FAVORITES_BAG;
-  const cover = book.coverSrc ? { uri: book.coverSrc } : null;
+  const showMenu = bagType !== FAVORITES_BAG;
+  const cover = coverSrc ? { uri: coverSrc } : null;
 
   const openMenu = () => {
     const node = row.current;
@@ -67,14 +79,14 @@ export function BookTile({ book, index, onOpen, onMenu, menuOpen = false }: Book
         <View style={[styles.bookmark, { width: setWidth(20), height: setWidth(22) }]}>
           <Image accessibilityLabel="" source={BOOKMARK} contentFit="fill" style={StyleSheet.absoluteFill} />
           <Text style={[styles.count, { fontSize: setSize(9) }]} numberOfLines={1} testID={`book-count-${index}`}>
-            {String(book.cardCount ?? 0)}
+            {String(cardCount ?? 0)}
           </Text>
         </View>
         <Pressable
           style={StyleSheet.absoluteFill}
           onPress={() => onOpen(index)}
           accessibilityRole="button"
-          accessibilityLabel={book.name ?? ''}
+          accessibilityLabel={name ?? ''}
           testID={`book-open-${index}`}
         />
         {showMenu ? (
@@ -96,11 +108,11 @@ export function BookTile({ book, index, onOpen, onMenu, menuOpen = false }: Book
         ) : null}
       </View>
       <Text style={[styles.name, { fontSize: setSize(10) }]} numberOfLines={1} ellipsizeMode="clip">
-        {book.name ?? ''}
+        {name ?? ''}
       </Text>
     </View>
   );
-}
+});
 
 /** The last cell: a cover-sized "new book" drawing. */
 export function AddBookTile({ onPress }: { onPress: () => void }) {
