@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { setHeight, setSize, setTextHeight, setWidth, useScaledStyles } from '../../../utils/screen_utils';
 import { type Appearance, themeSettings } from '../../../widgets/theme/theme_settings';
@@ -39,19 +39,22 @@ export function DisplaySettings() {
           })}
         </View>
       </View>
-      <View style={styles.row}>
-        <Text style={styles.label}>
-          跟随系统字体大小
-        </Text>
-        <Switch
-          testID="setting-font-size"
-          accessibilityLabel="跟随系统字体大小"
-          value={followFontSize}
-          onValueChange={(on) => themeSettings.setFollowFontSize(on)}
-          trackColor={{ false: colors.switchOff, true: colors.switchOn }}
-          thumbColor={colors.switchThumb}
-        />
-      </View>
+      {/* The whole row is the switch, so a finger finds it; the track and thumb only show its state. */}
+      <Pressable
+        style={styles.row}
+        testID="setting-font-size"
+        role="switch"
+        accessibilityRole="switch"
+        aria-checked={followFontSize}
+        accessibilityState={{ checked: followFontSize }}
+        accessibilityLabel="跟随系统字体大小"
+        onPress={() => themeSettings.setFollowFontSize(!followFontSize)}
+      >
+        <Text style={styles.label}>跟随系统字体大小</Text>
+        <View style={[styles.track, { backgroundColor: followFontSize ? colors.switchOn : colors.switchOff }]}>
+          <View style={[styles.thumb, { backgroundColor: colors.switchThumb }, followFontSize ? styles.thumbOn : null]} />
+        </View>
+      </Pressable>
     </View>
   );
 }
@@ -69,6 +72,9 @@ function createStyles(c: Colors) {
       borderBottomColor: c.divider,
     },
     label: { flex: 1, fontSize: setSize(15), color: c.text },
+    track: { width: setWidth(44), height: setWidth(26), borderRadius: setWidth(13), padding: setWidth(2) },
+    thumb: { width: setWidth(22), height: setWidth(22), borderRadius: setWidth(11) },
+    thumbOn: { marginLeft: setWidth(18) },
     choices: { flexDirection: 'row', columnGap: setWidth(6) },
     choice: {
       paddingHorizontal: setWidth(10),
