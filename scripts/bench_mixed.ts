@@ -264,6 +264,22 @@ interface Tally {
   opening: boolean;
 }
 
+/** Likes of sessions a run ended before their unlike, by phone: taken back between runs. */
+const likesLeft = new Map<string, { token: string; address: string; id: number }>();
+
+/** Takes back the likes runs left, so a later session of the same user starts with none. */
+async function unlikeLeft(target: Target): Promise<void> {
+  const left = [...likesLeft.values()];
+  likesLeft.clear();
+  for (let i = 0; i < left.length; i += 25) {
+    await Promise.all(
+      left.slice(i, i + 25).map(({ token, address, id }) =>
+        post(target.url, '/api/v1/discover/like', { id, like: 2 }, { 'x-forwarded-for': address, authorization: `Bearer ${token}` }).catch(() => undefined),
+      ),
+    );
+  }
+}
+
 /** One connection's loop: sign in as the next user of the pool, then the rounds of the session. */
 function sessionRequests(users: User[], outbox: Outbox, tally: Tally): autocannon.Request[] {
   let nextUser = 0;
@@ -344,10 +360,12 @@ function sessionRequests(users: User[], outbox: Outbox, tally: Tally): autocanno
       if (s.likedId !== undefined) {
         const id = s.likedId;
         s.likedId = undefined;
+        likesLeft.delete(s.user!.phone);
         return { id, like: 2 };
       }
       const feed = s.feed ?? [1];
       s.likedId = feed[Math.floor(Math.random() * feed.length)];
+      likesLeft.set(s.user!.phone, { token: s.token!, address: s.address!, id: s.likedId });
       return { id: s.likedId, like: 1 };
     }),
   ];
@@ -511,13 +529,16 @@ async function benchTarget(start: () => Promise<Target>, lines: string[]): Promi
     const users = await makeUsers(target, outbox, 2000);
     for (const connections of CONNECTIONS) {
       await measure(target, users, outbox, connections, WARMUP);
+      await unlikeLeft(target);
       figures.push(await measure(target, users, outbox, connections, DURATION));
+      await unlikeLeft(target);
     }
     // 200 connections as 200 people would use them: a pause between an answer and the next
     // request, so that they ask for about half of what the saturated run reached.
     const top = figures.find((f) => f.connections === PACED_CONNECTIONS)!;
     const thinkMs = Math.round((1000 * PACED_CONNECTIONS) / (top.rps * PACED_SHARE));
     await measureWithPauses(target, users, outbox, PACED_CONNECTIONS, WARMUP, thinkMs);
+    await unlikeLeft(target);
     figures.push(await measureWithPauses(target, users, outbox, PACED_CONNECTIONS, DURATION, thinkMs));
   } finally {
     await target.stop();

@@ -68,6 +68,8 @@ async function startTavlin(dataDir: string, env: Record<string, string> = {}): P
       TAVLIN_LOG_LEVEL: 'silent',
       // The limiter stays in the path, with a ceiling no benchmark reaches.
       TAVLIN_RATE_LIMIT_MAX: '1000000000',
+      // One process, as the bare server it is set beside (the mixed bench measures the workers).
+      TAVLIN_WORKERS: '1',
       TAVLIN_WEB_DIR: path.join(dataDir, 'no-web'),
       ...env,
     },
@@ -248,7 +250,7 @@ async function main() {
     console.log(line);
   };
   print(
-    `Tavlin server bench — ${os.cpus().length} cores, load ${os.loadavg()[0].toFixed(1)}, ${CONNECTIONS} connections, ` +
+    `Tavlin server bench — ${os.cpus().length} cores (${os.availableParallelism()} available to this process), load ${os.loadavg()[0].toFixed(1)}, ${CONNECTIONS} connections, ` +
       `${DURATION} s per run after ${WARMUP} s warm-up, best of ${ROUNDS} alternating runs per server`,
   );
 

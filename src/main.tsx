@@ -7,6 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { preloadStartAssets } from './pages/welcome/start_assets';
 import { keyboardAware } from './platform/keyboard_aware';
 import { serviceWorker } from './platform/service_worker';
+import { staticSplash } from './platform/static_splash';
 import { statusBar } from './platform/status_bar';
 import { AppNavigator } from './routes/app_navigator';
 import { XPageRouter } from './routes/application';
@@ -110,6 +111,7 @@ async function openStore(): Promise<boolean> {
     return true;
   } catch {
     log('本地存储打开失败');
+    staticSplash.hide();
     setStartState('failed');
     return false;
   }
@@ -122,6 +124,7 @@ export function setAndroidStatusBar(): void {
 
 /** Start-up: route table, the native root, the preference store, then the status bar. */
 export async function main(): Promise<void> {
+  staticSplash.hold();
   XPageRouter.setupRouters(pageRouters);
   startAssets = preloadStartAssets();
   // The root is registered at once (the native side asks for it on load); it draws

@@ -124,8 +124,8 @@ describe(`several workers on one data folder (${testEngine})`, () => {
   }
 
   it('hands connections to every worker, each prepared by the one primary', async () => {
-    const pids = workerPids(server.output());
-    expect(pids.size).toBe(WORKERS);
+    // Each worker logs its line itself: it may come after the primary's.
+    const pids = await waitFor('a listening line of every worker', () => workerPids(server.output()).size === WORKERS && workerPids(server.output()));
     expect(new Set(pids.values()).size).toBe(WORKERS);
     expect(pids.has(server.child.pid!)).toBe(false);
     const before = requestPids.length;

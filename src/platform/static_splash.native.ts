@@ -1,7 +1,22 @@
+import { hide, preventAutoHideAsync } from 'expo-splash-screen';
+
 import type { StaticSplashApi } from './static_splash.types';
 
-/** Phones draw their launch screen themselves and take it away when the first frame is drawn. */
+/**
+ * The system's launch screen (expo-splash-screen, configured in app.json). It is up from the
+ * launch; the code's start is the nearest moment JavaScript can know, so the wait counts from there.
+ */
+const startedAt = performance.now();
+let hidden = false;
+
 export const staticSplash: StaticSplashApi = {
-  shownAt: () => null,
-  hide() {},
+  hold() {
+    preventAutoHideAsync().catch(() => {});
+  },
+  shownAt: () => (hidden ? null : startedAt),
+  hide() {
+    if (hidden) return;
+    hidden = true;
+    hide();
+  },
 };

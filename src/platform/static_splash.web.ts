@@ -8,6 +8,8 @@ interface SplashWindow {
 const ELEMENT_ID = 'tavlin-splash';
 
 export const staticSplash = {
+  // The page's markup stays until it is removed.
+  hold() {},
   shownAt() {
     if (typeof window === 'undefined') return null;
     const element = document.getElementById(ELEMENT_ID);

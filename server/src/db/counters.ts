@@ -2,7 +2,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { type Kysely, sql } from 'kysely';
 
 import type { Database } from './schema';
-import { openSideDatabase } from './side_file';
+import { openSideDatabase, sideStatement } from './side_file';
 
 export interface Hit {
   /** Hits of the key in the current window, this one included. */
@@ -62,8 +62,9 @@ export class SqliteCounters implements Counters {
   private readonly forget: BetterSqlite3.Statement<[number]>;
 
   constructor(dataDir: string) {
-    this.sqlite = openSideDatabase(dataDir, COUNTERS_FILE);
-    this.sqlite.exec(
+    this.sqlite = openSideDatabase(
+      dataDir,
+      COUNTERS_FILE,
       'create table if not exists rate_limits (key text primary key, window_start integer not null, hits integer not null) without rowid',
     );
     this.upsert = this.sqlite.prepare(
@@ -73,12 +74,12 @@ export class SqliteCounters implements Counters {
   }
 
   async hit(key: string, windowMs: number, now = Date.now()): Promise<Hit> {
-    const row = this.upsert.get(key, windowStart(now, windowMs))!;
+    const row = (await sideStatement(() => this.upsert.get(key, windowStart(now, windowMs))))!;
     return { count: row.hits, resetAt: row.window_start + windowMs };
   }
 
   async sweep(before: number): Promise<void> {
-    this.forget.run(before);
+    await sideStatement(() => this.forget.run(before));
   }
 
   close(): void {

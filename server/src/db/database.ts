@@ -6,7 +6,7 @@ import type { SqliteSynchronous } from '../config';
 import { privateDatabaseFile, restrictFiles } from '../storage/private_files';
 import { migrateToLatest } from './migrations';
 import type { Database } from './schema';
-import { writeLock, WriterSqliteDialect } from './sqlite_writer';
+import { TwoConnectionSqliteDialect, writeLock } from './sqlite_writer';
 
 /** How long a statement outside a transaction waits for another process's write. */
 const BUSY_TIMEOUT_MS = 5000;
@@ -36,16 +36,10 @@ function cachingDatabase(sqlite: BetterSqlite3.Database): SqliteDatabase {
   };
 }
 
-/**
- * Opens the file; with `migrate` (the default) brings the schema up to date first. Processes
- * sharing the file (workers) leave that to the one that prepared it.
- */
-export async function openDatabase(file: string, synchronous: SqliteSynchronous, migrate = true): Promise<OpenedDatabase> {
-  privateDatabaseFile(file);
+/** A connection with the settings every connection of the file uses. */
+function connect(file: string, synchronous: SqliteSynchronous): BetterSqlite3.Database {
   const sqlite = new BetterSqlite3(file);
   sqlite.pragma('journal_mode = WAL');
-  // Made by the line above with the database file's mode; narrowed in case an older start left them open.
-  restrictFiles(`${file}-wal`, `${file}-shm`);
   // FULL syncs the WAL at every commit (survives power loss); NORMAL only at checkpoints (survives a process crash).
   sqlite.pragma(`synchronous = ${synchronous}`);
   sqlite.pragma('foreign_keys = ON');
@@ -53,7 +47,25 @@ export async function openDatabase(file: string, synchronous: SqliteSynchronous,
   // Reads through the memory map and a 64 MiB page cache, not a system call per page.
   sqlite.pragma('mmap_size = 268435456');
   sqlite.pragma('cache_size = -65536');
-  const db = new Kysely<Database>({ dialect: new WriterSqliteDialect({ database: cachingDatabase(sqlite) }, writeLock(sqlite, BUSY_TIMEOUT_MS)) });
+  return sqlite;
+}
+
+/**
+ * Opens the file; with `migrate` (the default) brings the schema up to date first. Processes
+ * sharing the file (workers) leave that to the one that prepared it.
+ */
+export async function openDatabase(file: string, synchronous: SqliteSynchronous, migrate = true): Promise<OpenedDatabase> {
+  privateDatabaseFile(file);
+  const sqlite = connect(file, synchronous);
+  // Made by the line above with the database file's mode; narrowed in case an older start left them open.
+  restrictFiles(`${file}-wal`, `${file}-shm`);
+  const reader = connect(file, synchronous);
+  const db = new Kysely<Database>({
+    dialect: new TwoConnectionSqliteDialect(
+      { writer: cachingDatabase(sqlite), reader: cachingDatabase(reader), writerInTransaction: () => sqlite.inTransaction },
+      writeLock(sqlite, BUSY_TIMEOUT_MS),
+    ),
+  });
   if (!migrate) return { db, sqlite };
   try {
     await migrateToLatest(db);

@@ -2,7 +2,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { CompiledQuery, type Kysely } from 'kysely';
 
 import type { Database } from './schema';
-import { openSideDatabase } from './side_file';
+import { openSideDatabase, sideStatement } from './side_file';
 
 /**
  * How far one viewer (a user, or a signed-out device) has come through the shuffled order of
@@ -116,9 +116,12 @@ export class SqliteFeedCursors implements FeedCursors {
   private readonly statements: { take: BetterSqlite3.Statement; adopt: BetterSqlite3.Statement; sweep: BetterSqlite3.Statement };
 
   constructor(dataDir: string) {
-    this.sqlite = openSideDatabase(dataDir, FEED_CURSORS_FILE);
-    this.sqlite.exec(`create table if not exists discover_feeds (key text primary key, seed integer not null, lo integer not null,
-      span integer not null, start integer not null, position integer not null, updated_at integer not null) without rowid`);
+    this.sqlite = openSideDatabase(
+      dataDir,
+      FEED_CURSORS_FILE,
+      `create table if not exists discover_feeds (key text primary key, seed integer not null, lo integer not null,
+      span integer not null, start integer not null, position integer not null, updated_at integer not null) without rowid`,
+    );
     this.statements = {
       take: this.sqlite.prepare(TAKE),
       adopt: this.sqlite.prepare(ADOPT),
@@ -127,15 +130,15 @@ export class SqliteFeedCursors implements FeedCursors {
   }
 
   async take(key: string, count: number, fresh: { seed: number; lo: number; span: number }, now = Math.floor(Date.now() / 1000)) {
-    return round(this.statements.take.get(...takeParams(key, count, fresh, now)) as Row);
+    return round((await sideStatement(() => this.statements.take.get(...takeParams(key, count, fresh, now)))) as Row);
   }
 
   async adopt(from: string, to: string): Promise<void> {
-    this.statements.adopt.run(to, from);
+    await sideStatement(() => this.statements.adopt.run(to, from));
   }
 
   async sweep(before: number): Promise<void> {
-    this.statements.sweep.run(before);
+    await sideStatement(() => this.statements.sweep.run(before));
   }
 
   close(): void {

@@ -77,7 +77,8 @@ export async function openStore(config: ServerConfig, onIdleError?: (error: Erro
       try {
         counters.close();
         feedCursors.close();
-        sqlite.pragma('wal_checkpoint(TRUNCATE)');
+        // Alone, the log is emptied; a worker leaves what the others still read (the next start takes it in).
+        sqlite.pragma(config.workerSlot === undefined ? 'wal_checkpoint(TRUNCATE)' : 'wal_checkpoint(PASSIVE)');
       } finally {
         await db.destroy();
       }

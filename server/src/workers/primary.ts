@@ -75,10 +75,11 @@ export async function superviseWorkers(config: ServerConfig): Promise<void> {
           return stopAll('SIGTERM', 1);
         }
         log.warn({ slot, code, signal }, 'worker exited; starting another');
-        // A worker dying at its start again waits longer each time.
+        // A worker dying at its start again waits longer each time. (The timer keeps the primary
+        // alive when every worker is gone at once.)
         setTimeout(() => {
           if (!stopping) void start(slot);
-        }, 500 * failedStarts).unref();
+        }, 500 * failedStarts);
       });
     });
 

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { staticSplash } from '../../platform/static_splash';
 import { wechat } from '../../platform/wechat';
 import { XPageRouter } from '../../routes/application';
 import { openMemoryPrefs } from '../../test/memory_prefs';
@@ -39,6 +40,7 @@ describe('first-screen decision', () => {
     const pushBuilt = jest.spyOn(XPageRouter, 'pushBuilt').mockResolvedValue(undefined);
     const pop = jest.spyOn(XPageRouter, 'pop').mockImplementation(() => {});
     const register = jest.spyOn(wechat, 'register');
+    const hideSplash = jest.spyOn(staticSplash, 'hide');
 
     render(<LoadingPage />);
     // The decision waits for the next turn, after the blank screen was laid out once.
@@ -62,6 +64,8 @@ describe('first-screen decision', () => {
       expect(replace).toHaveBeenCalledWith(first === 'splash' ? 'PageName.splash' : 'PageName.guide');
       expect(pushBuilt).not.toHaveBeenCalled();
     }
+    // The launch splash stays only in front of the app's own splash.
+    expect(hideSplash).toHaveBeenCalledTimes(first === 'splash' ? 0 : 1);
     jest.restoreAllMocks();
     jest.useRealTimers();
   });

@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { View } from 'react-native';
 
 import { Config } from '../../config';
+import { staticSplash } from '../../platform/static_splash';
 import { wechat } from '../../platform/wechat';
 import { XPageRouter } from '../../routes/application';
 import { PageName } from '../../routes/page_name';
@@ -25,7 +26,10 @@ export function LoadingPage() {
       const guide = SpUtil.getBool(SpKeys.guideShowed);
       const hasDevice = SpUtil.getString(SpKeys.deviceId) !== '';
       log(`首屏判断：privacy_showed=${privacy} guide_showed=${guide} has_device_id=${hasDevice}`);
-      switch (decideFirstScreen(privacy, guide, hasDevice)) {
+      const first = decideFirstScreen(privacy, guide, hasDevice);
+      // The system's or the page's splash stays only in front of the app's own.
+      if (first !== 'splash') staticSplash.hide();
+      switch (first) {
         case 'splash':
           XPageRouter.navigateReplace(PageName.splash);
           break;
