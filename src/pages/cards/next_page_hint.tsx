@@ -30,7 +30,7 @@ export function NextPageHint({ failed }: { failed: boolean }) {
 }
 
 const styles = StyleSheet.create({
-  hint: { position: 'absolute', left: 0, right: 0, bottom: 32, alignItems: 'center' },
+  hint: { position: 'absolute', left: 0, right: 0, bottom: 84, alignItems: 'center' },
   text: {
     fontSize: 13,
     color: '#FFFFFF',
