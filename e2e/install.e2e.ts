@@ -109,7 +109,10 @@ test.describe('the web app as an app', () => {
     });
     await openApp(page, FLAGS);
     await expect(page.getByTestId('home-page')).toBeVisible({ timeout: 15_000 });
-    const frames = await page.evaluate(() => (window as unknown as { __firstFrames: Record<string, FirstFrame> }).__firstFrames);
+    // The home screen is in the page before its fade-in has drawn a frame that can be seen.
+    const readFrames = () => page.evaluate(() => (window as unknown as { __firstFrames: Record<string, FirstFrame> }).__firstFrames);
+    await expect.poll(async () => (await readFrames())['home-page'] !== undefined).toBe(true);
+    const frames = await readFrames();
     console.log(JSON.stringify(frames));
     expect(frames['splash-page']).toEqual({ font: true, pictures: 2, ready: 2 });
     expect(frames['home-page']).toEqual({ font: true, pictures: 3, ready: 3 });

@@ -11,7 +11,7 @@ jest.mock('expo', () => ({ registerRootComponent: (root: ComponentType) => (mock
 jest.mock('./routes/app_navigator', () => ({ AppNavigator: () => null }));
 jest.mock('./routes/application', () => ({ XPageRouter: { setupRouters: () => {} } }));
 jest.mock('./routes/routes', () => ({ pageRouters: {} }));
-jest.mock('./platform/status_bar', () => ({ statusBar: { setAndroidStatusBar: jest.fn() } }));
+jest.mock('./platform/status_bar', () => ({ statusBar: { setAndroidStatusBar: jest.fn(), followTheme: jest.fn() } }));
 
 describe('start-up', () => {
   it('styles the status bar once the preference store opens, also when it opens only after "重试"', async () => {

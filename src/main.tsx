@@ -15,9 +15,11 @@ import { pageRouters } from './routes/routes';
 import { createAppStores } from './stores/app_stores';
 import { StoreProvider } from './stores/store_context';
 import { log } from './utils/log';
-import { appColumnWidth } from './utils/screen_utils';
+import { appColumnWidth, themedStyles } from './utils/screen_utils';
 import { SpUtil } from './utils/sp_utils';
 import { OfflineFrame } from './widgets/offline_bar';
+import { ThemeProvider } from './widgets/theme/theme_provider';
+import { themeSettings } from './widgets/theme/theme_settings';
 import { ToastHost } from './widgets/toast';
 import { UndoBar } from './widgets/undo_bar';
 
@@ -28,6 +30,7 @@ import { UndoBar } from './widgets/undo_bar';
 function PhoneColumn({ children }: { children: React.ReactNode }) {
   const { width } = useWindowDimensions();
   const columnWidth = appColumnWidth(width);
+  const styles = useStyles();
   if (Platform.OS !== 'web') return <View style={styles.fill}>{children}</View>;
   return (
     <View style={styles.webBackdrop}>
@@ -39,6 +42,7 @@ function PhoneColumn({ children }: { children: React.ReactNode }) {
 /** The app root: the stores, the navigator, the undo bar and the toast layer above them. */
 export function MyApp() {
   const stores = useMemo(() => createAppStores(), []);
+  const styles = useStyles();
   return (
     <GestureHandlerRootView style={styles.fill}>
       <SafeAreaProvider>
@@ -76,6 +80,15 @@ function Root() {
     () => startState,
   );
   const [, retry] = useState(0);
+  return (
+    <ThemeProvider>
+      <StartGate state={state} retry={() => retry((n) => n + 1)} />
+    </ThemeProvider>
+  );
+}
+
+function StartGate({ state, retry }: { state: StartState; retry: () => void }) {
+  const styles = useStyles();
   if (state === 'ready') return <MyApp />;
   if (state === 'failed') {
     return (
@@ -84,7 +97,7 @@ function Root() {
         <Text
           style={styles.retry}
           onPress={() => {
-            retry((n) => n + 1);
+            retry();
             void openStore();
           }}
         >
@@ -104,6 +117,7 @@ async function openStore(): Promise<boolean> {
   setStartState('opening');
   try {
     await SpUtil.getInstance();
+    themeSettings.apply();
     // The first screen is drawn with its icons and pictures, not before them (a bounded wait).
     await startAssets;
     setStartState('ready');
@@ -134,11 +148,13 @@ export async function main(): Promise<void> {
   await openStore();
 }
 
-const styles = StyleSheet.create({
-  fill: { flex: 1, backgroundColor: '#FFFFFF', overflow: 'hidden' },
-  webBackdrop: { flex: 1, alignItems: 'center', backgroundColor: '#F2EEE8' },
-  blank: { flex: 1, backgroundColor: '#FFFFFF' },
-  center: { alignItems: 'center', justifyContent: 'center' },
-  error: { fontSize: 15, color: '#333333' },
-  retry: { marginTop: 16, fontSize: 15, color: '#B2693F' },
-});
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({
+    fill: { flex: 1, backgroundColor: c.page, overflow: 'hidden' },
+    webBackdrop: { flex: 1, alignItems: 'center', backgroundColor: c.webBackdrop },
+    blank: { flex: 1, backgroundColor: c.page },
+    center: { alignItems: 'center', justifyContent: 'center' },
+    error: { fontSize: 15, color: c.text },
+    retry: { marginTop: 16, fontSize: 15, color: c.accent },
+  }),
+);

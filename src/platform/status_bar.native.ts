@@ -10,4 +10,7 @@ export const statusBar = {
     StatusBar.setBackgroundColor('transparent');
     StatusBar.setBarStyle('dark-content');
   },
+  followTheme(dark: boolean, _background: string) {
+    StatusBar.setBarStyle(dark ? 'light-content' : 'dark-content');
+  },
 } satisfies StatusBarApi;

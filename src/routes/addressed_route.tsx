@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { BookCardDataProvider } from '../stores/book_card_provider';
 import { useOptionalStoreRegistry } from '../stores/store_context';
+import { themedStyles } from '../utils/screen_utils';
 import { customAppBar } from '../widgets/app_bar';
 import { EmptyCardPage, EmptySetPage } from '../widgets/empty_pages';
 import { addressIdsOf, needsResolving, resolveAddress } from './address_resolver';
@@ -54,6 +55,7 @@ const EMPTY_TEXT: Partial<Record<string, string>> = {
 
 /** An address whose record is not the signed-in user's: the page's empty state under a title bar. */
 export function AddressNotFound({ name }: { name: string }) {
+  const styles = useStyles();
   return (
     <View style={styles.page} testID="address-not-found">
       {customAppBar('')}
@@ -64,9 +66,10 @@ export function AddressNotFound({ name }: { name: string }) {
 
 /** A page opened by address while its record is being found. */
 export function AddressResolving() {
+  const styles = useStyles();
   return <View style={styles.page} testID="address-resolving" />;
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
-});
+const useStyles = themedStyles((c) => StyleSheet.create({
+  page: { flex: 1, backgroundColor: c.page },
+}));

@@ -16,6 +16,8 @@ import { useScreenMetrics } from '../utils/screen_utils';
 import { SpKeys, SpUtil } from '../utils/sp_utils';
 import { eventBus, SignedOutEvent } from '../widgets/events';
 import { TapGuard } from '../widgets/tap_guard';
+import type { Palette } from '../widgets/theme/palette';
+import { usePalette } from '../widgets/theme/use_palette';
 import { AddressNotFound, AddressResolving, useRouteArguments } from './addressed_route';
 import { BUILT_ROUTE, XPageRouter } from './application';
 import type { RouteParams } from './builder';
@@ -113,15 +115,16 @@ const refusesBack = () => {
   return route?.name === PageName.card_show_page || routeRefusesBack(route?.key);
 };
 
-const WHITE_THEME = {
-  dark: false,
+/** The navigator's colours from the palette in force. */
+const navigationTheme = ({ name, colors }: Palette) => ({
+  dark: name === 'dark',
   colors: {
-    primary: '#FFFFFF',
-    background: '#FFFFFF',
-    card: '#FFFFFF',
-    text: '#333333',
-    border: '#EEEEEE',
-    notification: '#FA9914',
+    primary: colors.page,
+    background: colors.page,
+    card: colors.page,
+    text: colors.text,
+    border: colors.navBorder,
+    notification: colors.navNotification,
   },
   fonts: {
     regular: { fontFamily: 'System', fontWeight: '400' as const },
@@ -129,11 +132,13 @@ const WHITE_THEME = {
     bold: { fontFamily: 'System', fontWeight: '700' as const },
     heavy: { fontFamily: 'System', fontWeight: '800' as const },
   },
-};
+});
 
 /** The navigator: every route of the table, plus the one for routes built in place. */
 export function AppNavigator() {
   const definitions = XPageRouter.router.definitions();
+  const palette = usePalette();
+  const theme = useMemo(() => navigationTheme(palette), [palette]);
   // Before the navigator listens to the browser's history.
   useState(() => webHistory.install({ refusesBack, backInApp }));
   // A sign-in that can no longer be refreshed ends at the login screen, as the only route.
@@ -145,7 +150,7 @@ export function AppNavigator() {
     <NavigationContainer
       ref={navigatorRef}
       linking={LINKING}
-      theme={WHITE_THEME}
+      theme={theme}
       documentTitle={{ formatter: () => 'Tavlin' }}
       onStateChange={(state) => XPageRouter.handleStateChange(state)}
     >

@@ -1,6 +1,7 @@
 import { type ComponentType, createElement, useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { themedStyles } from '../utils/screen_utils';
 import { Global } from './globals';
 import type { PageLoader } from './page_loaders.types';
 
@@ -46,6 +47,7 @@ export function lazyPage<P extends object>(load: PageLoader<P>): LazyPage<P> {
   };
 
   function Page(props: P) {
+    const styles = useStyles();
     const [state, setState] = useState<LoadState>('loading');
     const [attempt, setAttempt] = useState(0);
     const [, setArrived] = useState(false);
@@ -85,7 +87,7 @@ export function lazyPage<P extends object>(load: PageLoader<P>): LazyPage<P> {
     }
     return (
       <View style={[styles.page, styles.center]} testID="page-loading">
-        {state === 'slow' ? <ActivityIndicator color="#999999" /> : null}
+        {state === 'slow' ? <ActivityIndicator color={styles.back.color} /> : null}
       </View>
     );
   }
@@ -102,6 +104,7 @@ export function lazyPage<P extends object>(load: PageLoader<P>): LazyPage<P> {
 
 /** The screen's code could not be fetched (offline, a new deployment): try again, or go back. */
 function PageLoadFailed({ onRetry }: { onRetry: () => void }) {
+  const styles = useStyles();
   const navigator = Global.navigatorKey;
   const canGoBack = navigator.isReady() && navigator.canGoBack();
   return (
@@ -119,11 +122,11 @@ function PageLoadFailed({ onRetry }: { onRetry: () => void }) {
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+const useStyles = themedStyles((c) => StyleSheet.create({
+  page: { flex: 1, backgroundColor: c.page },
   center: { alignItems: 'center', justifyContent: 'center' },
-  message: { fontSize: 15, color: '#333333' },
+  message: { fontSize: 15, color: c.text },
   button: { marginTop: 16, paddingHorizontal: 16, paddingVertical: 4 },
-  action: { fontSize: 15, color: '#B2693F' },
-  back: { fontSize: 15, color: '#999999' },
-});
+  action: { fontSize: 15, color: c.accent },
+  back: { fontSize: 15, color: c.textMuted },
+}));

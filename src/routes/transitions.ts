@@ -2,6 +2,8 @@ import type { StackCardStyleInterpolator, StackNavigationOptions } from '@react-
 import { CardStyleInterpolators, TransitionPresets } from '@react-navigation/stack';
 import { Easing } from 'react-native';
 
+import { currentPalette } from '../widgets/theme/use_palette';
+
 /**
  * How a route enters: the iOS-style page, a fade, a slide from above, a fade of the
  * given length, or as a dialog or bottom sheet over the screen below (transparent).
@@ -126,7 +128,7 @@ export function overScreenPage(kind: TransitionKind): StackNavigationOptions {
   return {
     ...own,
     presentation: 'transparentModal',
-    cardStyle: { flex: 1, backgroundColor: '#FFFFFF' },
+    cardStyle: { flex: 1, backgroundColor: currentPalette().colors.page },
     cardOverlayEnabled: false,
   };
 }

@@ -1,4 +1,4 @@
-import { createContext, type ReactNode, useContext, useRef, useSyncExternalStore } from 'react';
+import { createContext, type ReactNode, useCallback, useContext, useRef, useSyncExternalStore } from 'react';
 
 import type { ChangeNotifier } from './change_notifier';
 import { CoveredScreen } from './covered_screen';
@@ -59,12 +59,11 @@ export function useStore<T extends ChangeNotifier>(type: StoreClass<T>): T {
   const store = useStoreInstance(type);
   const covered = useContext(CoveredScreen);
   const shown = useRef(store.version);
-  useSyncExternalStore(
-    (onChange) => store.addListener(onChange),
-    () => {
-      if (!covered) shown.current = store.version;
-      return shown.current;
-    },
-  );
+  // One subscription for the life of the caller: a new function each render would unsubscribe and subscribe again.
+  const subscribe = useCallback((onChange: () => void) => store.addListener(onChange), [store]);
+  useSyncExternalStore(subscribe, () => {
+    if (!covered) shown.current = store.version;
+    return shown.current;
+  });
   return store;
 }

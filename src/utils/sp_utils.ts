@@ -11,6 +11,8 @@ export const SpKeys = {
   guideShowed: 'guide_showed',
   /** The editors' unsaved drafts, as JSON (see `drafts.ts`). */
   drafts: 'drafts',
+  appearance: 'appearance',
+  followFontSize: 'follow_font_size',
 } as const;
 
 export type SpKey = (typeof SpKeys)[keyof typeof SpKeys];
@@ -18,8 +20,8 @@ export type SpKey = (typeof SpKeys)[keyof typeof SpKeys];
 type Value = string | boolean;
 
 const SECURE_KEYS: readonly string[] = [SpKeys.accessToken, SpKeys.refreshToken];
-const PLAIN_KEYS: readonly string[] = [SpKeys.deviceId, SpKeys.privacyShowed, SpKeys.guideShowed, SpKeys.drafts];
-const BOOL_KEYS: readonly string[] = [SpKeys.privacyShowed, SpKeys.guideShowed];
+const PLAIN_KEYS: readonly string[] = [SpKeys.deviceId, SpKeys.privacyShowed, SpKeys.guideShowed, SpKeys.drafts, SpKeys.appearance, SpKeys.followFontSize];
+const BOOL_KEYS: readonly string[] = [SpKeys.privacyShowed, SpKeys.guideShowed, SpKeys.followFontSize];
 
 /** The persistent side of the store; replaceable in tests. */
 export interface SpBackend {

@@ -4,7 +4,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { XPageRouter } from '../routes/application';
-import { setSize } from '../utils/screen_utils';
+import { setSize, themedStyles } from '../utils/screen_utils';
+import { useColors } from './theme/use_palette';
 
 /** The toolkit's usual toolbar height, below the status bar. */
 const TOOLBAR_HEIGHT = 56;
@@ -19,6 +20,8 @@ export interface CustomAppBarOptions {
 }
 
 function BackButton() {
+  const styles = useStyles();
+  const colors = useColors();
   return (
     <Pressable
       onPress={() => XPageRouter.pop()}
@@ -28,12 +31,13 @@ function BackButton() {
       accessibilityLabel="返回"
       testID="app-bar-back"
     >
-      <Ionicons name="chevron-back" size={24} color="#333333" />
+      <Ionicons name="chevron-back" size={24} color={colors.text} />
     </Pressable>
   );
 }
 
 function CustomAppBar({ title, actions, leading }: { title: string } & CustomAppBarOptions) {
+  const styles = useStyles();
   const insets = useSafeAreaInsets();
   const lead = leading ?? (XPageRouter.canPop() ? <BackButton /> : null);
   return (
@@ -52,16 +56,16 @@ function CustomAppBar({ title, actions, leading }: { title: string } & CustomApp
   );
 }
 
-/** The title bar: white, a faint shadow, the title centred in #333333. */
+/** The title bar: the page colour, a faint shadow, the title centred. */
 export function customAppBar(title: string, { actions, leading }: CustomAppBarOptions = {}) {
   return <CustomAppBar title={title} actions={actions} leading={leading} />;
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((c) => StyleSheet.create({
   bar: {
-    backgroundColor: '#FFFFFF',
+    backgroundColor: c.page,
     // Elevation 0.5: a faint shadow under the bar, drawn the same on every platform.
-    boxShadow: '0px 0.5px 1px rgba(0, 0, 0, 0.16)',
+    boxShadow: `0px 0.5px 1px ${c.shadowBar}`,
     zIndex: 1,
   },
   toolbar: { height: TOOLBAR_HEIGHT, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
@@ -71,8 +75,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     paddingHorizontal: SIDE,
   },
-  title: { color: '#333333', fontWeight: '500' },
+  title: { color: c.text, fontWeight: '500' },
   leading: { minWidth: SIDE, height: TOOLBAR_HEIGHT, justifyContent: 'center' },
   back: { width: SIDE, height: TOOLBAR_HEIGHT, alignItems: 'center', justifyContent: 'center' },
   actions: { flexDirection: 'row', alignItems: 'center', height: TOOLBAR_HEIGHT },
-});
+}));

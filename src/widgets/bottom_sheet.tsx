@@ -3,13 +3,10 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { XPageRouter } from '../routes/application';
-import { hexColor } from '../utils/hexcolor_utils';
-import { setHeight, setSize, setWidth } from '../utils/screen_utils';
+import { setHeight, setSize, setWidth, themedStyles } from '../utils/screen_utils';
 import { modalProps, useModalFocus } from './modal_focus';
 import { useSingleTap } from './tap_guard';
 
-const HAIRLINE = hexColor('#0D000000');
-const STRIP = hexColor('#FFF1F1F1');
 
 export interface BottomPopItemProps {
   /** The row's height in design units (scaled by `setHeight` here). */
@@ -26,6 +23,7 @@ export interface BottomPopItemProps {
 
 /** One row of a bottom sheet: a white box with its child centred, and an optional hairline under it. */
 export function BottomPopItem({ height, child, onTap, isCorner = false, isDivider = false }: BottomPopItemProps) {
+  const styles = useStyles();
   const radius = isCorner ? setWidth(15) : 0;
   // Every row closes its sheet: the second tap of a double tap must not act again.
   const tap = useSingleTap(onTap);
@@ -65,7 +63,7 @@ export function buildBottomPopRows(items: readonly ReactElement[], title = ''): 
   return rows;
 }
 
-function drawRow(row: BottomPopRow, index: number): ReactElement {
+function drawRow(row: BottomPopRow, index: number, styles: ReturnType<typeof useStyles>): ReactElement {
   switch (row.kind) {
     case 'title':
       return (
@@ -80,7 +78,7 @@ function drawRow(row: BottomPopRow, index: number): ReactElement {
     case 'item':
       return <Fragment key={index}>{row.element}</Fragment>;
     case 'strip':
-      return <View key={index} style={{ height: setHeight(row.height), backgroundColor: STRIP }} testID="bottom-pop-strip" />;
+      return <View key={index} style={{ height: setHeight(row.height), backgroundColor: styles.strip.backgroundColor }} testID="bottom-pop-strip" />;
     case 'cancel':
       return (
         <BottomPopItem
@@ -97,6 +95,7 @@ function drawRow(row: BottomPopRow, index: number): ReactElement {
 
 /** The sheet at the bottom of its route, over a backdrop that closes it when dismissible. */
 export function BottomPopSheet({ rows, isDismiss }: { rows: readonly BottomPopRow[]; isDismiss: boolean }) {
+  const styles = useStyles();
   const insets = useSafeAreaInsets();
   const box = useRef<View>(null);
   useModalFocus(box);
@@ -116,7 +115,7 @@ export function BottomPopSheet({ rows, isDismiss }: { rows: readonly BottomPopRo
         {...modalProps(title?.kind === 'title' ? title.text : '选项')}
         testID="bottom-pop-sheet"
       >
-        {rows.map(drawRow)}
+        {rows.map((row, index) => drawRow(row, index, styles))}
       </View>
     </View>
   );
@@ -135,12 +134,13 @@ export function showBottomPopWidget(items: readonly ReactElement[], { isDismiss,
   return XPageRouter.pushBuilt(() => <BottomPopSheet rows={rows} isDismiss={isDismiss} />, 'sheet');
 }
 
-const styles = StyleSheet.create({
-  item: { backgroundColor: '#FFFFFF', alignItems: 'center', justifyContent: 'center' },
-  hairline: { height: StyleSheet.hairlineWidth, backgroundColor: HAIRLINE },
-  title: { color: '#666666' },
-  cancel: { color: '#666666' },
+const useStyles = themedStyles((c) => StyleSheet.create({
+  item: { backgroundColor: c.sheet, alignItems: 'center', justifyContent: 'center' },
+  hairline: { height: StyleSheet.hairlineWidth, backgroundColor: c.divider },
+  strip: { backgroundColor: c.strip },
+  title: { color: c.textSecondary },
+  cancel: { color: c.textSecondary },
   layer: { flex: 1, justifyContent: 'flex-end' },
   // White under the rows, so the safe area below the cancel row matches it.
-  sheet: { overflow: 'hidden', backgroundColor: '#FFFFFF' },
-});
+  sheet: { overflow: 'hidden', backgroundColor: c.sheet },
+}));

@@ -2,6 +2,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { AppWebView } from '../platform/web_view';
 import { XPageRouter } from '../routes/application';
+import { themedStyles } from '../utils/screen_utils';
 import { customAppBar } from './app_bar';
 
 export interface BrowserProps {
@@ -11,6 +12,7 @@ export interface BrowserProps {
 
 /** A web page inside the app under a title bar; Back returns to the opener. */
 export function Browser({ url, title }: BrowserProps) {
+  const styles = useStyles();
   return (
     <View style={styles.page} testID="browser">
       {customAppBar(title)}
@@ -24,6 +26,6 @@ export function openBrowser(url: string, title: string): Promise<unknown> {
   return XPageRouter.pushBuilt(() => <Browser url={url} title={title} />, 'ios');
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
-});
+const useStyles = themedStyles((c) => StyleSheet.create({
+  page: { flex: 1, backgroundColor: c.page },
+}));

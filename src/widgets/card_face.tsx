@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, type TextStyle, View } from 'react-native'
 
 import { hasPicture } from '../models/card_model';
 import { picture } from '../platform/picture';
-import { setHeight, setSize, setWidth } from '../utils/screen_utils';
+import { setHeight, setSize, setWidth, themedStyles } from '../utils/screen_utils';
 import { useSwiperTap } from './card_swiper';
 import { openPhotoView } from './photo_view';
 
@@ -33,6 +33,7 @@ export interface CardFaceProps {
  * is no picture, the text clipped at the card's bottom, then the caller's footer.
  */
 export function CardFace({ card, blankBand, testID, prefix, footer, emblemOver = false }: CardFaceProps) {
+  const styles = useStyles();
   const withPicture = hasPicture(card);
   const radius = setWidth(15);
   const pictureHeight = setWidth(190);
@@ -110,17 +111,17 @@ export function CardFace({ card, blankBand, testID, prefix, footer, emblemOver =
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((c) => StyleSheet.create({
   card: {
     flex: 1,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: c.card,
     overflow: 'hidden',
-    boxShadow: '0px 2px 6px rgba(150, 170, 190, 0.25)',
+    boxShadow: `0px 2px 6px ${c.shadowCard}`,
   },
   fill: { width: '100%', height: '100%' },
   centre: { alignItems: 'center', justifyContent: 'center' },
-  title: { color: '#000000', fontWeight: '500', textAlign: 'center' },
+  title: { color: c.textStrong, fontWeight: '500', textAlign: 'center' },
   body: { flex: 1, overflow: 'hidden' },
-  content: { color: '#444444', letterSpacing: 1, textAlign: 'left' },
+  content: { color: c.textBody, letterSpacing: 1, textAlign: 'left' },
   emblem: { position: 'absolute', right: 0 },
-});
+}));

@@ -3,16 +3,14 @@ import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { picture } from '../platform/picture';
-import { hexColor } from '../utils/hexcolor_utils';
-import { setHeight, setSize, setWidth, useScreenMetrics } from '../utils/screen_utils';
+import { setHeight, setSize, setTextHeight, setWidth, themedStyles, useScreenMetrics } from '../utils/screen_utils';
 import { TimeUtils } from '../utils/time_utils';
 import {
-  DELETE_ACTION_COLOR,
-  EDIT_ACTION_COLOR,
   SlidableRow,
   type SwipeAction,
   type SwipeController,
 } from './swipe_controller';
+import { useColors } from './theme/use_palette';
 
 // The 1× file: it is drawn at its own size, unscaled.
 const LOADING = picture(require('../../assets/imgs/icon_loading.png'));
@@ -25,7 +23,7 @@ export const cardTimeText = (createTime: number | undefined): string =>
 const ROW_HEIGHT = 83;
 
 /** A row's whole height with its divider: every row has it, whatever its texts and picture. */
-export const cardItemHeight = (): number => setHeight(ROW_HEIGHT) + StyleSheet.hairlineWidth;
+export const cardItemHeight = (): number => setTextHeight(ROW_HEIGHT) + StyleSheet.hairlineWidth;
 
 export interface CardItemProps {
   title?: string;
@@ -61,29 +59,30 @@ export const CardItem = memo(function CardItem({
   showEdit = true,
   testID = 'card-item',
 }: CardItemProps) {
-  // Memoised, so it follows a change of the window's size itself.
+  // Memoised, so it follows a change of the window's size and of the palette itself.
   useScreenMetrics();
+  const styles = useStyles();
+  const colors = useColors();
   const actions: SwipeAction[] = [];
-  if (showEdit && onEdit) actions.push({ label: '编辑', color: EDIT_ACTION_COLOR, onPress: onEdit, testID: `${testID}-edit` });
-  actions.push({ label: '删除', color: DELETE_ACTION_COLOR, onPress: onDelete, testID: `${testID}-delete` });
+  if (showEdit && onEdit) actions.push({ label: '编辑', color: colors.editAction, onPress: onEdit, testID: `${testID}-edit` });
+  actions.push({ label: '删除', color: colors.deleteAction, onPress: onDelete, testID: `${testID}-delete` });
   const hasImage = (imgUrl ?? '') !== '';
   const pictureBox = { width: setWidth(73), height: setHeight(50) };
 
   return (
-    <View testID={testID}>
+    <View style={styles.divided} testID={testID}>
       <SlidableRow
         controller={controller}
         actions={actions}
         onTap={onTap}
-        style={[styles.row, { height: setHeight(ROW_HEIGHT), paddingHorizontal: setWidth(16) }]}
+        style={[styles.row, { height: setTextHeight(ROW_HEIGHT), paddingHorizontal: setWidth(16) }]}
         testID={`${testID}-open`}
       >
         <View style={styles.texts}>
           <Text style={[styles.title, { fontSize: setSize(14) }]} numberOfLines={1} ellipsizeMode="tail">
             {title ?? ''}
           </Text>
-          <View style={{ height: setHeight(3) }} />
-          <Text style={[styles.content, { fontSize: setSize(12) }]} numberOfLines={1} ellipsizeMode="tail">
+          <Text style={[styles.content, { fontSize: setSize(12), marginTop: setHeight(3) }]} numberOfLines={1} ellipsizeMode="tail">
             {content ?? ''}
           </Text>
         </View>
@@ -102,7 +101,6 @@ export const CardItem = memo(function CardItem({
                 contentFit="cover"
                 placeholder={LOADING}
                 placeholderContentFit="none"
-                transition={200}
               />
             </View>
           ) : (
@@ -113,22 +111,22 @@ export const CardItem = memo(function CardItem({
           </Text>
         </View>
       </SlidableRow>
-      <View style={styles.divider} />
     </View>
   );
 });
 
-const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', backgroundColor: '#FFFFFF' },
+const useStyles = themedStyles((c) => StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', backgroundColor: c.page },
   texts: { flex: 1, justifyContent: 'center' },
-  title: { color: '#333333', fontWeight: '500' },
-  content: { color: '#999999' },
+  title: { color: c.text, fontWeight: '500' },
+  content: { color: c.textMuted },
   side: { alignItems: 'stretch' },
   picture: {
-    backgroundColor: '#FFFFFF',
+    backgroundColor: c.surface,
     // A faint shadow under the picture.
-    boxShadow: '0px 1px 3px rgba(0, 0, 0, 0.12)',
+    boxShadow: `0px 1px 3px ${c.shadowSoft}`,
   },
-  time: { color: '#999999', textAlign: 'right' },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: hexColor('#0D000000') },
-});
+  time: { color: c.textMuted, textAlign: 'right' },
+  // The divider under the row: a border, not a box of its own.
+  divided: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: c.divider },
+}));

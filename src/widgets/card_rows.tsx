@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useCallback, useMemo } from 'react';
 import { FlatList, ScrollView, type StyleProp, StyleSheet, type ViewStyle } from 'react-native';
 
 import type { CardInfoVM } from '../models/card_model';
@@ -28,8 +28,12 @@ export interface CardRowsProps {
 
 /** A list of card rows of one fixed height, each swiping to its actions; the empty page when there are none. */
 export function CardRows({ cards, emptyText, controller, tapOf, deleteOf, editOf, contentContainerStyle, paging, testID }: CardRowsProps) {
-  const [rowList] = useState(() => fixedRowList(cardItemHeight()));
-  const refresh = () => paging.refresh();
+  // Rows grow with the text size; the layout follows when it changes.
+  const rowHeight = cardItemHeight();
+  const rowList = useMemo(() => fixedRowList(rowHeight), [rowHeight]);
+  // Kept for the list's life: the pull gesture and the scroll handler are set up once, not on every render.
+  const refresh = useCallback(() => paging.refresh(), [paging]);
+  const nearEnd = useMemo(() => loadNearEnd(paging), [paging]);
   if (cards.length === 0) {
     return (
       <PullRefresh onRefresh={refresh} testID={`${testID}-pull`}>
@@ -43,7 +47,7 @@ export function CardRows({ cards, emptyText, controller, tapOf, deleteOf, editOf
     );
   }
   return (
-    <PullRefresh onRefresh={refresh} onScroll={loadNearEnd(paging)} testID={`${testID}-pull`}>
+    <PullRefresh onRefresh={refresh} onScroll={nearEnd} testID={`${testID}-pull`}>
       {(scroll) => (
         <FlatList
           // The store changes its list in place: a copy lets the list see every change.

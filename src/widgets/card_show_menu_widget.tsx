@@ -8,12 +8,12 @@ import { Bundle } from '../routes/bundle';
 import { PageName } from '../routes/page_name';
 import { BookCardDataProvider } from '../stores/book_card_provider';
 import { useStoreInstance } from '../stores/store_context';
-import { hexColor } from '../utils/hexcolor_utils';
-import { setSize, setWidth } from '../utils/screen_utils';
+import { setSize, setWidth, themedStyles } from '../utils/screen_utils';
 import { BottomPopItem, showBottomPopWidget } from './bottom_sheet';
 import { createShareKey } from './capture';
 import { cardShowEntries, type CardShowEntry, FAVORITES_BOOK, shownCard } from './card_show_kind';
 import { cardToShare } from './share_pop_widget';
+import { useColors } from './theme/use_palette';
 
 const ROW_HEIGHT = 51;
 
@@ -38,6 +38,8 @@ export interface CardShowMenuWidgetProps {
 
 /** The viewer's more-button: a sheet with share, edit and delete as the kind of book allows. */
 export function CardShowMenuWidget({ currentIndex, bookType, onDeleted }: CardShowMenuWidgetProps) {
+  const styles = useStyles();
+  const colors = useColors();
   const library = useStoreInstance(BookCardDataProvider);
   const favourites = bookType === FAVORITES_BOOK;
 
@@ -109,13 +111,13 @@ export function CardShowMenuWidget({ currentIndex, bookType, onDeleted }: CardSh
       accessibilityLabel="更多"
       testID="card-show-more"
     >
-      <Ionicons name="ellipsis-horizontal" size={22} color="#333333" />
+      <Ionicons name="ellipsis-horizontal" size={22} color={colors.text} />
     </Pressable>
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((c) => StyleSheet.create({
   button: { height: 56, alignItems: 'center', justifyContent: 'center' },
-  entry: { color: '#333333' },
-  danger: { color: hexColor('#CC0000') },
-});
+  entry: { color: c.text },
+  danger: { color: c.danger },
+}));

@@ -11,9 +11,8 @@ import Svg, { Ellipse, Line, Path, Rect as SvgRect } from 'react-native-svg';
 import { XToast } from '../http/http_utils';
 import { imagePicker } from '../platform/image_picker';
 import { XPageRouter } from '../routes/application';
-import { hexColor } from '../utils/hexcolor_utils';
 import { log } from '../utils/log';
-import { setSize, setWidth, useScaledStyles } from '../utils/screen_utils';
+import { setSize, setWidth, themedStyles, useScaledStyles } from '../utils/screen_utils';
 import {
   aspectOf,
   type Corner,
@@ -29,6 +28,7 @@ import {
   scaleFrame,
   type Size,
 } from './crop_geometry';
+import { lightPalette } from './theme/palette';
 import { TouchArea } from './touch_area';
 
 export interface CropPageProps extends CropSettings {
@@ -45,10 +45,12 @@ const HANDLE_TOUCH = 36;
 const HANDLE_ARM = 18;
 const HANDLE_LINE = 3;
 
-const TOOLBAR = hexColor('#FF5722');
-const ACCENT = hexColor('#FF5722');
-const WHITE = hexColor('#FFFFFF');
-const MASK = hexColor('#8C000000');
+// The crop screen is dark in every theme.
+const CROP = lightPalette.colors;
+const TOOLBAR = CROP.cropAccent;
+const ACCENT = CROP.cropAccent;
+const WHITE = CROP.cropText;
+const MASK = CROP.cropMask;
 
 interface RatioChoice {
   label: string;
@@ -146,6 +148,7 @@ function FrameMask({ view, frame, circle }: { view: Size; frame: Rect; circle: b
 const CORNERS: Corner[] = ['topLeft', 'topRight', 'bottomLeft', 'bottomRight'];
 
 function CornerHandle({ corner, frame, onDrag }: { corner: Corner; frame: Rect; onDrag: (corner: Corner, dx: number, dy: number) => void }) {
+  const styles = useStyles();
   const gesture = useMemo(
     () =>
       Gesture.Pan()
@@ -189,6 +192,7 @@ function CornerHandle({ corner, frame, onDrag }: { corner: Corner; frame: Rect; 
  * JPEG at `quality`; the route is popped with its address. Back or "取消" pops with nothing.
  */
 export function CropPage(props: CropPageProps): ReactElement {
+  const styles = useStyles();
   const { path, maxWidth, maxHeight, quality, ratioX, ratioY, lockRatio, isCircle } = props;
   const insets = useSafeAreaInsets();
   const scaled = useScaledStyles(createScaledStyles);
@@ -399,12 +403,12 @@ export function CropPage(props: CropPageProps): ReactElement {
 /** The ratio chips are drawn this high; each takes touches over the full height of their row. */
 const RATIO_HEIGHT = 26;
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: hexColor('#000000') },
+const useStyles = themedStyles((c) => StyleSheet.create({
+  page: { flex: 1, backgroundColor: CROP.cropPage },
   toolbar: { backgroundColor: TOOLBAR },
   toolbarRow: { height: 50, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12 },
   back: { width: 32, height: 32, alignItems: 'center', justifyContent: 'center' },
-  area: { flex: 1, overflow: 'hidden', backgroundColor: hexColor('#000000') },
+  area: { flex: 1, overflow: 'hidden', backgroundColor: CROP.cropPage },
   image: { position: 'absolute' },
   handle: { position: 'absolute', width: HANDLE_TOUCH, height: HANDLE_TOUCH },
   arm: { position: 'absolute', width: HANDLE_ARM, height: HANDLE_ARM, borderColor: WHITE },
@@ -414,15 +418,15 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-evenly',
-    backgroundColor: hexColor('#111111'),
+    backgroundColor: CROP.cropBar,
   },
   ratioSelected: { borderColor: ACCENT },
   ratioTextSelected: { color: ACCENT },
-  bottom: { flexDirection: 'row', justifyContent: 'space-between', backgroundColor: hexColor('#111111') },
+  bottom: { flexDirection: 'row', justifyContent: 'space-between', backgroundColor: CROP.cropBar },
   action: { height: 52, paddingHorizontal: 20, justifyContent: 'center' },
   done: { color: ACCENT, fontWeight: '500' },
   disabled: { opacity: 0.4 },
-});
+}));
 
 
 /** The sizes scaled from the design, made again when the window's size changes. */
@@ -436,7 +440,7 @@ function createScaledStyles() {
       height: RATIO_HEIGHT,
       borderRadius: RATIO_HEIGHT / 2,
       borderWidth: 1,
-      borderColor: hexColor('#66FFFFFF'),
+      borderColor: CROP.cropFrame,
       alignItems: 'center',
       justifyContent: 'center',
     },

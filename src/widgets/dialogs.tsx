@@ -5,14 +5,10 @@ import { Animated, BackHandler, Easing, Pressable, StyleSheet, Text, View } from
 import { keyboardInset } from '../platform/keyboard_inset';
 import { XPageRouter } from '../routes/application';
 import { useRefuseBack } from '../routes/refused_back';
-import { hexColor } from '../utils/hexcolor_utils';
 import { setHeight, setSize, setWidth } from '../utils/screen_utils';
 import { modalProps, useModalFocus } from './modal_focus';
+import { type Colors, useColors } from './theme/use_palette';
 
-/** Near white, the canvas of dialogs. */
-const CANVAS = '#FAFAFA';
-const DIVIDER = hexColor('#1F000000');
-const BODY_TEXT = hexColor('#DD000000');
 
 export interface ShowDialogOptions {
   /** A tap outside the dialog closes it (and the system Back is let through). */
@@ -23,7 +19,7 @@ export interface ShowDialogOptions {
 
 /** The full-screen layer of a dialog route: the backdrop behind, the dialog centred on it. */
 export function DialogBarrier({ dismissible, label = '提示', children }: { dismissible: boolean; label?: string; children: ReactNode }) {
-  const styles = makeStyles();
+  const styles = makeStyles(useColors());
   const box = useRef<View>(null);
   useModalFocus(box);
   const navigation = useContext(NavigationContext);
@@ -83,7 +79,9 @@ export interface DialogButtonProps {
 
 /** A flat text button of the dialog's button row. */
 export function _DialogButton({ label, color, onTap }: DialogButtonProps) {
-  const styles = makeStyles();
+  // A component, drawn as <_DialogButton />; the leading underscore keeps its old name.
+  // eslint-disable-next-line react-hooks/rules-of-hooks
+  const styles = makeStyles(useColors());
   return (
     <Pressable
       style={({ pressed }) => [styles.button, pressed && styles.buttonPressed]}
@@ -118,7 +116,8 @@ export function BaseDialog({
   cancelLabel = '取消',
   confirmLabel = '确定',
 }: BaseDialogProps) {
-  const styles = makeStyles();
+  const colors = useColors();
+  const styles = makeStyles(colors);
   const keyboard = useKeyboardInset();
   const marginVertical = setHeight(24);
   return (
@@ -144,11 +143,11 @@ export function BaseDialog({
         <View style={{ height: setHeight(8) }} />
         <View style={styles.divider} />
         <View style={styles.buttonRow}>
-          <_DialogButton label={cancelLabel} color="#999999" onTap={() => XPageRouter.pop()} />
+          <_DialogButton label={cancelLabel} color={colors.textMuted} onTap={() => XPageRouter.pop()} />
           <View style={styles.verticalDividerBox}>
             <View style={styles.verticalDivider} />
           </View>
-          <_DialogButton label={confirmLabel} color="#B2693F" onTap={onConfirm} />
+          <_DialogButton label={confirmLabel} color={colors.accent} onTap={onConfirm} />
         </View>
       </View>
     </Animated.View>
@@ -164,7 +163,7 @@ export interface CustomConfimDialogProps {
 
 /** The plain confirmation: a message and 取消 / 确定, no title line. */
 export function CustomConfimDialog({ message, onConfirm }: CustomConfimDialogProps) {
-  const styles = makeStyles();
+  const styles = makeStyles(useColors());
   return (
     <BaseDialog title="" hiddenTitle onConfirm={onConfirm}>
       <Text style={styles.message}>{message}</Text>
@@ -173,7 +172,7 @@ export function CustomConfimDialog({ message, onConfirm }: CustomConfimDialogPro
 }
 
 /** Styles in scaled design units, made when drawn (the scaling is set up by the first screen). */
-function makeStyles() {
+function makeStyles(c: Colors) {
   return StyleSheet.create({
     barrier: { flex: 1, justifyContent: 'center' },
     placement: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
@@ -182,28 +181,28 @@ function makeStyles() {
       maxWidth: '100%',
       maxHeight: '100%',
       borderRadius: setWidth(8),
-      backgroundColor: CANVAS,
+      backgroundColor: c.dialog,
       overflow: 'hidden',
     },
     title: {
       fontSize: setSize(18),
       fontWeight: '700',
-      color: '#333333',
+      color: c.text,
       textAlign: 'center',
       marginBottom: setHeight(8),
       paddingHorizontal: setWidth(16),
     },
     content: { flexShrink: 1 },
-    divider: { height: StyleSheet.hairlineWidth, backgroundColor: DIVIDER },
+    divider: { height: StyleSheet.hairlineWidth, backgroundColor: c.dividerDialog },
     buttonRow: { flexDirection: 'row', height: setHeight(48) },
     button: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-    buttonPressed: { backgroundColor: 'rgba(0, 0, 0, 0.04)' },
+    buttonPressed: { backgroundColor: c.pressed },
     buttonLabel: { fontSize: setSize(18) },
     verticalDividerBox: { width: setWidth(6), height: setHeight(48), alignItems: 'center' },
-    verticalDivider: { width: StyleSheet.hairlineWidth, flex: 1, backgroundColor: DIVIDER },
+    verticalDivider: { width: StyleSheet.hairlineWidth, flex: 1, backgroundColor: c.dividerDialog },
     message: {
       fontSize: setSize(14),
-      color: BODY_TEXT,
+      color: c.dialogText,
       textAlign: 'center',
       paddingHorizontal: setWidth(20),
     },

@@ -4,9 +4,9 @@ import { Text } from 'react-native';
 import { appLifecycle } from '../platform/app_lifecycle';
 import { XPageRouter } from '../routes/application';
 import { type Draft, flushDrafts, loadDraft, removeDraft, saveDraft } from '../utils/drafts';
-import { hexColor } from '../utils/hexcolor_utils';
 import { setSize, setWidth } from '../utils/screen_utils';
 import { BaseDialog, showDialog } from './dialogs';
+import { useColors } from './theme/use_palette';
 
 export const DRAFT_QUESTION = '继续编辑上次未保存的内容？';
 
@@ -16,7 +16,8 @@ const sameDraft = (a: Draft, b: Draft): boolean => {
 };
 
 function DraftQuestion() {
-  const style = { fontSize: setSize(14), color: hexColor('#DD000000'), textAlign: 'center', paddingHorizontal: setWidth(20) } as const;
+  const colors = useColors();
+  const style = { fontSize: setSize(14), color: colors.dialogText, textAlign: 'center', paddingHorizontal: setWidth(20) } as const;
   return (
     <Text style={style} testID="draft-question">
       {DRAFT_QUESTION}

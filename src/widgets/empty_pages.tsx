@@ -4,13 +4,11 @@ import { StyleSheet, Text, View } from 'react-native';
 import { picture } from '../platform/picture';
 import { XPageRouter } from '../routes/application';
 import { PageName } from '../routes/page_name';
-import { hexColor } from '../utils/hexcolor_utils';
-import { setHeight, setSize, setWidth } from '../utils/screen_utils';
+import { setHeight, setSize, setWidth, themedStyles } from '../utils/screen_utils';
 import { TouchArea } from './touch_area';
 
 const EMPTY_CARD: ImageSource = picture(require('../../assets/imgs/empty_card.png'));
 const EMPTY_XIAOSHU: ImageSource = picture(require('../../assets/imgs/empty_xiaoshu.png'));
-const ACCENT = hexColor('#FFB2693F');
 
 /** The empty-state drawings are 150 by 120. */
 function Drawing({ source }: { source: ImageSource }) {
@@ -18,11 +16,13 @@ function Drawing({ source }: { source: ImageSource }) {
 }
 
 function Caption({ text }: { text: string }) {
+  const styles = useStyles();
   return <Text style={[styles.caption, { fontSize: setSize(15) }]}>{text}</Text>;
 }
 
 /** No cards to show: the drawing and the caller's text. */
 export function EmptyCardPage({ text }: { text: string }) {
+  const styles = useStyles();
   return (
     <View style={styles.column} testID="empty-card-page">
       <View style={{ height: setHeight(96) }} />
@@ -35,6 +35,7 @@ export function EmptyCardPage({ text }: { text: string }) {
 
 /** A book without sets. */
 export function EmptySetPage() {
+  const styles = useStyles();
   return (
     <View style={styles.column} testID="empty-set-page">
       <View style={{ height: setHeight(96) }} />
@@ -47,6 +48,7 @@ export function EmptySetPage() {
 
 /** The signed-out bookshelf, with its button to the login screen. The text is not shown. */
 export function EmptyBookPage(_props: { text?: string }) {
+  const styles = useStyles();
   return (
     <View style={styles.column} testID="empty-book-page">
       <View style={{ height: setHeight(83) }} />
@@ -70,9 +72,9 @@ export function EmptyBookPage(_props: { text?: string }) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((c) => StyleSheet.create({
   column: { width: '100%', alignItems: 'center' },
-  caption: { color: '#999999', textAlign: 'center' },
-  loginButton: { borderColor: ACCENT, alignItems: 'center', justifyContent: 'center' },
-  loginText: { color: ACCENT },
-});
+  caption: { color: c.textMuted, textAlign: 'center' },
+  loginButton: { borderColor: c.accent, alignItems: 'center', justifyContent: 'center' },
+  loginText: { color: c.accent },
+}));

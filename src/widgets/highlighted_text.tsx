@@ -1,9 +1,9 @@
 import { type StyleProp, StyleSheet, Text, type TextStyle } from 'react-native';
 
 import { highlightPieces } from '../utils/highlight';
+import { themedStyles } from '../utils/screen_utils';
 
 /** The colour of the matched text in search results. */
-export const HIGHLIGHT_COLOR = '#FA9914';
 
 export interface HighlightedTextProps {
   text: string;
@@ -15,6 +15,7 @@ export interface HighlightedTextProps {
 
 /** A text with every occurrence of the keyword drawn in the highlight colour. */
 export function HighlightedText({ text, keyword, style, numberOfLines, testID }: HighlightedTextProps) {
+  const styles = useStyles();
   return (
     <Text style={style} numberOfLines={numberOfLines} ellipsizeMode="tail" testID={testID}>
       {highlightPieces(text, keyword).map((piece, i) =>
@@ -30,6 +31,6 @@ export function HighlightedText({ text, keyword, style, numberOfLines, testID }:
   );
 }
 
-const styles = StyleSheet.create({
-  match: { color: HIGHLIGHT_COLOR, fontWeight: '600' },
-});
+const useStyles = themedStyles((c) => StyleSheet.create({
+  match: { color: c.highlight, fontWeight: '600' },
+}));

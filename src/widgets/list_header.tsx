@@ -4,9 +4,9 @@ import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { picture } from '../platform/picture';
-import { hexColor } from '../utils/hexcolor_utils';
 import { log } from '../utils/log';
-import { setHeight, setSize, setWidth } from '../utils/screen_utils';
+import { setHeight, setSize, setWidth, themedStyles } from '../utils/screen_utils';
+import { useColors } from './theme/use_palette';
 
 const UPDOWN = picture(require('../../assets/imgs/icon_updown.png'));
 
@@ -24,6 +24,8 @@ export interface ListSortHeaderProps {
 
 /** The caption with its short underline on the left, the sort toggle on the right. */
 export function ListSortHeader({ caption, sortText, onToggle, divider = true }: ListSortHeaderProps) {
+  const styles = useStyles();
+  const colors = useColors();
   return (
     <View testID="list-header">
       <View style={[styles.header, { height: setHeight(50), paddingHorizontal: setWidth(16) }]}>
@@ -32,7 +34,7 @@ export function ListSortHeader({ caption, sortText, onToggle, divider = true }: 
             {caption}
           </Text>
           <LinearGradient
-            colors={[hexColor('#FFFA9914'), hexColor('#00FA9914')]}
+            colors={[colors.headerGlow, colors.headerGlowEnd]}
             start={{ x: 0, y: 0 }}
             end={{ x: 1, y: 0 }}
             style={[styles.underline, { width: setWidth(30), height: setHeight(4), borderRadius: setHeight(2), marginTop: setHeight(2) }]}
@@ -81,13 +83,13 @@ export const addButtonPlace = () => ({ position: 'absolute' as const, right: set
 /** Room under a list's last row, so the add button never covers it. */
 export const listFooterRoom = () => setHeight(92) + 56 + setHeight(16);
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((c) => StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   captionBox: { alignItems: 'flex-start' },
   // Under the caption but out of the row's layout, so the caption is centred like the sort text.
   underline: { position: 'absolute', left: 0, top: '100%' },
-  caption: { color: '#333333', fontWeight: '500' },
+  caption: { color: c.text, fontWeight: '500' },
   toggle: { flexDirection: 'row', alignItems: 'center' },
-  sortText: { color: '#333333' },
-  divider: { height: 1, backgroundColor: hexColor('#0D000000') },
-});
+  sortText: { color: c.text },
+  divider: { height: 1, backgroundColor: c.divider },
+}));

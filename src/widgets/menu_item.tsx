@@ -2,8 +2,8 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { hexColor } from '../utils/hexcolor_utils';
-import { setHeight, setSize, setWidth } from '../utils/screen_utils';
+import { setHeight, setSize, setWidth, themedStyles } from '../utils/screen_utils';
+import { useColors } from './theme/use_palette';
 
 export interface MenuItemWidgetProps {
   title: string;
@@ -30,6 +30,8 @@ export function MenuItemWidget({
   rightMargin = 0,
   onTap,
 }: MenuItemWidgetProps) {
+  const styles = useStyles();
+  const colors = useColors();
   const rowHeight = setHeight(53);
   return (
     <Pressable onPress={onTap} style={[styles.row, { height: rowHeight }]} accessibilityRole="button">
@@ -40,24 +42,23 @@ export function MenuItemWidget({
         </>
       ) : null}
       <View
-        style={[styles.rest, { height: rowHeight }, showLine && { borderBottomWidth: setWidth(1), borderBottomColor: LINE }]}
+        style={[styles.rest, { height: rowHeight }, showLine && { borderBottomWidth: setWidth(1), borderBottomColor: colors.divider }]}
         testID="menu-item-rest"
       >
         <Text style={[styles.title, { fontSize: setSize(15) }]} numberOfLines={1}>
           {title}
         </Text>
         {trailing}
-        {showArrow ? <Ionicons name="chevron-forward" size={setSize(18)} color="#B5B5B5" testID="menu-item-arrow" /> : null}
+        {showArrow ? <Ionicons name="chevron-forward" size={setSize(18)} color={colors.arrow} testID="menu-item-arrow" /> : null}
         {rightMargin > 0 ? <View style={{ width: setWidth(rightMargin) }} /> : null}
       </View>
     </Pressable>
   );
 }
 
-const LINE = hexColor('#0D000000');
 
-const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', backgroundColor: 'transparent' },
+const useStyles = themedStyles((c) => StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center' },
   rest: { flex: 1, flexDirection: 'row', alignItems: 'center' },
-  title: { flex: 1, color: '#333333' },
-});
+  title: { flex: 1, color: c.text },
+}));

@@ -4,6 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { connectivity, OFFLINE_NOTICE } from '../http/connectivity';
+import { themedStyles } from '../utils/screen_utils';
 
 export function useOffline(): boolean {
   return useSyncExternalStore(
@@ -17,6 +18,7 @@ export function useOffline(): boolean {
  * takes the top inset itself, so the screens under it do not leave room for the status bar again.
  */
 export function OfflineFrame({ children }: { children: ReactNode }) {
+  const styles = useStyles();
   const offline = useOffline();
   const insets = useSafeAreaInsets();
   // The same tree either way: the navigator under it keeps its state when the bar comes and goes.
@@ -34,8 +36,8 @@ export function OfflineFrame({ children }: { children: ReactNode }) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((c) => StyleSheet.create({
   fill: { flex: 1 },
-  bar: { backgroundColor: '#F5EBDD', alignItems: 'center', justifyContent: 'center' },
-  text: { fontSize: 12, lineHeight: 22, color: '#8A6A4A' },
-});
+  bar: { backgroundColor: c.offlineBar, alignItems: 'center', justifyContent: 'center' },
+  text: { fontSize: 12, lineHeight: 22, color: c.onOfflineBar },
+}));

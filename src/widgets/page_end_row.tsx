@@ -2,7 +2,7 @@ import { useSyncExternalStore } from 'react';
 import { ActivityIndicator, type NativeScrollEvent, type NativeSyntheticEvent, StyleSheet, Text, View } from 'react-native';
 
 import type { Paging } from '../stores/paged_list';
-import { setHeight, setSize } from '../utils/screen_utils';
+import { setHeight, setSize, themedStyles } from '../utils/screen_utils';
 import { TouchArea } from './touch_area';
 
 export const PAGE_LOADING = '加载中…';
@@ -10,12 +10,13 @@ export const PAGE_FAILED = '加载失败，点击重试';
 
 /** The row under a paged list's last row: "加载中…" while the next page comes, a retry after it failed. */
 export function PageEndRow({ paging }: { paging: Paging }) {
+  const styles = useStyles();
   // Only this row redraws as a page is asked for and as it fails.
   const state = useSyncExternalStore(paging.subscribe, () => paging.state);
   if (state === 'loading') {
     return (
       <View style={[styles.row, { height: setHeight(48) }]} testID="page-end-loading">
-        <ActivityIndicator size="small" color="#999999" />
+        <ActivityIndicator size="small" color={styles.text.color} />
         <Text style={[styles.text, { fontSize: setSize(13) }]}>{PAGE_LOADING}</Text>
       </View>
     );
@@ -58,7 +59,7 @@ export function pagedListProps(paging: Paging) {
   };
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((c) => StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
-  text: { color: '#999999', marginLeft: 6 },
-});
+  text: { color: c.textMuted, marginLeft: 6 },
+}));

@@ -4,6 +4,8 @@ import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 
 import { XPageRouter } from '../routes/application';
+import { themedStyles } from '../utils/screen_utils';
+import { lightPalette } from './theme/palette';
 
 const MIN_SCALE = 0.5;
 const MAX_SCALE = 5;
@@ -19,6 +21,7 @@ export interface PhotoViewWidgetProps {
 
 /** A full-screen picture: pinch to zoom, turn with two fingers, tap anywhere to close. */
 export function PhotoViewWidget({ source }: PhotoViewWidgetProps) {
+  const styles = useStyles();
   const scale = useSharedValue(1);
   const savedScale = useSharedValue(1);
   const rotation = useSharedValue(0);
@@ -68,7 +71,7 @@ export function openPhotoView(source: ImageSource | string): Promise<unknown> {
   return XPageRouter.pushBuilt(() => <PhotoViewWidget heroTag="image" source={source} />, 'fade100');
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#000000', overflow: 'hidden' },
+const useStyles = themedStyles((c) => StyleSheet.create({
+  page: { flex: 1, backgroundColor: lightPalette.colors.photo, overflow: 'hidden' },
   fill: { width: '100%', height: '100%' },
-});
+}));

@@ -11,7 +11,8 @@ import {
 } from 'react-native';
 
 import { pullGesture } from '../platform/pull_gesture';
-import { setSize } from '../utils/screen_utils';
+import { setSize, themedStyles } from '../utils/screen_utils';
+import { useStableCallback } from './row_callbacks';
 
 /** How far a pull goes before letting go refreshes, in px. */
 export const PULL_DISTANCE = 64;
@@ -39,6 +40,7 @@ export interface PullRefreshProps {
  * "下拉刷新" / "松开刷新" / "刷新中…" row above the list.
  */
 export function PullRefresh({ onRefresh, children, onScroll, testID }: PullRefreshProps) {
+  const styles = useStyles();
   const [refreshing, setRefreshing] = useState(false);
   const [pulled, setPulled] = useState(0);
   // The scroll place, read by the pull (not state: a scroll draws nothing anew).
@@ -81,13 +83,10 @@ export function PullRefresh({ onRefresh, children, onScroll, testID }: PullRefre
     };
   }, [refresh]);
 
-  const followScroll = useCallback(
-    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-      topRef.current = event.nativeEvent.contentOffset.y;
-      onScroll?.(event);
-    },
-    [onScroll],
-  );
+  const followScroll = useStableCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    topRef.current = event.nativeEvent.contentOffset.y;
+    onScroll?.(event);
+  });
   const scroll: RefreshScrollProps = { onScroll: followScroll, scrollEventThrottle: 32 };
   if (Platform.OS !== 'web') scroll.refreshControl = <RefreshControl refreshing={refreshing} onRefresh={refresh} />;
 
@@ -100,7 +99,7 @@ export function PullRefresh({ onRefresh, children, onScroll, testID }: PullRefre
     <View ref={box} style={styles.box} testID={testID}>
       {hint ? (
         <View style={[styles.hint, { height: refreshing ? 36 : Math.min(pulled, PULL_DISTANCE) * 0.6 + 12 }]} testID="pull-refresh-hint">
-          {refreshing ? <ActivityIndicator size="small" color="#999999" /> : null}
+          {refreshing ? <ActivityIndicator size="small" color={styles.hintText.color} /> : null}
           <Text style={[styles.hintText, { fontSize: setSize(12) }]}>{hint}</Text>
         </View>
       ) : null}
@@ -114,8 +113,8 @@ function ScrollBody({ render, scroll }: { render: (scroll: RefreshScrollProps) =
   return render(scroll);
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((c) => StyleSheet.create({
   box: { flex: 1 },
   hint: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
-  hintText: { color: '#999999', marginLeft: 6 },
-});
+  hintText: { color: c.textMuted, marginLeft: 6 },
+}));

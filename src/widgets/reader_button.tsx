@@ -1,6 +1,8 @@
 import { useState } from 'react';
 import { Pressable, type StyleProp, StyleSheet, Text, type TextStyle, type ViewStyle } from 'react-native';
 
+import { themedStyles } from '../utils/screen_utils';
+
 /** A browser's way to keep something for screen readers and keyboards only. */
 export const VISUALLY_HIDDEN = {
   position: 'absolute',
@@ -24,6 +26,7 @@ export interface ReaderButtonProps {
  * until it has the focus, then drawn as a small dark label.
  */
 export function ReaderButton({ label, onPress, shownStyle, testID }: ReaderButtonProps) {
+  const styles = useStyles();
   const [focused, setFocused] = useState(false);
   return (
     <Pressable
@@ -40,14 +43,14 @@ export function ReaderButton({ label, onPress, shownStyle, testID }: ReaderButto
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((c) => StyleSheet.create({
   shown: {
     position: 'absolute',
     zIndex: 10,
     paddingHorizontal: 12,
     paddingVertical: 6,
     borderRadius: 14,
-    backgroundColor: '#333333',
+    backgroundColor: c.button,
   },
-  label: { color: '#FFFFFF', fontSize: 14 },
-});
+  label: { color: c.onButton, fontSize: 14 },
+}));

@@ -24,3 +24,16 @@ export function useRowCallback(handler: (index: number) => void): (index: number
   });
   return forRow;
 }
+
+/**
+ * One function for the life of the component that calls the latest `handler`: for props of
+ * memoised children, which then redraw only when their own data changes.
+ */
+export function useStableCallback<A extends unknown[], R>(handler: (...args: A) => R): (...args: A) => R {
+  const latest = useRef(handler);
+  useLayoutEffect(() => {
+    latest.current = handler;
+  });
+  const [stable] = useState(() => (...args: A) => latest.current(...args));
+  return stable;
+}

@@ -1,15 +1,15 @@
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { hexColor } from '../utils/hexcolor_utils';
-import { setHeight, setSize, setWidth, useScreenMetrics } from '../utils/screen_utils';
-import { DELETE_ACTION_COLOR, EDIT_ACTION_COLOR, SlidableRow, type SwipeController } from './swipe_controller';
+import { setSize, setTextHeight, setWidth, themedStyles, useScreenMetrics } from '../utils/screen_utils';
+import { SlidableRow, type SwipeController } from './swipe_controller';
+import { useColors } from './theme/use_palette';
 
 /** The row's body, in design units; the divider under it adds a hairline. */
 const ROW_HEIGHT = 55;
 
 /** A row's whole height with its divider. */
-export const setItemHeight = (): number => setHeight(ROW_HEIGHT) + StyleSheet.hairlineWidth;
+export const setItemHeight = (): number => setTextHeight(ROW_HEIGHT) + StyleSheet.hairlineWidth;
 
 export interface SetItemProps {
   name: string;
@@ -35,18 +35,20 @@ export const SetItem = memo(function SetItem({
   controller,
   testID = 'set-item',
 }: SetItemProps) {
-  // Memoised, so it follows a change of the window's size itself.
+  // Memoised, so it follows a change of the window's size and of the palette itself.
   useScreenMetrics();
+  const styles = useStyles();
+  const colors = useColors();
   return (
     <View testID={testID}>
       <SlidableRow
         controller={controller}
         actions={[
-          { label: '编辑', color: EDIT_ACTION_COLOR, onPress: onEdit, testID: `${testID}-edit` },
-          { label: '删除', color: DELETE_ACTION_COLOR, onPress: onDelete, testID: `${testID}-delete` },
+          { label: '编辑', color: colors.editAction, onPress: onEdit, testID: `${testID}-edit` },
+          { label: '删除', color: colors.deleteAction, onPress: onDelete, testID: `${testID}-delete` },
         ]}
         onTap={onTap}
-        style={[styles.row, { height: setHeight(ROW_HEIGHT), paddingHorizontal: setWidth(16) }]}
+        style={[styles.row, { height: setTextHeight(ROW_HEIGHT), paddingHorizontal: setWidth(16) }]}
         testID={`${testID}-open`}
       >
         <Text style={[styles.name, { fontSize: setSize(14) }]} numberOfLines={1} ellipsizeMode="tail">
@@ -61,9 +63,9 @@ export const SetItem = memo(function SetItem({
   );
 });
 
-const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', backgroundColor: '#FFFFFF' },
-  name: { flex: 1, color: '#333333' },
-  count: { color: '#666666' },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: hexColor('#0D000000') },
-});
+const useStyles = themedStyles((c) => StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', backgroundColor: c.page },
+  name: { flex: 1, color: c.text },
+  count: { color: c.textSecondary },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: c.divider },
+}));

@@ -4,7 +4,7 @@ import { StyleSheet, TextInput, View } from 'react-native';
 import { XToast } from '../http/http_utils';
 import { useCloseRoute } from '../routes/use_close_route';
 import { log } from '../utils/log';
-import { setHeight, setSize, setWidth } from '../utils/screen_utils';
+import { setHeight, setSize, setWidth, themedStyles } from '../utils/screen_utils';
 import { limitCharacters } from '../utils/text_utils';
 import { BaseDialog } from './dialogs';
 
@@ -25,6 +25,7 @@ export interface SetNameDialogProps {
 
 /** Names a set: one line of at most 15 characters; 确定 refuses a blank name. */
 export function SetNameDialog({ title, cont = '', onPressed }: SetNameDialogProps) {
+  const styles = useStyles();
   const [text, setText] = useState(() => limitCharacters('', cont, SET_NAME_MAX));
   const close = useCloseRoute();
   // One save at a time: a second 确定 while the first is under way sends nothing.
@@ -54,7 +55,7 @@ export function SetNameDialog({ title, cont = '', onPressed }: SetNameDialogProp
           value={text}
           onChangeText={(next) => setText((previous) => limitCharacters(previous, next, SET_NAME_MAX))}
           placeholder={SET_NAME_HINT}
-          placeholderTextColor="#999999"
+          placeholderTextColor={styles.placeholder.color}
           autoFocus
           multiline={false}
           returnKeyType="done"
@@ -66,8 +67,9 @@ export function SetNameDialog({ title, cont = '', onPressed }: SetNameDialogProp
   );
 }
 
-const styles = StyleSheet.create({
-  box: { backgroundColor: '#F5F5F5' },
+const useStyles = themedStyles((c) => StyleSheet.create({
+  box: { backgroundColor: c.fieldFillName },
+  placeholder: { color: c.placeholder },
   // No focus ring in a browser (an "auto" ring ignores the width).
-  input: { color: '#333333', padding: 0, borderWidth: 0, outlineStyle: 'solid', outlineWidth: 0 },
-});
+  input: { color: c.text, padding: 0, borderWidth: 0, outlineStyle: 'solid', outlineWidth: 0 },
+}));

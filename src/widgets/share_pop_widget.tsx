@@ -16,12 +16,13 @@ import { UserInfoProvider } from '../stores/user_info_provider';
 import { hexColor } from '../utils/hexcolor_utils';
 import { log } from '../utils/log';
 import { LoginStatusUtils } from '../utils/login_utils';
-import { setHeight, setSize, setWidth } from '../utils/screen_utils';
+import { setHeight, setSize, setTextHeight, setWidth, textScaled, themedStyles } from '../utils/screen_utils';
 import { TimeUtils } from '../utils/time_utils';
 import { type ShareSource, UmengEventUtils } from '../utils/umeng_event';
 import { BottomPopItem } from './bottom_sheet';
 import { CaptureView, type ShareKey, startCapture } from './capture';
 import { modalProps, useModalFocus } from './modal_focus';
+import { lightPalette, PALETTE_SPECS } from './theme/palette';
 import { TouchArea } from './touch_area';
 
 const ICON_WECHAT: ImageSource = picture(require('../../assets/imgs/icon_wechat.png'));
@@ -34,7 +35,9 @@ const QR_CODE: ImageSource = picture(require('../../assets/imgs/pic_qrcode.png')
 const AVATAR_LOADING: ImageSource = picture(require('../../assets/imgs/icon_loading.png'));
 
 /** The grey behind a card's poster in the sheet, and the poster box's size (design units). */
-export const CARD_SHEET_BACKGROUND = '#FFBDBDBD';
+/** The poster is the picture that is shared: it keeps the light look in every theme. */
+const POSTER = lightPalette.colors;
+export const CARD_SHEET_BACKGROUND = PALETTE_SPECS.light.normal.posterBackdrop;
 export const CARD_POSTER_WIDTH = 341;
 export const CARD_POSTER_HEIGHT = 573;
 
@@ -52,18 +55,19 @@ export interface ShareIconItemProps {
 
 /** A share target: its icon over its label, in a tappable column 36 wide. */
 export function ShareIconItem({ icon, label, onTap }: ShareIconItemProps) {
+  const sheetStyles = useSheetStyles();
   return (
     <TouchArea
-      width={setWidth(36)}
-      height={setHeight(51)}
+      width={textScaled(setWidth(36))}
+      height={setTextHeight(51)}
       onPress={onTap}
       accessibilityRole="button"
       accessibilityLabel={label}
-      style={[styles.target, { width: setWidth(36) }]}
+      style={[styles.target, { width: textScaled(setWidth(36)) }]}
     >
       <Image accessibilityLabel="" source={icon} style={{ width: setWidth(32), height: setWidth(32) }} contentFit="contain" />
       <View style={{ height: setHeight(1) }} />
-      <Text style={[styles.targetLabel, { fontSize: setSize(10) }]} numberOfLines={1}>
+      <Text style={[sheetStyles.targetLabel, { fontSize: setSize(10) }]} numberOfLines={1}>
         {label}
       </Text>
     </TouchArea>
@@ -139,7 +143,7 @@ function PosterBox({ width, height, room, children }: { width: number; height: n
       </View>
       {moreBelow ? (
         <LinearGradient
-          colors={['rgba(0, 0, 0, 0)', 'rgba(0, 0, 0, 0.16)']}
+          colors={[POSTER.posterFade, POSTER.posterFadeEnd]}
           pointerEvents="none"
           style={[styles.moreBelow, { height: setHeight(28) }]}
           testID="share-poster-more-below"
@@ -150,6 +154,7 @@ function PosterBox({ width, height, room, children }: { width: number; height: n
 }
 
 function SharePopSheet({ background, height, width, targets, poster }: SharePopOptions) {
+  const sheetStyles = useSheetStyles();
   const insets = useSafeAreaInsets();
   const [hidden, setHidden] = useState(false);
   // The height the poster's box may take, known once the grey area is laid out.
@@ -182,17 +187,17 @@ function SharePopSheet({ background, height, width, targets, poster }: SharePopO
         </PosterBox>
       </View>
       {targets.length > 0 ? (
-        <View style={[styles.targets, { height: setHeight(51) }]} testID="share-targets">
+        <View style={[sheetStyles.targets, { height: setTextHeight(51) }]} testID="share-targets">
           {targets}
         </View>
       ) : null}
-      <View style={{ height: setHeight(5), backgroundColor: hexColor('#FFF1F1F1') }} />
+      <View style={{ height: setHeight(5), backgroundColor: sheetStyles.strip.backgroundColor }} />
       <BottomPopItem
         height={47}
         onTap={() => XPageRouter.pop()}
-        child={<Text style={[styles.cancel, { fontSize: setSize(15) }]}>取消</Text>}
+        child={<Text style={[sheetStyles.cancel, { fontSize: setSize(15) }]}>取消</Text>}
       />
-      <View style={{ height: insets.bottom, backgroundColor: '#FFFFFF' }} />
+      <View style={{ height: insets.bottom, backgroundColor: sheetStyles.targets.backgroundColor }} />
     </View>
   );
 }
@@ -222,7 +227,7 @@ function PersonalFooter({ createTime }: { createTime: number }) {
   const user = useStore(UserInfoProvider).userInfo;
   const signedIn = LoginStatusUtils.isLogined();
   const date = TimeUtils.format10UnixTime(createTime, ['yyyy', '-', 'mm', '-', 'dd']);
-  const small = { fontSize: setSize(9), color: hexColor('#FF666666') };
+  const small = { fontSize: setSize(9), color: POSTER.posterSmall };
   return (
     <View style={{ paddingHorizontal: setWidth(30) }} testID="poster-personal-footer">
       <View style={[styles.row, styles.apart, { marginBottom: setHeight(4) }]}>
@@ -248,7 +253,7 @@ function PersonalFooter({ createTime }: { createTime: number }) {
       <View style={[styles.row, styles.centre, styles.brandBand, { height: setHeight(31) }]}>
         <Image accessibilityLabel="" source={LINE_LEFT} style={{ width: setWidth(24), height: setWidth(5) }} contentFit="contain" />
         <Text
-          style={{ fontSize: setSize(8), color: hexColor('#FF999999'), marginHorizontal: setWidth(5) }}
+          style={{ fontSize: setSize(8), color: POSTER.posterFaint, marginHorizontal: setWidth(5) }}
           numberOfLines={1}
         >
           TavlinAPP
@@ -264,9 +269,9 @@ function ExploreFooter() {
   return (
     <View style={[styles.row, styles.end]} testID="poster-explore-footer">
       <View style={{ alignItems: 'flex-end' }}>
-        <Text style={{ fontSize: setSize(8), color: hexColor('#FF555555'), fontWeight: '500' }}>TavlinAPP</Text>
+        <Text style={{ fontSize: setSize(8), color: POSTER.posterBrand, fontWeight: '500' }}>TavlinAPP</Text>
         <View style={{ height: setHeight(2) }} />
-        <Text style={{ fontSize: setSize(8), color: hexColor('#FF666666') }}>30秒一个知识</Text>
+        <Text style={{ fontSize: setSize(8), color: POSTER.posterSmall }}>30秒一个知识</Text>
         <View style={{ height: setHeight(20) }} />
       </View>
       <Image
@@ -431,18 +436,25 @@ const styles = StyleSheet.create({
   area: { flex: 1, minHeight: 0, alignItems: 'center', overflow: 'hidden' },
   box: { overflow: 'hidden' },
   moreBelow: { position: 'absolute', left: 0, right: 0, bottom: 0 },
-  targets: { flexDirection: 'row', justifyContent: 'space-evenly', alignItems: 'center', backgroundColor: '#FFFFFF' },
   target: { alignItems: 'center' },
-  targetLabel: { color: hexColor('#FF999999') },
-  cancel: { color: '#666666' },
-  poster: { backgroundColor: hexColor('#FFFCFCFC') },
-  card: { backgroundColor: '#FFFFFF', boxShadow: '0px 0px 5px rgba(190, 190, 190, 0.5)' },
+  poster: { backgroundColor: POSTER.poster },
+  card: { backgroundColor: POSTER.posterCard, boxShadow: `0px 0px 5px ${POSTER.shadowPoster}` },
   emblem: { position: 'absolute', right: 0 },
-  title: { color: '#333333', fontWeight: '500', textAlign: 'center' },
-  content: { color: hexColor('#FF444444'), textAlign: 'left' },
+  title: { color: POSTER.posterTitle, fontWeight: '500', textAlign: 'center' },
+  content: { color: POSTER.posterText, textAlign: 'left' },
   row: { flexDirection: 'row', alignItems: 'center' },
   apart: { justifyContent: 'space-between' },
   centre: { alignItems: 'center', justifyContent: 'center' },
   end: { justifyContent: 'flex-end', alignItems: 'center' },
-  brandBand: { borderTopWidth: 1, borderTopColor: hexColor('#FFF4F4F4') },
+  brandBand: { borderTopWidth: 1, borderTopColor: POSTER.posterLine },
 });
+
+/** The sheet around the poster follows the theme. */
+const useSheetStyles = themedStyles((c) =>
+  StyleSheet.create({
+    targets: { flexDirection: 'row', justifyContent: 'space-evenly', alignItems: 'center', backgroundColor: c.sheet },
+    targetLabel: { color: c.shareLabel },
+    cancel: { color: c.textSecondary },
+    strip: { backgroundColor: c.strip },
+  }),
+);

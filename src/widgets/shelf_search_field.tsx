@@ -3,12 +3,12 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { XPageRouter } from '../routes/application';
 import { PageName } from '../routes/page_name';
-import { hexColor } from '../utils/hexcolor_utils';
-import { setHeight, setSize, setWidth } from '../utils/screen_utils';
+import { setHeight, setSize, setWidth, themedStyles } from '../utils/screen_utils';
 import { TouchArea } from './touch_area';
 
 /** The bookshelf's search field: one tap opens the search screen, its field focused. */
 export function ShelfSearchField() {
+  const styles = useStyles();
   return (
     <View style={{ paddingHorizontal: setWidth(15), paddingBottom: setHeight(14) }}>
       <TouchArea
@@ -18,7 +18,7 @@ export function ShelfSearchField() {
         testID="shelf-search"
         style={[styles.field, { height: setHeight(36), borderRadius: setHeight(18), paddingHorizontal: setWidth(14) }]}
       >
-        <Ionicons name="search" size={setSize(16)} color="#999999" />
+        <Ionicons name="search" size={setSize(16)} color={styles.placeholder.color} />
         <Text style={[styles.placeholder, { fontSize: setSize(13), marginLeft: setWidth(6) }]} numberOfLines={1}>
           搜索卡片的标题或内容
         </Text>
@@ -27,7 +27,7 @@ export function ShelfSearchField() {
   );
 }
 
-const styles = StyleSheet.create({
-  field: { flexDirection: 'row', alignItems: 'center', backgroundColor: hexColor('#F5F5F5') },
-  placeholder: { color: '#999999', flex: 1 },
-});
+const useStyles = themedStyles((c) => StyleSheet.create({
+  field: { flexDirection: 'row', alignItems: 'center', backgroundColor: c.fieldFillName },
+  placeholder: { color: c.textMuted, flex: 1 },
+}));

@@ -1,5 +1,5 @@
 import { type ReactNode, useEffect, useMemo, useState } from 'react';
-import { Platform, Pressable, type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+import { Platform, Pressable, type StyleProp, StyleSheet, Text, TouchableWithoutFeedback, View, type ViewStyle } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import Animated, {
   ReduceMotion,
@@ -10,7 +10,7 @@ import Animated, {
 } from 'react-native-reanimated';
 import { scheduleOnRN, scheduleOnUI } from 'react-native-worklets';
 
-import { screenMetrics, setSize } from '../utils/screen_utils';
+import { screenMetrics, setSize, themedStyles } from '../utils/screen_utils';
 import { ReaderButton } from './reader_button';
 
 /** What the controller needs of a row: a way to close its actions. */
@@ -65,8 +65,6 @@ export interface SwipeAction {
 }
 
 /** The usual actions' colours. */
-export const EDIT_ACTION_COLOR = '#333333';
-export const DELETE_ACTION_COLOR = '#F44721';
 
 /** Each action takes this share of the row's width. */
 export const ACTION_WIDTH_SHARE = 0.16;
@@ -110,6 +108,7 @@ function DrawerAction({
   fontSize: number;
   onPress: () => void;
 }) {
+  const styles = useStyles();
   const slide = useAnimatedStyle(() => {
     const travel = ((count - position) * drawer.value) / count;
     return { transform: [{ translateX: (1 - openShare(shift.value, drawer.value)) * travel }] };
@@ -142,6 +141,7 @@ function Drawer({
   fontSize: number;
   onAction: (action: SwipeAction) => void;
 }) {
+  const styles = useStyles();
   const shown = useAnimatedStyle(() => ({ opacity: shift.value === 0 ? 0 : 1 }));
   return (
     <Animated.View style={[styles.drawer, shown]}>
@@ -184,6 +184,7 @@ export interface SlidableRowProps {
  * on the row, before the touch can have moved far enough to be a swipe.
  */
 export function SlidableRow({ controller, actions, onTap, style, actionFontSize = 12, testID, children }: SlidableRowProps) {
+  const styles = useStyles();
   // Where the body stands: 0 at rest, -drawer when open.
   const shift = useSharedValue(0);
   // The drawer's width, set as each swipe starts.
@@ -270,22 +271,21 @@ export function SlidableRow({ controller, actions, onTap, style, actionFontSize 
         {drawn ? (
           <Drawer actions={actions} shift={shift} drawer={drawer} fontSize={setSize(actionFontSize)} onAction={runAction} />
         ) : null}
-        <Animated.View style={body}>
-          <Pressable
-            onPress={press}
-            style={style}
-            // A browser keeps the row a plain box: as a button element it would take a double tap's second click.
-            accessibilityRole={Platform.OS === 'web' ? undefined : 'button'}
-            accessibilityActions={actions.map((action) => ({ name: action.label, label: action.label }))}
-            onAccessibilityAction={(event) => {
-              const chosen = actions.find((action) => action.label === event.nativeEvent.actionName);
-              if (chosen) runAction(chosen);
-            }}
-            testID={testID}
-          >
-            {children}
-          </Pressable>
-        </Animated.View>
+        {/* The moving body takes the taps itself: no box of its own for them, and no hover
+            tracking, which in a browser redraws every row the pointer passes while a list scrolls. */}
+        <TouchableWithoutFeedback
+          onPress={press}
+          // A browser keeps the row a plain box: as a button element it would take a double tap's second click.
+          accessibilityRole={Platform.OS === 'web' ? undefined : 'button'}
+          accessibilityActions={actions.map((action) => ({ name: action.label, label: action.label }))}
+          onAccessibilityAction={(event) => {
+            const chosen = actions.find((action) => action.label === event.nativeEvent.actionName);
+            if (chosen) runAction(chosen);
+          }}
+          testID={testID}
+        >
+          <Animated.View style={[style, body]}>{children}</Animated.View>
+        </TouchableWithoutFeedback>
         {/* The actions without a swipe, for keyboards and screen readers of a browser. */}
         {Platform.OS === 'web'
           ? actions.map((action) => (
@@ -303,12 +303,12 @@ export function SlidableRow({ controller, actions, onTap, style, actionFontSize 
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((c) => StyleSheet.create({
   frame: { overflow: 'hidden' },
   drawer: { ...StyleSheet.absoluteFill, flexDirection: 'row-reverse', overflow: 'hidden' },
   actions: { flexDirection: 'row', height: '100%' },
   actionBox: { flex: 1, height: '100%' },
   action: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  actionLabel: { color: '#FFFFFF', fontWeight: '500' },
+  actionLabel: { color: c.onAction, fontWeight: '500' },
   readerAction: { top: 4, right: 8 },
-});
+}));

@@ -1,6 +1,7 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Animated, Keyboard, Platform, StyleSheet, Text, View } from 'react-native';
 
+import { themedStyles } from '../utils/screen_utils';
 import { announce, HIDDEN_FROM_READERS } from './a11y';
 
 export interface ToastEntry {
@@ -109,6 +110,7 @@ function useKeyboardHeight(): number {
 
 /** The toast layer over the whole app; touches pass through it. */
 export function ToastHost() {
+  const styles = useStyles();
   const entry = useSyncExternalStore(toastController.subscribe, () => toastController.current);
   const shown = useSyncExternalStore(toastController.subscribe, () => toastController.last);
   const keyboard = useKeyboardHeight();
@@ -142,15 +144,15 @@ export function ToastHost() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((c) => StyleSheet.create({
   quiet: { position: 'absolute', width: 0, height: 0 },
   layer: { alignItems: 'center', justifyContent: 'center', zIndex: 1000 },
   toast: {
-    backgroundColor: 'rgba(0, 0, 0, 0.54)',
+    backgroundColor: c.toast,
     borderRadius: 4,
     paddingHorizontal: 16,
     paddingVertical: 10,
     maxWidth: '80%',
   },
-  text: { color: '#FFFFFF', fontSize: 15, fontWeight: '400', textAlign: 'center', writingDirection: 'ltr' },
-});
+  text: { color: c.onToast, fontSize: 15, fontWeight: '400', textAlign: 'center', writingDirection: 'ltr' },
+}));

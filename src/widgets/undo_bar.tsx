@@ -9,7 +9,7 @@ import { onDeletion } from '../stores/deletions';
 import { restoreToLibrary } from '../stores/library_restore';
 import { useStore, useStoreInstance } from '../stores/store_context';
 import { UndoProvider } from '../stores/undo_provider';
-import { setHeight, setSize, setWidth, useScreenMetrics } from '../utils/screen_utils';
+import { setHeight, setSize, setWidth, themedStyles,useScreenMetrics } from '../utils/screen_utils';
 import { TouchArea } from './touch_area';
 
 const GONE: Record<TrashKind, string> = { book: '已删除小书', set: '已删除目录', card: '已删除卡片' };
@@ -25,6 +25,7 @@ const ADD_BUTTON_ROOM = 16 + 56 + 12;
  * height and clear of the lists' add button, and takes touches only on itself.
  */
 export function UndoBar() {
+  const styles = useStyles();
   const undo = useStore(UndoProvider);
   const library = useStoreInstance(BookCardDataProvider);
   const insets = useSafeAreaInsets();
@@ -86,17 +87,17 @@ export function UndoBar() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((c) => StyleSheet.create({
   layer: { ...StyleSheet.absoluteFill, zIndex: 900 },
   bar: {
     position: 'absolute',
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: 'rgba(0, 0, 0, 0.8)',
-    boxShadow: [{ offsetX: 0, offsetY: 2, blurRadius: 8, color: 'rgba(0, 0, 0, 0.2)' }],
+    backgroundColor: c.undoBar,
+    boxShadow: [{ offsetX: 0, offsetY: 2, blurRadius: 8, color: c.shadowUndo }],
   },
-  text: { flex: 1, color: '#FFFFFF' },
+  text: { flex: 1, color: c.onUndoBar },
   button: { alignItems: 'center', justifyContent: 'center' },
-  action: { color: '#F2B48A', fontWeight: '500' },
+  action: { color: c.undoAction, fontWeight: '500' },
   busy: { opacity: 0.5 },
-});
+}));

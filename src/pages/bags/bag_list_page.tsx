@@ -8,11 +8,12 @@ import { PageName } from '../../routes/page_name';
 import { BookCardDataProvider } from '../../stores/book_card_provider';
 import { useStore } from '../../stores/store_context';
 import { LoginStatusUtils } from '../../utils/login_utils';
-import { setHeight, setWidth } from '../../utils/screen_utils';
+import { setHeight, setWidth, themedStyles } from '../../utils/screen_utils';
 import { confirmDelete } from '../../widgets/delete_dialog';
 import { EmptyBookPage } from '../../widgets/empty_pages';
 import { loadNearEnd, PAGE_AHEAD, PageEndRow } from '../../widgets/page_end_row';
 import { PullRefresh } from '../../widgets/pull_refresh';
+import { useStableCallback } from '../../widgets/row_callbacks';
 import { ShelfSearchField } from '../../widgets/shelf_search_field';
 import { createCardBagEditAndDelPop } from './book_action_pop';
 import { BookEditPage } from './book_edit_page';
@@ -40,20 +41,21 @@ interface OpenPop {
 
 /** The signed-in bookshelf: the store's books in three columns, then the add tile. */
 function BookShelf() {
+  const styles = useStyles();
   const bookCard = useStore(BookCardDataProvider);
   const [pop, setPop] = useState<OpenPop | null>(null);
   const books = bookCard.getBookItems;
   const paging = bookCard.paging('books');
   const [viewHeight, setViewHeight] = useState(0);
 
-  const openBook = (index: number) => {
+  const openBook = useStableCallback((index: number) => {
     const book = bookCard.getBookItem(index);
     if (book.bagType === FAVORITES_BAG) {
       void XPageRouter.push(PageName.favorite_list_page, new Bundle({ bIndex: index }));
     } else {
       void XPageRouter.push(PageName.set_list_page, new Bundle({ bIndex: index, bType: book.bagType ?? 0 }));
     }
-  };
+  });
 
   const _addNewBook = () => (
     <AddBookTile
@@ -65,7 +67,7 @@ function BookShelf() {
     />
   );
 
-  const _showTipMenu = (index: number, anchor: Anchor) => setPop({ index, anchor });
+  const _showTipMenu = useStableCallback((index: number, anchor: Anchor) => setPop({ index, anchor }));
 
   const deleteBook = (index: number) => {
     const cont = bookDeleteMessage(bookCard.getBookItem(index).cardCount);
@@ -138,6 +140,7 @@ function BookShelf() {
 
 /** The "小书" tab: the signed-out view, or the grid of the user's books. */
 export function BagsPage() {
+  const styles = useStyles();
   // Read once: the home screen makes this tab afresh each time it is shown.
   const [isLogin] = useState(() => LoginStatusUtils.isLogined());
   const insets = useSafeAreaInsets();
@@ -152,8 +155,8 @@ export function BagsPage() {
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+const useStyles = themedStyles((c) => StyleSheet.create({
+  page: { flex: 1, backgroundColor: c.page },
   grid: { paddingBottom: 20 },
   row: { flexDirection: 'row' },
-});
+}));

@@ -3,8 +3,7 @@ import { Image, type ImageSource } from 'expo-image';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
 import { picture } from '../../platform/picture';
-import { hexColor } from '../../utils/hexcolor_utils';
-import { setHeight, setWidth } from '../../utils/screen_utils';
+import { setHeight, setWidth, themedStyles } from '../../utils/screen_utils';
 import { TapGuard } from '../../widgets/tap_guard';
 import { TouchArea } from '../../widgets/touch_area';
 import { type Anchor, GUIDE_BAG } from './book_tile';
@@ -33,6 +32,7 @@ function PopAction(props: {
   onPress: () => void;
   testID: string;
 }) {
+  const styles = useStyles();
   return (
     <TouchArea
       width={props.size.width}
@@ -44,7 +44,7 @@ function PopAction(props: {
       testID={props.testID}
     >
       {props.icon === 'download-outline' ? (
-        <Ionicons name={props.icon} size={setWidth(18)} color="#FFFFFF" />
+        <Ionicons name={props.icon} size={setWidth(18)} color={styles.actionBarText.color} />
       ) : (
         <Image accessibilityLabel="" source={props.icon} contentFit="contain" style={{ width: setWidth(18), height: setWidth(18) }} />
       )}
@@ -56,7 +56,12 @@ function PopAction(props: {
  * The book action pop-up: a transparent full-screen layer that catches every tap, with a
  * dark bar over the tile's lower edge holding edit (not for the guide book), export and delete.
  */
-export function createCardBagEditAndDelPop({ anchor, bagType, onEdit, onExport, onDelete, onDismiss }: BookActionPopProps) {
+export function createCardBagEditAndDelPop(props: BookActionPopProps) {
+  return <BookActionPop {...props} />;
+}
+
+function BookActionPop({ anchor, bagType, onEdit, onExport, onDelete, onDismiss }: BookActionPopProps) {
+  const styles = useStyles();
   const canEdit = bagType !== GUIDE_BAG;
   // Each icon takes the touches of its third of the bar, and beyond the bar's edges.
   const part = { width: setWidth(93) / 3, height: setHeight(26) };
@@ -99,9 +104,10 @@ export function createCardBagEditAndDelPop({ anchor, bagType, onEdit, onExport, 
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((c) => StyleSheet.create({
   // Not clipped: the icons take touches beyond the bar's edges.
-  bar: { position: 'absolute', flexDirection: 'row', backgroundColor: hexColor('#CC161616') },
+  bar: { position: 'absolute', flexDirection: 'row', backgroundColor: c.actionBar },
+  actionBarText: { color: c.onActionBar },
   half: { flex: 1 },
   action: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-});
+}));

@@ -12,13 +12,13 @@ import { BookCardDataProvider } from '../../stores/book_card_provider';
 import { BookCoverProvider } from '../../stores/book_cover_provider';
 import { useStore, useStoreInstance } from '../../stores/store_context';
 import { draftKeys } from '../../utils/drafts';
-import { hexColor } from '../../utils/hexcolor_utils';
 import { log } from '../../utils/log';
-import { setHeight, setSize, setWidth } from '../../utils/screen_utils';
+import { setHeight, setSize, setWidth, themedStyles } from '../../utils/screen_utils';
 import { UmengEventUtils } from '../../utils/umeng_event';
 import { customAppBar } from '../../widgets/app_bar';
 import { BOOK_COVER_PHOTO, Caremas } from '../../widgets/caremas';
 import { useEditorDraft } from '../../widgets/editor_draft';
+import { useColors } from '../../widgets/theme/use_palette';
 import { TouchArea } from '../../widgets/touch_area';
 import { limitName } from './book_name';
 
@@ -39,6 +39,8 @@ interface EditorStart {
  * cover store's selected cover; the selection is cleared on every way out.
  */
 export function BookEditPage({ bundle }: { bundle?: Bundle }) {
+  const styles = useStyles();
+  const colors = useColors();
   const bookCard = useStoreInstance(BookCardDataProvider);
   const coverStore = useStore(BookCoverProvider);
   const navigation = useNavigation();
@@ -137,7 +139,7 @@ export function BookEditPage({ bundle }: { bundle?: Bundle }) {
       {customAppBar(isCreate ? '创建小书' : '编辑小书', {
         leading: (
           <Pressable onPress={close} style={styles.back} hitSlop={8} accessibilityRole="button" accessibilityLabel="返回" testID="book-edit-back">
-            <Ionicons name="chevron-back" size={24} color="#333333" />
+            <Ionicons name="chevron-back" size={24} color={colors.text} />
           </Pressable>
         ),
         actions: (
@@ -174,7 +176,7 @@ export function BookEditPage({ bundle }: { bundle?: Bundle }) {
               value={name}
               onChangeText={(next) => setName((previous) => limitName(next, previous))}
               placeholder="输入小书名称"
-              placeholderTextColor={hexColor('#A9A9A9')}
+              placeholderTextColor={colors.placeholderName}
               style={[styles.nameInput, { fontSize: setSize(name === '' ? 15 : 14) }]}
               textAlign="center"
               returnKeyType="done"
@@ -233,28 +235,28 @@ export function BookEditPage({ bundle }: { bundle?: Bundle }) {
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+const useStyles = themedStyles((c) => StyleSheet.create({
+  page: { flex: 1, backgroundColor: c.page },
   back: { width: 56, height: 56, alignItems: 'center', justifyContent: 'center' },
-  done: { backgroundColor: hexColor('#333333'), paddingHorizontal: 10, paddingVertical: 4 },
-  doneText: { color: '#FFFFFF' },
+  done: { backgroundColor: c.button, paddingHorizontal: 10, paddingVertical: 4 },
+  doneText: { color: c.onButton },
   body: { flex: 1 },
   content: { flexGrow: 1 },
   fill: { flexGrow: 1, alignItems: 'center' },
   previewBand: { alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center' },
-  nameBox: { borderBottomWidth: 1, borderBottomColor: hexColor('#0D000000'), justifyContent: 'center' },
-  nameInput: { color: '#333333', padding: 0, borderWidth: 0, textAlign: 'center' },
+  nameBox: { borderBottomWidth: 1, borderBottomColor: c.divider, justifyContent: 'center' },
+  nameInput: { color: c.text, padding: 0, borderWidth: 0, textAlign: 'center' },
   spacer: { flexGrow: 1 },
   panel: {
     alignSelf: 'stretch',
-    backgroundColor: '#FFFFFF',
-    boxShadow: '0px -2px 10px rgba(0, 0, 0, 0.08)',
+    backgroundColor: c.surface,
+    boxShadow: `0px -2px 10px ${c.shadowFaint}`,
   },
   panelHead: {
     alignItems: 'center',
     justifyContent: 'center',
     borderBottomWidth: 1,
-    borderBottomColor: hexColor('#17000000'),
+    borderBottomColor: c.dividerPanel,
   },
-  panelTitle: { color: '#666666', fontWeight: '500' },
-});
+  panelTitle: { color: c.textSecondary, fontWeight: '500' },
+}));

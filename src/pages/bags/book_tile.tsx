@@ -1,10 +1,10 @@
 import { Image, type ImageSource } from 'expo-image';
-import { useRef } from 'react';
+import { memo, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { CardBagInfoVM } from '../../models/bag_model';
 import { picture } from '../../platform/picture';
-import { setHeight, setSize, setWidth } from '../../utils/screen_utils';
+import { setHeight, setSize, setWidth, themedStyles, useScreenMetrics } from '../../utils/screen_utils';
 import { TouchArea } from '../../widgets/touch_area';
 
 const BOOK_LOADING: ImageSource = picture(require('../../../assets/imgs/pic_bookloading.png'));
@@ -37,12 +37,25 @@ export interface BookTileProps {
   menuOpen?: boolean;
 }
 
-/** One book: cover with placeholder, spine, bookmark with the card count, the ⋯ row, the name. */
-export function BookTile({ book, index, onOpen, onMenu, menuOpen = false }: BookTileProps) {
+/**
+ * One book: cover with placeholder, spine, bookmark with the card count, the ⋯ row, the name.
+ * The store changes a book in place: its shown fields go to a memoised tile, which redraws only
+ * when one of them changes (the shelf passes callbacks that keep their identity).
+ */
+export function BookTile({ book, ...rest }: BookTileProps) {
+  return <BookTileView name={book.name} coverSrc={book.coverSrc} cardCount={book.cardCount} bagType={book.bagType} {...rest} />;
+}
+
+type BookTileViewProps = Omit<BookTileProps, 'book'> & Pick<CardBagInfoVM, 'name' | 'coverSrc' | 'cardCount' | 'bagType'>;
+
+const BookTileView = memo(function BookTileView({ name, coverSrc, cardCount, bagType, index, onOpen, onMenu, menuOpen = false }: BookTileViewProps) {
+  // Memoised, so it follows a change of the window's size itself.
+  useScreenMetrics();
+  const styles = useStyles();
   const row = useRef<View>(null);
   const size = tileSize();
-  const showMenu = book.bagType !== FAVORITES_BAG;
-  const cover = book.coverSrc ? { uri: book.coverSrc } : null;
+  const showMenu = bagType !== FAVORITES_BAG;
+  const cover = coverSrc ? { uri: coverSrc } : null;
 
   const openMenu = () => {
     const node = row.current;
@@ -51,7 +64,7 @@ export function BookTile({ book, index, onOpen, onMenu, menuOpen = false }: Book
   };
 
   return (
-    <View style={{ width: size.width, height: size.height }} testID={`book-tile-${index}`}>
+    <View style={{ width: size.width, minHeight: size.height }} testID={`book-tile-${index}`}>
       <View style={[styles.cover, { width: size.width, height: size.cover }]}>
         <Image
           accessibilityLabel=""
@@ -66,14 +79,14 @@ export function BookTile({ book, index, onOpen, onMenu, menuOpen = false }: Book
         <View style={[styles.bookmark, { width: setWidth(20), height: setWidth(22) }]}>
           <Image accessibilityLabel="" source={BOOKMARK} contentFit="fill" style={StyleSheet.absoluteFill} />
           <Text style={[styles.count, { fontSize: setSize(9) }]} numberOfLines={1} testID={`book-count-${index}`}>
-            {String(book.cardCount ?? 0)}
+            {String(cardCount ?? 0)}
           </Text>
         </View>
         <Pressable
           style={StyleSheet.absoluteFill}
           onPress={() => onOpen(index)}
           accessibilityRole="button"
-          accessibilityLabel={book.name ?? ''}
+          accessibilityLabel={name ?? ''}
           testID={`book-open-${index}`}
         />
         {showMenu ? (
@@ -95,14 +108,15 @@ export function BookTile({ book, index, onOpen, onMenu, menuOpen = false }: Book
         ) : null}
       </View>
       <Text style={[styles.name, { fontSize: setSize(10) }]} numberOfLines={1} ellipsizeMode="clip">
-        {book.name ?? ''}
+        {name ?? ''}
       </Text>
     </View>
   );
-}
+});
 
 /** The last cell: a cover-sized "new book" drawing. */
 export function AddBookTile({ onPress }: { onPress: () => void }) {
+  const styles = useStyles();
   const size = tileSize();
   return (
     <View style={{ width: size.width, height: size.height }}>
@@ -119,16 +133,15 @@ export function AddBookTile({ onPress }: { onPress: () => void }) {
   );
 }
 
-const FAINT_SHADOW = '0px 1px 4px rgba(0, 0, 0, 0.12)';
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((c) => StyleSheet.create({
   // Above the name under it: the ⋯ button takes touches beyond the cover's lower edge.
-  cover: { backgroundColor: '#FFFFFF', boxShadow: FAINT_SHADOW, zIndex: 1 },
+  cover: { backgroundColor: c.surface, boxShadow: `0px 1px 4px ${c.shadowSoft}`, zIndex: 1 },
   edge: { position: 'absolute', left: 0, top: 0 },
   bookmark: { position: 'absolute', left: 9, top: 0, alignItems: 'center', justifyContent: 'center' },
-  count: { color: '#FFFFFF', fontWeight: '500', textAlign: 'center' },
+  count: { color: c.onBand, fontWeight: '500', textAlign: 'center' },
   menuRow: { position: 'absolute', left: 0, right: 0, bottom: 0 },
   menuTap: { position: 'absolute', top: 0, bottom: 0, right: 0, alignItems: 'flex-end', justifyContent: 'center' },
-  name: { color: '#333333', textAlign: 'left', marginTop: 2 },
-  newBook: { overflow: 'hidden', boxShadow: FAINT_SHADOW, backgroundColor: '#FFFFFF' },
-});
+  name: { color: c.text, textAlign: 'left', marginTop: 2 },
+  newBook: { overflow: 'hidden', boxShadow: `0px 1px 4px ${c.shadowSoft}`, backgroundColor: c.surface },
+}));

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 import { FlatList, ScrollView, StyleSheet, View } from 'react-native';
 
 import { CardBagInfoVM } from '../../models/bag_model';
@@ -7,6 +7,7 @@ import { Bundle } from '../../routes/bundle';
 import { PageName } from '../../routes/page_name';
 import { BookCardDataProvider } from '../../stores/book_card_provider';
 import { useStore } from '../../stores/store_context';
+import { themedStyles } from '../../utils/screen_utils';
 import { UmengEventUtils } from '../../utils/umeng_event';
 import { AddItemBtnWidget } from '../../widgets/add_item_btn';
 import { customAppBar } from '../../widgets/app_bar';
@@ -36,6 +37,7 @@ interface SetListArgs {
 
 /** The sets of one book: sort toggle, rows that swipe to 编辑 / 删除, and the add button. */
 export function SetListPage({ bundle }: { bundle?: Bundle }) {
+  const styles = useStyles();
   const bookCard = useStore(BookCardDataProvider);
   const controller = useSwipeController();
   const [{ bookIndex, bookType, book }] = useState<SetListArgs>(() => {
@@ -92,7 +94,9 @@ export function SetListPage({ bundle }: { bundle?: Bundle }) {
   const deleteSet = (index: number) =>
     confirmDelete(setDeleteMessage(bookCard.getSetItem(index)?.cardCount), () => bookCard.deleteSetItem(index), '目录删除失败：返回内容无法识别');
 
-  const [rowList] = useState(() => fixedRowList(setItemHeight()));
+  // Rows grow with the text size; the layout follows when it changes.
+  const rowHeight = setItemHeight();
+  const rowList = useMemo(() => fixedRowList(rowHeight), [rowHeight]);
   const tapOf = useRowCallback(
     (sIndex) => void XPageRouter.push(PageName.card_list_page, new Bundle({ sIndex, bType: bookType })),
   );
@@ -154,8 +158,8 @@ export function SetListPage({ bundle }: { bundle?: Bundle }) {
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+const useStyles = themedStyles((c) => StyleSheet.create({
+  page: { flex: 1, backgroundColor: c.page },
   body: { flex: 1 },
   grow: { flexGrow: 1 },
-});
+}));

@@ -13,13 +13,13 @@ import { BookCardDataProvider } from '../../stores/book_card_provider';
 import { SelectImageProvider } from '../../stores/select_image_provider';
 import { useStore, useStoreInstance } from '../../stores/store_context';
 import { draftKeys } from '../../utils/drafts';
-import { hexColor } from '../../utils/hexcolor_utils';
 import { log } from '../../utils/log';
 import { setHeight, setSize, setWidth, useScaledStyles } from '../../utils/screen_utils';
 import { UmengEventUtils } from '../../utils/umeng_event';
 import { customAppBar } from '../../widgets/app_bar';
 import { CARD_IMAGE_PHOTO, Caremas } from '../../widgets/caremas';
 import { useEditorDraft } from '../../widgets/editor_draft';
+import { type Colors, usePalette } from '../../widgets/theme/use_palette';
 import { TouchArea } from '../../widgets/touch_area';
 import { cardInputError, contentCounter, limitContent, limitTitle } from './card_input';
 
@@ -46,6 +46,7 @@ interface EditorStart {
  * picture lives in the image store while the editor is open.
  */
 export function CardEditPage({ bundle }: { bundle?: Bundle }) {
+  const palette = usePalette();
   const library = useStoreInstance(BookCardDataProvider);
   const imageStore = useStore(SelectImageProvider);
   const navigation = useNavigation();
@@ -208,7 +209,7 @@ export function CardEditPage({ bundle }: { bundle?: Bundle }) {
             value={title}
             onChangeText={(next) => setTitle((previous) => limitTitle(previous, next))}
             placeholder="请输入标题"
-            placeholderTextColor={hexColor('#999999')}
+            placeholderTextColor={styles.placeholders.color}
             style={styles.title}
             textAlign="center"
             returnKeyType="done"
@@ -219,7 +220,7 @@ export function CardEditPage({ bundle }: { bundle?: Bundle }) {
             value={content}
             onChangeText={(next) => setContent((previous) => limitContent(previous, next))}
             placeholder="请输入内容，不超过200字"
-            placeholderTextColor={hexColor('#CCCCCC')}
+            placeholderTextColor={styles.placeholders.borderColor}
             style={styles.text}
             multiline
             textAlignVertical="top"
@@ -232,31 +233,32 @@ export function CardEditPage({ bundle }: { bundle?: Bundle }) {
           </Text>
         </View>
       </keyboardAware.ScrollView>
-      <keyboardToolbar.Toolbar doneText="收起键盘" doneIcon="arrow-down" backgroundColor="#FFEEEEEE" fieldFocused={contentFocused} />
+      <keyboardToolbar.Toolbar doneText="收起键盘" doneIcon="arrow-down" backgroundColor={palette.spec.keyboardBar} fieldFocused={contentFocused} />
     </View>
   );
 }
 
-function createStyles() {
+function createStyles(c: Colors) {
   // No focus ring in a browser (an "auto" ring ignores the width).
   const plainField = { padding: 0, borderWidth: 0, outlineStyle: 'solid', outlineWidth: 0 } as const;
   return StyleSheet.create({
-    page: { flex: 1, backgroundColor: '#FFFFFF' },
+    page: { flex: 1, backgroundColor: c.page },
+    placeholders: { color: c.placeholder, borderColor: c.placeholderContent },
     done: {
-      backgroundColor: hexColor('#333333'),
+      backgroundColor: c.button,
       borderRadius: setWidth(2),
       marginRight: setWidth(15),
       paddingHorizontal: 10,
       paddingVertical: 4,
     },
-    doneText: { color: '#FFFFFF', fontSize: setSize(12) },
+    doneText: { color: c.onButton, fontSize: setSize(12) },
     body: { flex: 1 },
     content: { alignItems: 'center', paddingTop: setHeight(15), paddingBottom: setHeight(15) },
     pictureArea: { width: setWidth(345), height: setHeight(154), overflow: 'hidden' },
     fill: { width: '100%', height: '100%' },
     remove: { position: 'absolute' },
-    emptyPicture: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: hexColor('#FFF5F5F5') },
-    emptyPictureText: { color: hexColor('#FFD8D8D8'), fontSize: setSize(13) },
+    emptyPicture: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: c.fieldFill },
+    emptyPictureText: { color: c.emptyPictureText, fontSize: setSize(13) },
     form: {
       width: setWidth(345),
       height: setHeight(378),
@@ -264,27 +266,27 @@ function createStyles() {
       paddingHorizontal: setWidth(15),
       paddingTop: setHeight(10),
       paddingBottom: setHeight(8),
-      backgroundColor: hexColor('#FFF5F5F5'),
+      backgroundColor: c.fieldFill,
     },
     title: {
       ...plainField,
       height: setHeight(44),
-      color: '#333333',
+      color: c.text,
       fontSize: setSize(18),
       fontWeight: '500',
       textAlign: 'center',
       borderBottomWidth: 1,
-      borderBottomColor: hexColor('#B9B9B9'),
+      borderBottomColor: c.underlineContent,
     },
     text: {
       ...plainField,
       flex: 1,
-      color: '#333333',
+      color: c.text,
       fontSize: setSize(16),
       letterSpacing: 1,
       lineHeight: setSize(16) * 1.3,
       textAlignVertical: 'top',
     },
-    counter: { alignSelf: 'flex-end', marginTop: setHeight(4), color: hexColor('#999999'), fontSize: setSize(12) },
+    counter: { alignSelf: 'flex-end', marginTop: setHeight(4), color: c.textMuted, fontSize: setSize(12) },
   });
 }

@@ -8,10 +8,10 @@ import { XPageRouter } from '../../routes/application';
 import { BookCardDataProvider } from '../../stores/book_card_provider';
 import { useStoreInstance } from '../../stores/store_context';
 import type { BadFileRow, FileRow } from '../../utils/card_file';
-import { hexColor } from '../../utils/hexcolor_utils';
 import { log } from '../../utils/log';
 import { setHeight, setSize, setWidth, useScaledStyles } from '../../utils/screen_utils';
 import { customAppBar } from '../../widgets/app_bar';
+import { type Colors } from '../../widgets/theme/use_palette';
 import { TouchArea } from '../../widgets/touch_area';
 
 export interface CardImportPageProps {
@@ -117,29 +117,29 @@ export function CardImportPage({ setId, fileName, rows, bad: badInFile }: CardIm
   );
 }
 
-function createStyles() {
+function createStyles(c: Colors) {
   return StyleSheet.create({
-    page: { flex: 1, backgroundColor: '#FFFFFF' },
-    head: { paddingHorizontal: setWidth(16), paddingVertical: setHeight(10), borderBottomWidth: 1, borderBottomColor: hexColor('#0D000000') },
-    file: { color: '#999999', fontSize: setSize(12) },
-    summary: { marginTop: setHeight(4), color: '#333333', fontSize: setSize(15), fontWeight: '500' },
-    warn: { color: hexColor('#E04B3C') },
+    page: { flex: 1, backgroundColor: c.page },
+    head: { paddingHorizontal: setWidth(16), paddingVertical: setHeight(10), borderBottomWidth: 1, borderBottomColor: c.divider },
+    file: { color: c.textMuted, fontSize: setSize(12) },
+    summary: { marginTop: setHeight(4), color: c.text, fontSize: setSize(15), fontWeight: '500' },
+    warn: { color: c.warning },
     row: {
       paddingHorizontal: setWidth(16),
       paddingVertical: setHeight(8),
       borderBottomWidth: StyleSheet.hairlineWidth,
-      borderBottomColor: hexColor('#1F000000'),
+      borderBottomColor: c.dividerDialog,
     },
-    line: { color: '#333333', fontSize: setSize(14), fontWeight: '500' },
-    reasons: { marginTop: setHeight(2), color: hexColor('#E04B3C'), fontSize: setSize(13) },
+    line: { color: c.text, fontSize: setSize(14), fontWeight: '500' },
+    reasons: { marginTop: setHeight(2), color: c.warning, fontSize: setSize(13) },
     card: { flexDirection: 'row', alignItems: 'center' },
     texts: { flex: 1 },
     thumb: { width: setWidth(56), height: setWidth(40), marginLeft: setWidth(10), borderRadius: setWidth(2) },
-    title: { color: '#333333', fontSize: setSize(15), fontWeight: '500' },
-    content: { marginTop: setHeight(2), color: '#666666', fontSize: setSize(13) },
+    title: { color: c.text, fontSize: setSize(15), fontWeight: '500' },
+    content: { marginTop: setHeight(2), color: c.textSecondary, fontSize: setSize(13) },
     foot: { paddingHorizontal: setWidth(16), paddingVertical: setHeight(12) },
-    confirm: { height: setHeight(44), borderRadius: setWidth(3), backgroundColor: hexColor('#333333'), alignItems: 'center', justifyContent: 'center' },
-    off: { backgroundColor: hexColor('#B9B9B9') },
-    confirmText: { color: '#FFFFFF', fontSize: setSize(16) },
+    confirm: { height: setHeight(44), borderRadius: setWidth(3), backgroundColor: c.button, alignItems: 'center', justifyContent: 'center' },
+    off: { backgroundColor: c.buttonDisabled },
+    confirmText: { color: c.onButton, fontSize: setSize(16) },
   });
 }

@@ -7,6 +7,7 @@ import { Bundle } from '../../routes/bundle';
 import { PageName } from '../../routes/page_name';
 import { BookCardDataProvider } from '../../stores/book_card_provider';
 import { useStore } from '../../stores/store_context';
+import { themedStyles } from '../../utils/screen_utils';
 import { AddItemBtnWidget } from '../../widgets/add_item_btn';
 import { customAppBar } from '../../widgets/app_bar';
 import { CardRows } from '../../widgets/card_rows';
@@ -25,6 +26,7 @@ interface CardListArgs {
 
 /** The cards of one set: sort toggle, rows that swipe to 编辑 / 删除, and the add button. */
 export function CardListPage({ bundle }: { bundle?: Bundle }) {
+  const styles = useStyles();
   const bookCard = useStore(BookCardDataProvider);
   const controller = useSwipeController();
   const [{ setIndex, bookType, set }] = useState<CardListArgs>(() => {
@@ -91,9 +93,9 @@ export function CardListPage({ bundle }: { bundle?: Bundle }) {
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+const useStyles = themedStyles((c) => StyleSheet.create({
+  page: { flex: 1, backgroundColor: c.page },
   body: { flex: 1 },
   import: { marginRight: 15, paddingHorizontal: 6, paddingVertical: 4 },
-  importText: { color: '#333333', fontSize: 13 },
-});
+  importText: { color: c.text, fontSize: 13 },
+}));

@@ -3,8 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { CardInfoVM } from '../../models/card_model';
 import { picture } from '../../platform/picture';
-import { hexColor } from '../../utils/hexcolor_utils';
-import { setHeight, setSize, setWidth } from '../../utils/screen_utils';
+import { setHeight, setSize, setWidth, themedStyles } from '../../utils/screen_utils';
 import { CardFace } from '../../widgets/card_face';
 
 const LINE_LEFT: ImageSource = picture(require('../../../assets/imgs/line_left.png'));
@@ -12,6 +11,7 @@ const LINE_RIGHT: ImageSource = picture(require('../../../assets/imgs/line_right
 
 /** One card of the viewer: the card face closed by the app's line. */
 export function CardShowItem({ card }: { card: CardInfoVM }) {
+  const styles = useStyles();
   const footer = (
     <View style={[styles.footer, { height: setHeight(33) }]} pointerEvents="none">
       <Image accessibilityLabel="" source={LINE_LEFT} style={{ width: setWidth(24), height: setWidth(5) }} contentFit="contain" />
@@ -24,13 +24,13 @@ export function CardShowItem({ card }: { card: CardInfoVM }) {
   return <CardFace card={card} blankBand={27} testID="card-show-item" prefix="card-show" footer={footer} emblemOver />;
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((c) => StyleSheet.create({
   footer: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
     borderTopWidth: 1,
-    borderTopColor: hexColor('#FFF4F4F4'),
+    borderTopColor: c.hairline,
   },
-  brand: { color: '#999999' },
-});
+  brand: { color: c.textMuted },
+}));

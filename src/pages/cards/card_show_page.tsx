@@ -9,14 +9,14 @@ import { XPageRouter } from '../../routes/application';
 import type { Bundle } from '../../routes/bundle';
 import { BookCardDataProvider } from '../../stores/book_card_provider';
 import { useStore } from '../../stores/store_context';
-import { hexColor } from '../../utils/hexcolor_utils';
-import { setHeight, setWidth } from '../../utils/screen_utils';
+import { setHeight, setWidth, themedStyles } from '../../utils/screen_utils';
 import { cardAnnouncement } from '../../widgets/a11y';
 import { customAppBar } from '../../widgets/app_bar';
 import { cardShowHeader, FAVORITES_BOOK, settledIndex, shownCards, titleBarShare } from '../../widgets/card_show_kind';
 import { CardShowMenuWidget, shareShownCard } from '../../widgets/card_show_menu_widget';
 import { CardSwiper } from '../../widgets/card_swiper';
 import { EmptyCardPage } from '../../widgets/empty_pages';
+import { useColors } from '../../widgets/theme/use_palette';
 import { CardShowItem } from './card_show_item';
 import { NextPageHint, usePageState } from './next_page_hint';
 
@@ -31,6 +31,8 @@ const BACK_ACTIONS = new Set(['GO_BACK', 'POP']);
  * swiped sideways in a loop, starting at `cIndex`; share, edit and delete in the title bar.
  */
 export function CardShowPage({ bundle }: { bundle?: Bundle }) {
+  const styles = useStyles();
+  const colors = useColors();
   const library = useStore(BookCardDataProvider);
   const navigation = useNavigation();
   const insets = useSafeAreaInsets();
@@ -102,7 +104,7 @@ export function CardShowPage({ bundle }: { bundle?: Bundle }) {
           accessibilityLabel="分享"
           testID="card-show-share"
         >
-          <Ionicons name="share-outline" size={22} color="#333333" />
+          <Ionicons name="share-outline" size={22} color={colors.text} />
         </Pressable>
       ) : null}
       {cards.length > 0 ? <CardShowMenuWidget currentIndex={front} bookType={bookType} onDeleted={onDeleted} /> : null}
@@ -121,13 +123,13 @@ export function CardShowPage({ bundle }: { bundle?: Bundle }) {
             accessibilityLabel="返回"
             testID="card-show-back"
           >
-            <Ionicons name="chevron-back" size={24} color="#333333" />
+            <Ionicons name="chevron-back" size={24} color={colors.text} />
           </Pressable>
         ),
         actions,
       })}
       <LinearGradient
-        colors={[hexColor('#FFDFE5E8'), hexColor('#DEF3FAFD')]}
+        colors={[colors.stackTop, colors.stackBottom]}
         style={[
           styles.body,
           {
@@ -160,9 +162,9 @@ export function CardShowPage({ bundle }: { bundle?: Bundle }) {
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+const useStyles = themedStyles((c) => StyleSheet.create({
+  page: { flex: 1, backgroundColor: c.page },
   back: { width: 56, height: 56, alignItems: 'center', justifyContent: 'center' },
   action: { height: 56, alignItems: 'center', justifyContent: 'center' },
   body: { flex: 1 },
-});
+}));

@@ -15,10 +15,9 @@ import { PageName } from '../../routes/page_name';
 import { BookCardDataProvider } from '../../stores/book_card_provider';
 import { DiscoverCardProvider } from '../../stores/discover_card_provider';
 import { useStore } from '../../stores/store_context';
-import { hexColor } from '../../utils/hexcolor_utils';
 import { log } from '../../utils/log';
 import { LoginStatusUtils } from '../../utils/login_utils';
-import { setHeight, setSize, setWidth } from '../../utils/screen_utils';
+import { setHeight, setSize, setWidth, themedStyles } from '../../utils/screen_utils';
 import { UmengEventUtils } from '../../utils/umeng_event';
 import { cardAnnouncement, countedButtonProps, toggleButtonProps } from '../../widgets/a11y';
 import { createShareKey } from '../../widgets/capture';
@@ -28,15 +27,14 @@ import { EmptyCardPage } from '../../widgets/empty_pages';
 import { eventBus, UploadDiscoverHistoryEvent } from '../../widgets/events';
 import { PullRefresh } from '../../widgets/pull_refresh';
 import { cardToShare } from '../../widgets/share_pop_widget';
+import { useColors } from '../../widgets/theme/use_palette';
 import { toastController } from '../../widgets/toast';
 import { TouchArea } from '../../widgets/touch_area';
 import { BrowseHistory } from './browse_history';
 
 const ICON_SHARE: ImageSource = picture(require('../../../assets/imgs/icon_share.png'));
 
-const LIKED = hexColor('#FFCB0E0E');
 export const LIKE_NOT_SAVED = '操作失败，请检查网络后重试';
-const NOT_LIKED = hexColor('#FF666666');
 
 /** Like and share need a signed-in user: otherwise the prompt, then the login screen. */
 function signedInOrPrompt(): boolean {
@@ -53,6 +51,8 @@ interface DiscoverCardProps {
 
 /** One feed card: the card face with the like and share bar. */
 function DiscoverCard({ card, onLike, onShare }: DiscoverCardProps) {
+  const styles = useStyles();
+  const colors = useColors();
   const tap = useSwiperTap();
   const bar = (
     <View style={[styles.bar, { height: setHeight(48) }]}>
@@ -65,7 +65,7 @@ function DiscoverCard({ card, onLike, onShare }: DiscoverCardProps) {
         <Ionicons
           name={card.isLike ? 'heart' : 'heart-outline'}
           size={setWidth(20)}
-          color={card.isLike ? LIKED : NOT_LIKED}
+          color={card.isLike ? colors.liked : colors.notLiked}
           testID="discover-heart"
         />
         <Text style={[styles.count, { fontSize: setSize(13), marginLeft: setWidth(5) }]} testID="discover-like-count">
@@ -95,6 +95,8 @@ const BATCH = 40;
 
 /** The 探索 tab: a new batch of public cards on each visit and each pull, paged through as a stack. */
 export function DiscoverPage() {
+  const styles = useStyles();
+  const colors = useColors();
   const discover = useStore(DiscoverCardProvider);
   const library = useStore(BookCardDataProvider);
   const insets = useSafeAreaInsets();
@@ -182,7 +184,7 @@ export function DiscoverPage() {
 
   return (
     <LinearGradient
-      colors={[hexColor('#FFDFE5E8'), hexColor('#DEF3FAFD')]}
+      colors={[colors.stackTop, colors.stackBottom]}
       style={[styles.page, { paddingTop: insets.top + setHeight(30), paddingBottom: setHeight(20) }]}
       testID="discover-page"
     >
@@ -199,7 +201,7 @@ export function DiscoverPage() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((c) => StyleSheet.create({
   page: { flex: 1 },
   grow: { flexGrow: 1 },
   fill: { width: '100%', height: '100%' },
@@ -208,8 +210,8 @@ const styles = StyleSheet.create({
     justifyContent: 'space-evenly',
     alignItems: 'center',
     borderTopWidth: 1,
-    borderTopColor: hexColor('#FFF4F4F4'),
+    borderTopColor: c.hairline,
   },
   control: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 8 },
-  count: { color: '#666666' },
-});
+  count: { color: c.textSecondary },
+}));

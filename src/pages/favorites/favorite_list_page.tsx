@@ -7,6 +7,7 @@ import { Bundle } from '../../routes/bundle';
 import { PageName } from '../../routes/page_name';
 import { BookCardDataProvider } from '../../stores/book_card_provider';
 import { useStore } from '../../stores/store_context';
+import { themedStyles } from '../../utils/screen_utils';
 import { customAppBar } from '../../widgets/app_bar';
 import { CardRows } from '../../widgets/card_rows';
 import { confirmDelete, DELETE_CARD_MESSAGE } from '../../widgets/delete_dialog';
@@ -24,6 +25,7 @@ interface FavoriteListArgs {
 
 /** The cards liked on Discover: sort toggle and rows that swipe to 删除; no adding, no editing. */
 export function FavoriteListPage({ bundle }: { bundle?: Bundle }) {
+  const styles = useStyles();
   const bookCard = useStore(BookCardDataProvider);
   const controller = useSwipeController();
   const [{ bookIndex, book }] = useState<FavoriteListArgs>(() => {
@@ -77,7 +79,7 @@ export function FavoriteListPage({ bundle }: { bundle?: Bundle }) {
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+const useStyles = themedStyles((c) => StyleSheet.create({
+  page: { flex: 1, backgroundColor: c.page },
   body: { flex: 1 },
-});
+}));

@@ -14,6 +14,7 @@ import { UserInfoProvider } from '../../stores/user_info_provider';
 import { log } from '../../utils/log';
 import { setHeight, setSize, setWidth, useScaledStyles } from '../../utils/screen_utils';
 import { eventBus, UploadDiscoverHistoryEvent } from '../../widgets/events';
+import { type Colors } from '../../widgets/theme/use_palette';
 import { BagsPage } from '../bags/bag_list_page';
 import { DiscoverPage } from '../discover/discover_page';
 import { UserPage } from '../users/user_page';
@@ -105,7 +106,7 @@ export function HomePage() {
               android_ripple={null}
             >
               <Image accessibilityLabel="" source={selected ? item.selectedIcon : item.icon} style={styles.icon} contentFit="contain" />
-              <Text style={[styles.label, { color: selected ? '#333333' : '#A3A4A5' }]}>{item.label}</Text>
+              <Text style={[styles.label, { color: selected ? styles.tabLabels.color : styles.tabLabels.borderColor }]}>{item.label}</Text>
             </Pressable>
           );
         })}
@@ -115,11 +116,12 @@ export function HomePage() {
 }
 
 /** Styles in scaled design units, made again when the window's size changes. */
-function createStyles() {
+function createStyles(c: Colors) {
   return StyleSheet.create({
-    page: { flex: 1, backgroundColor: '#FFFFFF' },
+    page: { flex: 1, backgroundColor: c.page },
+    tabLabels: { color: c.text, borderColor: c.tabInactive },
     body: { flex: 1 },
-    bar: { flexDirection: 'row', backgroundColor: '#FFFFFF' },
+    bar: { flexDirection: 'row', backgroundColor: c.page },
     tab: { flex: 1, alignItems: 'center', justifyContent: 'center', height: setHeight(56) },
     icon: { width: setWidth(24), height: setWidth(24) },
     label: { fontSize: setSize(11), marginTop: 2 },

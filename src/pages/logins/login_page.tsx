@@ -12,24 +12,23 @@ import { picture } from '../../platform/picture';
 import { XPageRouter } from '../../routes/application';
 import { PageName } from '../../routes/page_name';
 import { useOptionalStoreRegistry } from '../../stores/store_context';
-import { hexColor } from '../../utils/hexcolor_utils';
 import { log } from '../../utils/log';
 import { RegUtils } from '../../utils/reg_utils';
-import { setHeight, setSize, setWidth, useScaledStyles } from '../../utils/screen_utils';
+import { setHeight, setSize, setTextHeight, setWidth, textScaled, useScaledStyles } from '../../utils/screen_utils';
 import { SpKeys, SpUtil } from '../../utils/sp_utils';
 import { openBrowser } from '../../widgets/browser_widget';
 import { Gaps } from '../../widgets/gaps';
+import { useLegiblePictures } from '../../widgets/theme/picture_legibility';
+import { type Colors, usePalette } from '../../widgets/theme/use_palette';
 import { TouchArea } from '../../widgets/touch_area';
 
 const CODE_BUTTON_TEXT = '获取验证码';
 const COUNTDOWN_SECONDS = 60;
 const CODE_LENGTH = 6;
 
-const ACCENT = hexColor('#B2693F');
-
-/** The keyboard bar of both fields: one "完成" button on #FFEEEEEE. */
-function _buildConfig(fieldFocused: boolean): KeyboardToolbarProps {
-  return { doneText: '完成', backgroundColor: '#FFEEEEEE', fieldFocused };
+/** The keyboard bar of both fields: one "完成" button on the palette's keyboard bar colour. */
+function _buildConfig(fieldFocused: boolean, keyboardBar: string): KeyboardToolbarProps {
+  return { doneText: '完成', backgroundColor: keyboardBar, fieldFocused };
 }
 
 /** The login button's active look: either field holds non-blank text. */
@@ -202,6 +201,8 @@ function useLoginPage(codeInput: RefObject<TextInput | null>) {
 
 /** Sign-in with a mainland-China mobile number and a six-digit SMS code. */
 export function LoginPage() {
+  const { plate } = useLegiblePictures();
+  const palette = usePalette();
   const codeInput = useRef<TextInput>(null);
   const state = useLoginPage(codeInput);
   // Sizes come from the screen's scaling, which is known once the app runs.
@@ -217,7 +218,7 @@ export function LoginPage() {
         {Gaps.vGap(setHeight(56))}
         <Image
           source={picture(require('../../../assets/imgs/denglu_logo.png'))}
-          style={styles.logo}
+          style={[styles.logo, plate(styles.logo.width, setWidth(8))]}
           contentFit="contain"
           accessibilityLabel="Tavlin"
         />
@@ -235,7 +236,7 @@ export function LoginPage() {
               value={state.phone}
               onChangeText={state.changePhone}
               placeholder="请输入手机号码"
-              placeholderTextColor={PLACEHOLDER}
+              placeholderTextColor={palette.colors.placeholderFaint}
               keyboardType="phone-pad"
               textContentType="telephoneNumber"
               autoComplete="tel"
@@ -251,7 +252,7 @@ export function LoginPage() {
                 accessibilityLabel="清除手机号"
                 onPress={state.clearPhone}
               >
-                <Ionicons name="close-circle" size={setSize(18)} color={CLEAR_ICON} />
+                <Ionicons name="close-circle" size={setSize(18)} color={palette.colors.iconFaint} />
               </TouchArea>
             ) : null}
           </View>
@@ -263,7 +264,7 @@ export function LoginPage() {
               value={state.code}
               onChangeText={state.changeCode}
               placeholder="请输入验证码"
-              placeholderTextColor={PLACEHOLDER}
+              placeholderTextColor={palette.colors.placeholderFaint}
               keyboardType="number-pad"
               textContentType="oneTimeCode"
               autoComplete="one-time-code"
@@ -274,8 +275,8 @@ export function LoginPage() {
               onBlur={() => state.blur('code')}
             />
             <TouchArea
-              width={setWidth(96)}
-              height={setHeight(28)}
+              width={textScaled(setWidth(96))}
+              height={setTextHeight(28)}
               testID="login-code-button"
               accessibilityRole="button"
               onPress={state.codeBtnClick}
@@ -291,7 +292,7 @@ export function LoginPage() {
             onPress={state.loginClick}
             style={[styles.loginButton, state.loginActive ? styles.loginButtonActive : styles.loginButtonInactive]}
           >
-            <Text style={styles.loginButtonText}>立即登录</Text>
+            <Text style={[styles.loginButtonText, !state.loginActive && styles.loginButtonTextInactive]}>立即登录</Text>
           </Pressable>
         </View>
         {Gaps.vGap(setHeight(180))}
@@ -308,58 +309,57 @@ export function LoginPage() {
         </Text>
         {Gaps.vGap(setHeight(24))}
       </ScrollView>
-      <keyboardToolbar.Toolbar {..._buildConfig(state.focused !== null)} />
+      <keyboardToolbar.Toolbar {..._buildConfig(state.focused !== null, palette.spec.keyboardBar)} />
     </View>
   );
 }
 
-const PLACEHOLDER = hexColor('#BBBBBB');
-const CLEAR_ICON = hexColor('#C9C9C9');
-const TEXT = hexColor('#333333');
 
-function createStyles() {
+function createStyles(c: Colors) {
   return StyleSheet.create({
-    page: { flex: 1, backgroundColor: hexColor('#FFFFFF') },
+    page: { flex: 1, backgroundColor: c.page },
     fill: { flex: 1 },
     content: { flexGrow: 1 },
     logo: { width: setWidth(124.5), height: setHeight(58.5), alignSelf: 'center' },
     sloganRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginTop: setHeight(8) },
     line: { width: setWidth(24), height: setWidth(5) },
-    slogan: { fontSize: setSize(14), color: hexColor('#666666'), marginHorizontal: setWidth(8) },
+    slogan: { fontSize: setSize(14), color: c.textSecondary, marginHorizontal: setWidth(8) },
     form: { paddingHorizontal: setWidth(30) },
     fieldRow: {
       flexDirection: 'row',
       alignItems: 'center',
-      height: setHeight(50),
+      height: setTextHeight(50),
       borderBottomWidth: StyleSheet.hairlineWidth,
-      borderBottomColor: hexColor('#C9C9C9'),
+      borderBottomColor: c.underline,
     },
     input: {
       flex: 1,
+      minWidth: 0,
       height: '100%',
       paddingVertical: 0,
       paddingHorizontal: 0,
       fontSize: setSize(15),
-      color: TEXT,
+      color: c.text,
       // No focus ring around the field in a browser (an "auto" ring ignores the width).
       outlineStyle: 'solid',
       outlineWidth: 0,
     },
     codeButton: {
-      width: setWidth(96),
-      height: setHeight(28),
-      borderRadius: setHeight(14),
+      width: textScaled(setWidth(96)),
+      height: setTextHeight(28),
+      borderRadius: setTextHeight(14),
       alignItems: 'center',
       justifyContent: 'center',
     },
-    codeButtonActive: { borderColor: ACCENT, borderWidth: setWidth(1) },
-    codeButtonCounting: { borderColor: hexColor('#FF979797'), borderWidth: setWidth(0.5) },
-    codeButtonText: { fontSize: setSize(12), color: ACCENT },
+    codeButtonActive: { borderColor: c.accent, borderWidth: setWidth(1) },
+    codeButtonCounting: { borderColor: c.outlineCounting, borderWidth: setWidth(0.5) },
+    codeButtonText: { fontSize: setSize(12), color: c.accent },
     loginButton: { height: setHeight(44), borderRadius: setWidth(3), alignItems: 'center', justifyContent: 'center' },
-    loginButtonActive: { backgroundColor: hexColor('#333333') },
-    loginButtonInactive: { backgroundColor: hexColor('#D0D0D0') },
-    loginButtonText: { fontSize: setSize(16), color: hexColor('#FFFFFF') },
-    agreement: { fontSize: setSize(14), color: hexColor('#999999'), textAlign: 'center' },
-    link: { color: ACCENT },
+    loginButtonActive: { backgroundColor: c.button },
+    loginButtonInactive: { backgroundColor: c.buttonOff },
+    loginButtonText: { fontSize: setSize(16), color: c.onButton },
+    loginButtonTextInactive: { color: c.buttonOffText },
+    agreement: { fontSize: setSize(14), color: c.textMuted, textAlign: 'center' },
+    link: { color: c.accent },
   });
 }

@@ -8,11 +8,11 @@ import type { FoundCardVM } from '../../models/search_model';
 import { XPageRouter } from '../../routes/application';
 import { BookCardDataProvider } from '../../stores/book_card_provider';
 import { useStoreInstance } from '../../stores/store_context';
-import { hexColor } from '../../utils/hexcolor_utils';
 import { snippetAround } from '../../utils/highlight';
-import { setHeight, setSize, setWidth } from '../../utils/screen_utils';
+import { setHeight, setSize, setWidth, themedStyles } from '../../utils/screen_utils';
 import { cardTimeText } from '../../widgets/card_item';
 import { HighlightedText } from '../../widgets/highlighted_text';
+import { useColors } from '../../widgets/theme/use_palette';
 import { TouchArea } from '../../widgets/touch_area';
 import { openFoundCard } from './open_found_card';
 import { KEYWORD_MAX, SearchSession } from './search_session';
@@ -50,6 +50,7 @@ const FoundRow = memo(function FoundRow({
   keyword: string;
   onOpen: (found: FoundCardVM) => void;
 }) {
+  const styles = useStyles();
   const { card } = found;
   const place = found.isFavorite ? '我的收藏' : found.setName;
   return (
@@ -84,6 +85,7 @@ const FoundRow = memo(function FoundRow({
 
 /** A line under or instead of the results: loading, a retry, the end. */
 function StateLine({ text, onPress, testID }: { text: string; onPress?: () => void; testID: string }) {
+  const styles = useStyles();
   const line = <Text style={[styles.stateText, { fontSize: setSize(13) }]}>{text}</Text>;
   return (
     <View style={[styles.stateLine, { paddingVertical: setHeight(18) }]} testID={testID}>
@@ -100,6 +102,8 @@ function StateLine({ text, onPress, testID }: { text: string; onPress?: () => vo
 
 /** Finds the signed-in user's cards and favourites by a piece of their title or text. */
 export function SearchPage() {
+  const styles = useStyles();
+  const colors = useColors();
   const library = useStoreInstance(BookCardDataProvider);
   const session = useSearchSession();
   const { initial, remember } = useAddressKeyword();
@@ -186,17 +190,17 @@ export function SearchPage() {
       <View style={[styles.bar, { paddingTop: insets.top + setHeight(6), paddingBottom: setHeight(8), paddingRight: setWidth(15) }]}>
         <TouchArea onPress={() => XPageRouter.pop()} accessibilityRole="button" accessibilityLabel="返回" testID="search-back">
           <View style={[styles.back, { width: setWidth(40) }]}>
-            <Ionicons name="chevron-back" size={24} color="#333333" />
+            <Ionicons name="chevron-back" size={24} color={colors.text} />
           </View>
         </TouchArea>
         <View style={[styles.field, { height: setHeight(36), borderRadius: setHeight(18), paddingHorizontal: setWidth(12) }]}>
-          <Ionicons name="search" size={setSize(16)} color="#999999" />
+          <Ionicons name="search" size={setSize(16)} color={colors.textMuted} />
           <TextInput
             value={text}
             onChangeText={onChange}
             onSubmitEditing={() => session.submit(text)}
             placeholder="搜索卡片的标题或内容"
-            placeholderTextColor="#999999"
+            placeholderTextColor={colors.placeholder}
             maxLength={KEYWORD_MAX}
             returnKeyType="search"
             autoFocus
@@ -207,7 +211,7 @@ export function SearchPage() {
           />
           {text !== '' ? (
             <TouchArea onPress={() => onChange('')} accessibilityRole="button" accessibilityLabel="清除" testID="search-clear">
-              <Ionicons name="close-circle" size={setSize(16)} color="#BBBBBB" />
+              <Ionicons name="close-circle" size={setSize(16)} color={colors.iconFaint} />
             </TouchArea>
           ) : null}
         </View>
@@ -218,22 +222,23 @@ export function SearchPage() {
 }
 
 function Divider() {
+  const styles = useStyles();
   return <View style={styles.divider} />;
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
-  bar: { flexDirection: 'row', alignItems: 'center', backgroundColor: '#FFFFFF' },
+const useStyles = themedStyles((c) => StyleSheet.create({
+  page: { flex: 1, backgroundColor: c.page },
+  bar: { flexDirection: 'row', alignItems: 'center', backgroundColor: c.page },
   back: { alignItems: 'center', justifyContent: 'center' },
-  field: { flex: 1, flexDirection: 'row', alignItems: 'center', backgroundColor: hexColor('#F5F5F5') },
+  field: { flex: 1, flexDirection: 'row', alignItems: 'center', backgroundColor: c.fieldFillName },
   // No focus ring around the field in a browser (an "auto" ring ignores the width).
-  input: { flex: 1, color: '#333333', padding: 0, outlineStyle: 'solid', outlineWidth: 0 },
-  body: { flex: 1, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: hexColor('#0D000000') },
-  row: { backgroundColor: '#FFFFFF' },
-  title: { color: '#333333', fontWeight: '500' },
-  content: { color: '#999999' },
-  meta: { color: '#BBBBBB' },
+  input: { flex: 1, color: c.text, padding: 0, outlineStyle: 'solid', outlineWidth: 0 },
+  body: { flex: 1, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: c.divider },
+  row: { backgroundColor: c.page },
+  title: { color: c.text, fontWeight: '500' },
+  content: { color: c.textMuted },
+  meta: { color: c.textMeta },
   stateLine: { alignItems: 'center' },
-  stateText: { color: '#999999' },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: hexColor('#0D000000'), marginHorizontal: 16 },
-});
+  stateText: { color: c.textMuted },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: c.divider, marginHorizontal: 16 },
+}));

@@ -6,10 +6,9 @@ import { wechat } from '../../platform/wechat';
 import { WeChatScene, type WeChatSceneValue } from '../../platform/wechat.types';
 import { useStore } from '../../stores/store_context';
 import { defaultAvatar, UserInfoProvider } from '../../stores/user_info_provider';
-import { hexColor } from '../../utils/hexcolor_utils';
 import { log } from '../../utils/log';
 import { LoginStatusUtils } from '../../utils/login_utils';
-import { setSize, setWidth } from '../../utils/screen_utils';
+import { setSize, setWidth, themedStyles } from '../../utils/screen_utils';
 import { UmengEventUtils } from '../../utils/umeng_event';
 import { CaptureView, type ShareKey } from '../../widgets/capture';
 import {
@@ -18,6 +17,7 @@ import {
   type ShareTargetName,
   showSharePopWidget,
 } from '../../widgets/share_pop_widget';
+import { PALETTE_SPECS } from '../../widgets/theme/palette';
 
 const PICTURE: ImageSource = picture(require('../../../assets/imgs/pic_share.png'));
 const AVATAR_LOADING: ImageSource = picture(require('../../../assets/imgs/icon_loading.png'));
@@ -27,7 +27,7 @@ const ICON_TIMELINE: ImageSource = picture(require('../../../assets/imgs/icon_wx
 /** The poster box, in design units; both sides follow the screen width. */
 export const RECOMMEND_POSTER_WIDTH = 341;
 export const RECOMMEND_POSTER_HEIGHT = 506;
-const SHEET_BACKGROUND = '#FF2F2F2F';
+const SHEET_BACKGROUND = PALETTE_SPECS.light.normal.recommendSheet;
 
 const TARGETS: Record<ShareTargetName, { scene: WeChatSceneValue; line: string }> = {
   微信: { scene: WeChatScene.session, line: '分享到微信好友' },
@@ -36,6 +36,7 @@ const TARGETS: Record<ShareTargetName, { scene: WeChatSceneValue; line: string }
 
 /** The recommend-the-app picture; a signed-in user's avatar and nickname sit at its bottom left. */
 export function RecommendPoster({ shareKey }: { shareKey: ShareKey }) {
+  const styles = useStyles();
   const { userInfo } = useStore(UserInfoProvider);
   const signedIn = LoginStatusUtils.isLogined();
   const size = { width: setWidth(RECOMMEND_POSTER_WIDTH), height: setWidth(RECOMMEND_POSTER_HEIGHT) };
@@ -93,7 +94,7 @@ export function showRecommendSheet(shareKey: ShareKey): Promise<unknown> {
   });
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((c) => StyleSheet.create({
   author: { position: 'absolute', flexDirection: 'row', alignItems: 'center' },
-  nickname: { color: hexColor('#FF555550') },
-});
+  nickname: { color: c.recommendName },
+}));

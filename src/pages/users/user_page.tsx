@@ -10,13 +10,13 @@ import { PageName, type PageNameValue } from '../../routes/page_name';
 import { useStore, useStoreInstance } from '../../stores/store_context';
 import { DEFAULT_NICKNAME, DEFAULT_SLOGAN, defaultAvatar, UserInfoProvider } from '../../stores/user_info_provider';
 import { VersionProvider } from '../../stores/version_provider';
-import { hexColor } from '../../utils/hexcolor_utils';
 import { LoginStatusUtils } from '../../utils/login_utils';
-import { setHeight, setSize, setWidth } from '../../utils/screen_utils';
+import { setHeight, setSize, setWidth, textScaled, themedStyles } from '../../utils/screen_utils';
 import { BezierCurveClipper } from '../../widgets/bezier_curve_clipper';
 import { createShareKey } from '../../widgets/capture';
 import { MenuItemWidget } from '../../widgets/menu_item';
 import { ScoreToAppStore } from '../../widgets/score_to_app_store';
+import { useColors } from '../../widgets/theme/use_palette';
 import { showRecommendSheet } from './recommend_sheet';
 
 /** Hands the installed package's version name and build number to the version store. */
@@ -35,6 +35,8 @@ function MenuIcon({ source }: { source: ImageSourcePropType }) {
 
 /** The 我的 tab: who is signed in, the account screens, and the recommend-the-app sheet. */
 export function UserPage() {
+  const styles = useStyles();
+  const colors = useColors();
   const { userInfo } = useStore(UserInfoProvider);
   const versions = useStoreInstance(VersionProvider);
   // Marks the recommend poster for the capture, for the page's whole life.
@@ -51,8 +53,8 @@ export function UserPage() {
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.content} testID="user-page" bounces={false}>
       <View style={{ height: setHeight(197) }}>
-        <BezierCurveClipper fill={BAND_LOW} style={[styles.band, { height: setHeight(197) }]} />
-        <BezierCurveClipper fill={BAND_HIGH} style={[styles.band, { height: setHeight(173) }]} />
+        <BezierCurveClipper fill={colors.band} style={[styles.band, { height: setHeight(197) }]} />
+        <BezierCurveClipper fill={colors.bandHigh} style={[styles.band, { height: setHeight(173) }]} />
         <Pressable
           style={[styles.profile, { height: setHeight(106) }]}
           onPress={() => pushSignedIn(PageName.user_info_page)}
@@ -69,7 +71,8 @@ export function UserPage() {
               testID="user-avatar"
             />
           </View>
-          <View style={styles.names}>
+          {/* Larger text starts higher and wraps short of the band's curve, so that it stays on the band. */}
+          <View style={[styles.names, textScaled(1) > 1 && { marginTop: -setHeight(44), marginRight: setWidth(56) }]}>
             <View style={{ height: setHeight(16) }} />
             <Text style={[styles.nickname, { fontSize: setSize(16) }]} numberOfLines={1}>
               {nickname}
@@ -100,7 +103,7 @@ export function UserPage() {
           onTap={() => pushSignedIn(PageName.feedback_page)}
         />
         <MenuItemWidget
-          icon={<Ionicons name="trash-outline" size={setWidth(22)} color="#333333" />}
+          icon={<Ionicons name="trash-outline" size={setWidth(22)} color={colors.text} />}
           title="最近删除"
           showLine
           showArrow
@@ -127,19 +130,17 @@ export function UserPage() {
   );
 }
 
-const BAND_LOW = hexColor('#FF272727');
-const BAND_HIGH = hexColor('#FF191919');
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+const useStyles = themedStyles((c) => StyleSheet.create({
+  page: { flex: 1, backgroundColor: c.page },
   content: { paddingBottom: 16 },
   band: { position: 'absolute', top: 0, left: 0, right: 0 },
   profile: { position: 'absolute', left: 0, right: 0, bottom: 0, flexDirection: 'row', alignItems: 'flex-start' },
   avatarBox: {
-    backgroundColor: '#FFFFFF',
-    boxShadow: [{ offsetX: 0, offsetY: 1, blurRadius: 6, color: hexColor('#1A000000') }],
+    backgroundColor: c.surface,
+    boxShadow: [{ offsetX: 0, offsetY: 1, blurRadius: 6, color: c.shadowBox }],
   },
-  names: { flex: 1 },
-  nickname: { color: '#FFFFFF', fontWeight: '500' },
-  slogan: { color: '#FFFFFF', fontWeight: '300' },
-});
+  names: { flex: 1, minWidth: 0 },
+  nickname: { color: c.onBand, fontWeight: '500' },
+  slogan: { color: c.onBand, fontWeight: '300' },
+}));

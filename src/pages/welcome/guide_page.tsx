@@ -17,11 +17,12 @@ import { picture } from '../../platform/picture';
 import { XPageRouter } from '../../routes/application';
 import { PageName } from '../../routes/page_name';
 import { DeviceUtils } from '../../utils/device_utils';
-import { hexColor } from '../../utils/hexcolor_utils';
 import { log } from '../../utils/log';
-import { setHeight, setWidth } from '../../utils/screen_utils';
+import { setHeight, setWidth, themedStyles } from '../../utils/screen_utils';
 import { SpKeys, SpUtil } from '../../utils/sp_utils';
 import { HIDDEN_FROM_READERS } from '../../widgets/a11y';
+import { useLegiblePictures } from '../../widgets/theme/picture_legibility';
+import { useColors } from '../../widgets/theme/use_palette';
 
 interface GuideStep {
   picture: ImageSource;
@@ -54,8 +55,6 @@ const STEPS: readonly GuideStep[] = [
 const LAST_PAGE = STEPS.length - 1;
 const ENTER: ImageSource = picture(require('../../../assets/imgs/pic_guide_enter.png'));
 
-const DOT_ON = hexColor('#FFFFC15F');
-const DOT_OFF = hexColor('#FFB9B9B9');
 
 /** A swipe further than half a page, or a fling, turns the page; there is no looping. */
 export function settlePage(current: number, translationX: number, velocityX: number, width: number, count: number): number {
@@ -81,21 +80,24 @@ export async function registerDeviceIfNeeded(): Promise<void> {
 }
 
 function GuideStepPage({ step, width }: { step: GuideStep; width: number }) {
+  const styles = useStyles();
+  const { inkTint } = useLegiblePictures();
   // Gaps follow the screen's height; pictures follow its width, so they keep their proportions.
   return (
     <View style={[styles.step, { width }]} pointerEvents="none">
       <View style={{ height: setHeight(104) }} />
       <Image accessibilityLabel="" source={step.picture} style={{ width: setWidth(210), height: setWidth(186) }} contentFit="fill" />
       <View style={{ height: setHeight(100) }} />
-      <Image accessible accessibilityLabel={step.words[0]} source={step.headline} style={[styles.line, { height: setWidth(31) }]} contentFit="contain" />
+      <Image accessible accessibilityLabel={step.words[0]} source={step.headline} style={[styles.line, { height: setWidth(31) }]} contentFit="contain" tintColor={inkTint} />
       <View style={{ height: setHeight(22) }} />
-      <Image accessible accessibilityLabel={step.words[1]} source={step.subline} style={[styles.line, { height: setWidth(21) }]} contentFit="contain" />
+      <Image accessible accessibilityLabel={step.words[1]} source={step.subline} style={[styles.line, { height: setWidth(21) }]} contentFit="contain" tintColor={inkTint} />
     </View>
   );
 }
 
 /** The three guide pages side by side, swiped by hand; reports each page change. */
 export function GuideStepWgt({ onPageChanged }: { onPageChanged: (index: number) => void }) {
+  const styles = useStyles();
   const [width, setPageWidth] = useState(0);
   const pageWidth = useSharedValue(0);
   const page = useSharedValue(0);
@@ -147,12 +149,13 @@ export function GuideStepWgt({ onPageChanged }: { onPageChanged: (index: number)
 }
 
 function GuideDot({ active }: { active: boolean }) {
+  const { dotOn, dotOff } = useColors();
   const progress = useSharedValue(active ? 1 : 0);
   useEffect(() => {
     progress.value = withTiming(active ? 1 : 0, { duration: 200 });
   }, [active, progress]);
   const colour = useAnimatedStyle(() => ({
-    backgroundColor: interpolateColor(progress.value, [0, 1], [DOT_OFF, DOT_ON]),
+    backgroundColor: interpolateColor(progress.value, [0, 1], [dotOff, dotOn]),
   }));
   const size = setWidth(10);
   return (
@@ -171,6 +174,7 @@ export function buildDots(active: boolean, key?: Key) {
 
 /** The first-run guide: three pages, the dots, and the enter button on the last page. */
 export function GuidePage() {
+  const styles = useStyles();
   const [index, setIndex] = useState(0);
   const onPageChanged = useCallback((next: number) => setIndex(next), []);
 
@@ -207,12 +211,12 @@ export function GuidePage() {
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+const useStyles = themedStyles((c) => StyleSheet.create({
+  page: { flex: 1, backgroundColor: c.page },
   pager: { ...StyleSheet.absoluteFill, overflow: 'hidden' },
   row: { flex: 1, flexDirection: 'row' },
   step: { height: '100%', alignItems: 'center' },
   line: { width: '100%' },
   dots: { position: 'absolute', left: 0, right: 0, flexDirection: 'row', justifyContent: 'center' },
   enter: { position: 'absolute', alignSelf: 'center' },
-});
+}));

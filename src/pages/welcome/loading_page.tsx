@@ -10,11 +10,13 @@ import { log } from '../../utils/log';
 import { initScreenUtil } from '../../utils/screen_utils';
 import { SpKeys, SpUtil } from '../../utils/sp_utils';
 import { showDialog } from '../../widgets/dialogs';
+import { useColors } from '../../widgets/theme/use_palette';
 import { decideFirstScreen } from './first_screen';
 import { PrivatyDialog } from './privacy_dialog';
 
 /** The blank first screen: starts the WeChat registration and picks the welcome screen. */
 export function LoadingPage() {
+  const colors = useColors();
   // Scaling is ready before this screen (the first one) is laid out.
   useState(() => initScreenUtil(375, 667, false));
 
@@ -45,5 +47,5 @@ export function LoadingPage() {
     return () => clearTimeout(timer);
   }, []);
 
-  return <View style={{ flex: 1, backgroundColor: '#FFFFFF' }} testID="loading-page" />;
+  return <View style={{ flex: 1, backgroundColor: colors.page }} testID="loading-page" />;
 }

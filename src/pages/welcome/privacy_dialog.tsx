@@ -4,7 +4,7 @@ import { Config } from '../../config';
 import { appExit } from '../../platform/app_exit';
 import { XPageRouter } from '../../routes/application';
 import { PageName } from '../../routes/page_name';
-import { setHeight, setSize, setWidth } from '../../utils/screen_utils';
+import { setHeight, setSize, setWidth, themedStyles } from '../../utils/screen_utils';
 import { SpKeys, SpUtil } from '../../utils/sp_utils';
 import { openBrowser } from '../../widgets/browser_widget';
 
@@ -19,6 +19,7 @@ const TERMS = [
 
 /** Shown when the platform cannot end the app itself: nothing left to do but leave. */
 export function ExitedPage() {
+  const styles = useStyles();
   return (
     <View style={styles.exited} testID="exited-page">
       <Text style={styles.exitedText}>已退出</Text>
@@ -39,7 +40,8 @@ function agree() {
 
 /** The first-run consent to the user agreement and the privacy policy. */
 export function PrivatyDialog() {
-  const body = { color: '#333333', fontSize: setSize(14) };
+  const styles = useStyles();
+  const body = { color: styles.title.color, fontSize: setSize(14) };
   const button = { width: setWidth(111), height: setWidth(42), borderRadius: setWidth(4) };
   return (
     <View
@@ -79,19 +81,19 @@ export function PrivatyDialog() {
   );
 }
 
-const styles = StyleSheet.create({
-  box: { backgroundColor: '#FFFFFF', maxHeight: '90%', alignSelf: 'stretch' },
+const useStyles = themedStyles((c) => StyleSheet.create({
+  box: { backgroundColor: c.surface, maxHeight: '90%', alignSelf: 'stretch' },
   scroll: { flexGrow: 0, flexShrink: 1 },
   column: { alignItems: 'center' },
-  title: { color: '#333333', fontWeight: '500', textAlign: 'center' },
+  title: { color: c.text, fontWeight: '500', textAlign: 'center' },
   paragraph: { alignSelf: 'stretch' },
-  link: { color: '#B2693F' },
+  link: { color: c.accent },
   buttons: { flexDirection: 'row', justifyContent: 'space-evenly' },
   button: { alignItems: 'center', justifyContent: 'center' },
-  refuse: { borderColor: '#333333' },
-  refuseText: { color: '#333333' },
-  agree: { backgroundColor: '#333333' },
-  agreeText: { color: '#FFFFFF' },
-  exited: { flex: 1, backgroundColor: '#FFFFFF', alignItems: 'center', justifyContent: 'center' },
-  exitedText: { fontSize: 15, color: '#999999' },
-});
+  refuse: { borderColor: c.button },
+  refuseText: { color: c.text },
+  agree: { backgroundColor: c.button },
+  agreeText: { color: c.onButton },
+  exited: { flex: 1, backgroundColor: c.page, alignItems: 'center', justifyContent: 'center' },
+  exitedText: { fontSize: 15, color: c.textMuted },
+}));

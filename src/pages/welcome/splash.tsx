@@ -7,12 +7,16 @@ import { staticSplash } from '../../platform/static_splash';
 import { XPageRouter } from '../../routes/application';
 import { PageName, pagesAfterSplash } from '../../routes/page_name';
 import { prefetchDiscoverBatch } from '../../stores/discover_prefetch';
-import { initScreenUtil, setHeight } from '../../utils/screen_utils';
+import { initScreenUtil, setHeight, setWidth, themedStyles } from '../../utils/screen_utils';
+import { useLegiblePictures } from '../../widgets/theme/picture_legibility';
 
 /** How long the splash screen stays; it cannot be skipped. */
 export const SPLASH_MS = 1500;
 /** The wait is idle: once the splash has faded in, the next screens' code is loaded. */
 const PRELOAD_AFTER_MS = 300;
+
+/** The logo's width to its height. */
+const LOGO_ASPECT = 300 / 102;
 
 /** The splash's pictures, which must have painted before the page's own splash above them goes. */
 const PICTURES = 2;
@@ -24,6 +28,8 @@ const PICTURES = 2;
  */
 export function SplashPage() {
   useState(() => initScreenUtil(375, 667, false));
+  const styles = useStyles();
+  const { inkTint, plate } = useLegiblePictures();
   const painted = useRef(0);
 
   useEffect(() => {
@@ -51,7 +57,7 @@ export function SplashPage() {
       <View style={{ height: setHeight(137) }} />
       <Image
         source={picture(require('../../../assets/imgs/qidong_logo.png'))}
-        style={[styles.box, { height: setHeight(51) }]}
+        style={[styles.box, { height: setHeight(51) }, plate(setHeight(51) * LOGO_ASPECT + setWidth(16), setWidth(8))]}
         contentFit="contain"
         accessibilityLabel="Tavlin"
         onDisplay={onPainted}
@@ -60,6 +66,7 @@ export function SplashPage() {
       <Image
         source={picture(require('../../../assets/imgs/slogan.png'))}
         style={[styles.box, { height: setHeight(21) }]}
+        tintColor={inkTint}
         contentFit="contain"
         accessibilityLabel="30秒 一个知识"
         onDisplay={onPainted}
@@ -68,7 +75,7 @@ export function SplashPage() {
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF', alignItems: 'center' },
+const useStyles = themedStyles((c) => StyleSheet.create({
+  page: { flex: 1, backgroundColor: c.page, alignItems: 'center' },
   box: { width: '100%' },
-});
+}));

@@ -5,11 +5,11 @@ import { Config } from '../../../config';
 import { picture } from '../../../platform/picture';
 import { useStore } from '../../../stores/store_context';
 import { VersionProvider } from '../../../stores/version_provider';
-import { hexColor } from '../../../utils/hexcolor_utils';
 import { setHeight, setSize, setWidth, useScaledStyles } from '../../../utils/screen_utils';
 import { customAppBar } from '../../../widgets/app_bar';
 import { openBrowser } from '../../../widgets/browser_widget';
 import { MenuItemWidget } from '../../../widgets/menu_item';
+import { type Colors } from '../../../widgets/theme/use_palette';
 
 /** About: the logo, the version (the seventh tap shows the build number) and the two agreements. */
 export function AboutPage() {
@@ -50,15 +50,15 @@ export function AboutPage() {
   );
 }
 
-function createStyles() {
+function createStyles(c: Colors) {
   return StyleSheet.create({
-    page: { flex: 1, backgroundColor: hexColor('#FFFFFF') },
+    page: { flex: 1, backgroundColor: c.page },
     section: { paddingHorizontal: setWidth(16) },
     logoBand: { height: setHeight(107), alignItems: 'center', justifyContent: 'center' },
     logo: { width: setWidth(109), height: setHeight(30) },
     versionRow: { height: setHeight(48), flexDirection: 'row', alignItems: 'center' },
-    versionLabel: { flex: 1, fontSize: setSize(14), color: hexColor('#333333') },
-    version: { fontSize: setSize(12), color: hexColor('#666666'), marginRight: setWidth(15) },
-    separator: { height: setHeight(5), backgroundColor: hexColor('#F8F8F8') },
+    versionLabel: { flex: 1, fontSize: setSize(14), color: c.text },
+    version: { fontSize: setSize(12), color: c.textSecondary, marginRight: setWidth(15) },
+    separator: { height: setHeight(5), backgroundColor: c.separator },
   });
 }

@@ -5,12 +5,12 @@ import { XToast } from '../../../http/http_utils';
 import { UserRequest } from '../../../http/user_request';
 import { keyboardToolbar } from '../../../platform/keyboard_toolbar';
 import { useCloseRoute } from '../../../routes/use_close_route';
-import { hexColor } from '../../../utils/hexcolor_utils';
 import { log } from '../../../utils/log';
 import { setHeight, setSize, setWidth, useScaledStyles } from '../../../utils/screen_utils';
 import { characterCount, limitCharacters } from '../../../utils/text_utils';
 import { customAppBar } from '../../../widgets/app_bar';
 import { Gaps } from '../../../widgets/gaps';
+import { type Colors, usePalette } from '../../../widgets/theme/use_palette';
 import { toastPlacement } from '../../../widgets/toast';
 
 const MAX_CHARACTERS = 300;
@@ -27,6 +27,7 @@ export function feedbackError(text: string): string | null {
 
 /** The feedback form: the text is checked, sent, and the server's thanks shown before the page closes. */
 export function FeedBackPage() {
+  const palette = usePalette();
   const [text, setText] = useState('');
   const [focused, setFocused] = useState(false);
   const [request] = useState(() => new UserRequest());
@@ -75,7 +76,7 @@ export function FeedBackPage() {
             value={text}
             onChangeText={(next) => setText((previous) => limitCharacters(previous, next, MAX_CHARACTERS))}
             placeholder="请详细描述您遇到的问题以便我们提供更好的服务"
-            placeholderTextColor={hexColor('#999999')}
+            placeholderTextColor={styles.placeholder.color}
             multiline
             numberOfLines={10}
             textAlignVertical="top"
@@ -95,27 +96,27 @@ export function FeedBackPage() {
           <Text style={styles.buttonText}>提交</Text>
         </Pressable>
       </View>
-      <keyboardToolbar.Toolbar doneText="完成" backgroundColor="#FFEEEEEE" fieldFocused={focused} />
+      <keyboardToolbar.Toolbar doneText="完成" backgroundColor={palette.spec.keyboardBar} fieldFocused={focused} />
     </View>
   );
 }
 
-function createStyles() {
+function createStyles(c: Colors) {
   return StyleSheet.create({
-    page: { flex: 1, backgroundColor: hexColor('#FFFFFF') },
+    page: { flex: 1, backgroundColor: c.page },
     body: { flex: 1, paddingTop: setHeight(43), paddingHorizontal: setWidth(23), alignItems: 'center' },
     inputBox: {
       alignSelf: 'stretch',
       height: setHeight(150),
       padding: setWidth(13),
-      backgroundColor: hexColor('#FFFFFF'),
+      backgroundColor: c.page,
       borderWidth: setWidth(1),
-      borderColor: hexColor('#D8D8D8'),
+      borderColor: c.fieldBorder,
     },
     input: {
       flex: 1,
       padding: 0,
-      color: hexColor('#333333'),
+      color: c.text,
       borderWidth: 0,
       // No focus ring in a browser (an "auto" ring ignores the width).
       outlineStyle: 'solid',
@@ -125,11 +126,12 @@ function createStyles() {
       width: setWidth(116),
       height: setHeight(44),
       borderRadius: setWidth(2),
-      backgroundColor: hexColor('#333333'),
+      backgroundColor: c.button,
       alignItems: 'center',
       justifyContent: 'center',
-      boxShadow: `0px ${setHeight(2)}px ${setWidth(4)}px ${hexColor('#40000000')}`,
+      boxShadow: `0px ${setHeight(2)}px ${setWidth(4)}px ${c.shadowButton}`,
     },
-    buttonText: { fontSize: setSize(16), color: hexColor('#FFFFFF') },
+    buttonText: { fontSize: setSize(16), color: c.onButton },
+    placeholder: { color: c.placeholder },
   });
 }

@@ -7,12 +7,12 @@ import type { UserInfoVM } from '../../../models/user_model';
 import { useCloseRoute } from '../../../routes/use_close_route';
 import { useStoreInstance } from '../../../stores/store_context';
 import { UserInfoProvider } from '../../../stores/user_info_provider';
-import { hexColor } from '../../../utils/hexcolor_utils';
 import { log } from '../../../utils/log';
 import { setHeight, setSize, setWidth, useScaledStyles } from '../../../utils/screen_utils';
 import { limitCharacters } from '../../../utils/text_utils';
 import { customAppBar } from '../../../widgets/app_bar';
 import { Gaps } from '../../../widgets/gaps';
+import { type Colors } from '../../../widgets/theme/use_palette';
 
 /** Everything in which the nickname and the signature editors differ. */
 export interface TextEditKind {
@@ -121,7 +121,7 @@ export function TextEditPage({ kind }: { kind: TextEditKind }) {
               value={state.text}
               onChangeText={state.changeText}
               placeholder={hintOf(kind)}
-              placeholderTextColor={hexColor('#999999')}
+              placeholderTextColor={styles.placeholder.color}
               multiline={false}
               numberOfLines={1}
               returnKeyType="done"
@@ -142,15 +142,15 @@ export function TextEditPage({ kind }: { kind: TextEditKind }) {
   );
 }
 
-function createStyles() {
+function createStyles(c: Colors) {
   return StyleSheet.create({
-    page: { flex: 1, backgroundColor: hexColor('#FFFFFF') },
+    page: { flex: 1, backgroundColor: c.page },
     body: { flex: 1 },
     content: { paddingHorizontal: setWidth(26) },
     inputBox: {
       height: setHeight(44),
       paddingHorizontal: setWidth(16),
-      backgroundColor: hexColor('#F9F9F9'),
+      backgroundColor: c.fieldFillText,
       borderRadius: setWidth(1),
       justifyContent: 'center',
     },
@@ -158,20 +158,21 @@ function createStyles() {
       height: '100%',
       paddingVertical: 0,
       paddingHorizontal: 0,
-      color: hexColor('#666666'),
+      color: c.textSecondary,
       borderWidth: 0,
       // No focus ring in a browser (an "auto" ring ignores the width).
       outlineStyle: 'solid',
       outlineWidth: 0,
     },
     button: { height: setHeight(44), borderRadius: setWidth(3), alignItems: 'center', justifyContent: 'center' },
-    buttonActive: { backgroundColor: hexColor('#333333') },
+    buttonActive: { backgroundColor: c.button },
     buttonInactive: {
-      backgroundColor: hexColor('#D1D1D1'),
-      boxShadow: `0px ${setHeight(8)}px ${setWidth(3)}px ${setWidth(-10)}px ${hexColor('#292929')}`,
+      backgroundColor: c.buttonOffFill,
+      boxShadow: `0px ${setHeight(8)}px ${setWidth(3)}px ${setWidth(-10)}px ${c.shadowButtonOff}`,
     },
     buttonText: { fontSize: setSize(16) },
-    buttonTextActive: { color: hexColor('#FFFFFF') },
-    buttonTextInactive: { color: hexColor('#777777') },
+    buttonTextActive: { color: c.onButton },
+    buttonTextInactive: { color: c.buttonOffFillText },
+    placeholder: { color: c.placeholder },
   });
 }

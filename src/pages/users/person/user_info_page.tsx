@@ -7,13 +7,13 @@ import { XPageRouter } from '../../../routes/application';
 import { PageName } from '../../../routes/page_name';
 import { useStore } from '../../../stores/store_context';
 import { DEFAULT_NICKNAME, DEFAULT_SLOGAN, defaultAvatar, UserInfoProvider } from '../../../stores/user_info_provider';
-import { hexColor } from '../../../utils/hexcolor_utils';
 import { log } from '../../../utils/log';
-import { setSize, setWidth, useScaledStyles } from '../../../utils/screen_utils';
+import { setSize, setWidth, textLines, useScaledStyles } from '../../../utils/screen_utils';
 import { customAppBar } from '../../../widgets/app_bar';
 import { BottomPopItem, showBottomPopWidget } from '../../../widgets/bottom_sheet';
 import { AVATAR_PHOTO, Caremas, type PhotoSource } from '../../../widgets/caremas';
 import { MenuItemWidget } from '../../../widgets/menu_item';
+import { type Colors } from '../../../widgets/theme/use_palette';
 
 /**
  * The avatar chain after the sheet has closed: take or pick, crop, sign, upload, then
@@ -63,7 +63,7 @@ export function UserInfoPage() {
   };
 
   const value = (text: string | undefined, fallback: string, testID: string) => (
-    <Text style={styles.value} numberOfLines={1} testID={testID}>
+    <Text style={styles.value} numberOfLines={textLines(1)} testID={testID}>
       {text ? text : fallback}
     </Text>
   );
@@ -109,20 +109,20 @@ export function UserInfoPage() {
   );
 }
 
-function createStyles() {
+function createStyles(c: Colors) {
   const radius = setWidth(3);
   return StyleSheet.create({
-    page: { flex: 1, backgroundColor: hexColor('#FFFFFF') },
-    rows: { paddingHorizontal: setWidth(16), backgroundColor: hexColor('#FFFFFF') },
+    page: { flex: 1, backgroundColor: c.page },
+    rows: { paddingHorizontal: setWidth(16), backgroundColor: c.page },
     avatarBox: {
       width: setWidth(29),
       height: setWidth(29),
       borderRadius: radius,
-      backgroundColor: hexColor('#FFFFFF'),
-      boxShadow: `0px 0px ${setWidth(2)}px ${hexColor('#806A6A6A')}`,
+      backgroundColor: c.surface,
+      boxShadow: `0px 0px ${setWidth(2)}px ${c.shadowRow}`,
     },
     avatar: { width: '100%', height: '100%', borderRadius: radius },
-    value: { fontSize: setSize(13), color: hexColor('#666666'), maxWidth: setWidth(220), textAlign: 'right' },
-    sheetText: { fontSize: setSize(15), color: hexColor('#FF333333') },
+    value: { fontSize: setSize(13), color: c.textSecondary, maxWidth: setWidth(220), textAlign: 'right' },
+    sheetText: { fontSize: setSize(15), color: c.text },
   });
 }

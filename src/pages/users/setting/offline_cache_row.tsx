@@ -4,10 +4,10 @@ import { StyleSheet, Text } from 'react-native';
 import { XToast } from '../../../http/http_utils';
 import { pictureCache } from '../../../platform/picture_cache';
 import { offlineLists } from '../../../stores/offline_lists';
-import { hexColor } from '../../../utils/hexcolor_utils';
 import { log } from '../../../utils/log';
 import { setSize, useScaledStyles } from '../../../utils/screen_utils';
 import { MenuItemWidget } from '../../../widgets/menu_item';
+import { type Colors } from '../../../widgets/theme/use_palette';
 
 /** Bytes as the row shows them: "0 KB", "356 KB", "12.4 MB". */
 export function cacheSizeText(bytes: number): string {
@@ -69,8 +69,8 @@ export function OfflineCacheRow() {
   );
 }
 
-function createStyles() {
+function createStyles(c: Colors) {
   return StyleSheet.create({
-    size: { fontSize: setSize(14), color: hexColor('#999999') },
+    size: { fontSize: setSize(14), color: c.textMuted },
   });
 }

@@ -4,14 +4,15 @@ import { XToast } from '../../../http/http_utils';
 import { XPageRouter } from '../../../routes/application';
 import { PageName } from '../../../routes/page_name';
 import { type StoreRegistry, useStoreRegistry } from '../../../stores/store_context';
-import { hexColor } from '../../../utils/hexcolor_utils';
 import { setHeight, setSize, setWidth, useScaledStyles } from '../../../utils/screen_utils';
 import { SpKeys, SpUtil } from '../../../utils/sp_utils';
 import { customAppBar } from '../../../widgets/app_bar';
 import { CustomConfimDialog, showDialog } from '../../../widgets/dialogs';
 import { Gaps } from '../../../widgets/gaps';
 import { MenuItemWidget } from '../../../widgets/menu_item';
+import { type Colors } from '../../../widgets/theme/use_palette';
 import { exportArchive, LIBRARY_ARCHIVE } from '../../bags/export_archive';
+import { DisplaySettings } from './display_settings';
 import { OfflineCacheRow } from './offline_cache_row';
 
 /**
@@ -29,7 +30,7 @@ async function signOut(stores: StoreRegistry): Promise<void> {
   XPageRouter.pushAndClearStack(PageName.home);
 }
 
-/** Settings: the profile editor, the library's export, account closing and sign-out. */
+/** Settings: the profile editor, the library's export, account closing, the display choices and sign-out. */
 export function SettingPage() {
   const stores = useStoreRegistry();
   const styles = useScaledStyles(createStyles);
@@ -55,6 +56,7 @@ export function SettingPage() {
         <MenuItemWidget title="导出全部卡片" showArrow showLine onTap={() => void exportArchive(0, LIBRARY_ARCHIVE)} />
         <MenuItemWidget title="注销账号" showArrow showLine onTap={() => void XPageRouter.push(PageName.unsubscribe_page)} />
         <OfflineCacheRow />
+        <DisplaySettings />
         {Gaps.vGap(setHeight(64))}
         <Pressable testID="setting-exit" accessibilityRole="button" style={styles.exit} onPress={showExitDialog}>
           <Text style={styles.exitText}>退出登录</Text>
@@ -64,19 +66,19 @@ export function SettingPage() {
   );
 }
 
-function createStyles() {
+function createStyles(c: Colors) {
   return StyleSheet.create({
-    page: { flex: 1, backgroundColor: hexColor('#FFFFFF') },
+    page: { flex: 1, backgroundColor: c.page },
     body: { paddingHorizontal: setWidth(16) },
     exit: {
       height: setHeight(44),
-      backgroundColor: hexColor('#FFFFFF'),
+      backgroundColor: c.page,
       borderWidth: setWidth(1),
-      borderColor: hexColor('#FFE6E6E6'),
+      borderColor: c.outline,
       borderRadius: setWidth(3),
       alignItems: 'center',
       justifyContent: 'center',
     },
-    exitText: { fontSize: setSize(16), color: hexColor('#333333') },
+    exitText: { fontSize: setSize(16), color: c.text },
   });
 }

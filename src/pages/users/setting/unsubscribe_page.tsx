@@ -1,10 +1,10 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Config } from '../../../config';
-import { hexColor } from '../../../utils/hexcolor_utils';
 import { setHeight, setSize, setWidth, useScaledStyles } from '../../../utils/screen_utils';
 import { customAppBar } from '../../../widgets/app_bar';
 import { Gaps } from '../../../widgets/gaps';
+import { type Colors } from '../../../widgets/theme/use_palette';
 
 /** Account closing: there is no request for it, only the address to write to. */
 export function UnSubscribePage() {
@@ -20,10 +20,10 @@ export function UnSubscribePage() {
   );
 }
 
-function createStyles() {
+function createStyles(c: Colors) {
   return StyleSheet.create({
-    page: { flex: 1, backgroundColor: hexColor('#FFFFFF') },
+    page: { flex: 1, backgroundColor: c.page },
     body: { paddingHorizontal: setWidth(16) },
-    text: { fontSize: setSize(15), fontWeight: '700', color: hexColor('#333333'), textAlign: 'center' },
+    text: { fontSize: setSize(15), fontWeight: '700', color: c.text, textAlign: 'center' },
   });
 }

@@ -13,6 +13,7 @@ import { setHeight, setSize, setWidth, useScaledStyles } from '../../../utils/sc
 import { customAppBar } from '../../../widgets/app_bar';
 import { CustomConfimDialog, showDialog } from '../../../widgets/dialogs';
 import { EmptyCardPage } from '../../../widgets/empty_pages';
+import { type Colors } from '../../../widgets/theme/use_palette';
 import { createTrashRowStyles, KIND_NAME, TrashRow } from './trash_row';
 
 /** The confirmation before an item is removed for good. */
@@ -103,7 +104,7 @@ export function TrashPage() {
           )}
           ListHeaderComponent={<Text style={styles.hint}>删除的小书、目录和卡片保留在这里，到期后彻底删除</Text>}
           ListFooterComponent={
-            trash.atEnd ? <View style={styles.footer} /> : <ActivityIndicator style={styles.footer} color="#999999" />
+            trash.atEnd ? <View style={styles.footer} /> : <ActivityIndicator style={styles.footer} color={styles.hint.color} />
           }
           onEndReached={() => void trash.loadMore().catch(() => {})}
           onEndReachedThreshold={0.5}
@@ -114,15 +115,15 @@ export function TrashPage() {
   );
 }
 
-function createStyles() {
+function createStyles(c: Colors) {
   return StyleSheet.create({
-    page: { flex: 1, backgroundColor: '#FFFFFF' },
+    page: { flex: 1, backgroundColor: c.page },
     hint: {
       fontSize: setSize(12),
-      color: '#999999',
+      color: c.textMuted,
       paddingHorizontal: setWidth(16),
       paddingVertical: setHeight(10),
-      backgroundColor: '#F7F7F7',
+      backgroundColor: c.trashFill,
     },
     footer: { height: setHeight(48) },
   });

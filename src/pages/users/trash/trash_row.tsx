@@ -2,9 +2,9 @@ import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { TrashItemVM, TrashKind } from '../../../models/trash_model';
-import { hexColor } from '../../../utils/hexcolor_utils';
 import { setHeight, setSize, setWidth } from '../../../utils/screen_utils';
 import { TimeUtils } from '../../../utils/time_utils';
+import { type Colors } from '../../../widgets/theme/use_palette';
 import { TouchArea } from '../../../widgets/touch_area';
 
 export const KIND_NAME: Record<TrashKind, string> = { book: '小书', set: '目录', card: '卡片' };
@@ -73,7 +73,7 @@ export const TrashRow = memo(function TrashRow({ item, busy, onRestore, onPurge,
 export type TrashRowStyles = ReturnType<typeof createTrashRowStyles>;
 
 /** The row's styles in scaled design units (made again when the window's size changes). */
-export function createTrashRowStyles() {
+export function createTrashRowStyles(c: Colors) {
   return StyleSheet.create({
     row: {
       flexDirection: 'row',
@@ -82,26 +82,26 @@ export function createTrashRowStyles() {
       paddingLeft: setWidth(16),
       paddingRight: setWidth(8),
       borderBottomWidth: 1,
-      borderBottomColor: hexColor('#0D000000'),
+      borderBottomColor: c.divider,
     },
     texts: { flex: 1, paddingVertical: setHeight(10) },
     titleLine: { flexDirection: 'row', alignItems: 'center' },
     kind: {
       fontSize: setSize(11),
-      color: hexColor('#B2693F'),
+      color: c.accent,
       borderWidth: 1,
-      borderColor: hexColor('#B2693F'),
+      borderColor: c.accent,
       borderRadius: 3,
       paddingHorizontal: 4,
       marginRight: setWidth(6),
       overflow: 'hidden',
     },
-    name: { flexShrink: 1, fontSize: setSize(15), color: '#333333', fontWeight: '500' },
-    detail: { marginTop: setHeight(4), fontSize: setSize(12), color: '#999999' },
-    expiry: { marginTop: setHeight(2), fontSize: setSize(11), color: '#B5B5B5' },
+    name: { flexShrink: 1, fontSize: setSize(15), color: c.text, fontWeight: '500' },
+    detail: { marginTop: setHeight(4), fontSize: setSize(12), color: c.textMuted },
+    expiry: { marginTop: setHeight(2), fontSize: setSize(11), color: c.textFaint },
     button: { minHeight: 44, justifyContent: 'center', paddingHorizontal: setWidth(8) },
     buttonText: { fontSize: setSize(14) },
-    restoreText: { color: hexColor('#B2693F') },
-    purgeText: { color: hexColor('#CC0000') },
+    restoreText: { color: c.accent },
+    purgeText: { color: c.danger },
   });
 }
