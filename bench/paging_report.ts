@@ -44,10 +44,9 @@ export function pagingMarkdown(result: PagingResult, date: string): string {
   ];
   if (ratio(big.longest.ms, small.longest.ms) > PAGING_RATIO && big.longest.inside[0]?.name === 'XHRLoad') {
     lines.push(
-      "Longest task of the big set: the arrival of a page (XHRLoad). The appended rows are one change of the library store, and every screen that reads " +
-        'the store redraws in that task, the ones under the card list in the stack too (the shelf, the set list); the list itself draws only the rows ' +
-        "that come into its window. The small set's one further page comes back empty and redraws only the end row, so its longest task is a scroll's. " +
-        'Left to do: let covered screens skip redraws until they are shown again (or have them read only the lists they show).',
+      'Longest task of the big set: the arrival of a page (XHRLoad). The appended rows are one change of the library store; the screens under the ' +
+        'card list in the stack (the shelf, the set list) skip it until they are shown again, so the task is the card list taking the rows in. ' +
+        "The small set's one further page comes back empty and redraws only the end row, so its longest task is a scroll's.",
       '',
     );
   }

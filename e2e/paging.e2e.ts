@@ -179,7 +179,14 @@ test.describe('the viewer of a long set', () => {
     await page.goto(`${baseUrl()}/cards/${start.id}`);
     const front = page.getByTestId('card-swiper-front');
     await expect(front.getByTestId('card-show-title')).toHaveText('卡190', { timeout: 20_000 });
-    for (let n = 191; n <= 212; n++) {
+    // The third page is held back: at 卡200, the last card loaded, the viewer waits for it.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/api/v1/card/page', async (route) => {
+      await held;
+      await route.continue();
+    });
+    const swipe = async () => {
       const box = await front.boundingBox();
       if (!box) throw new Error('no card in front');
       const x = box.x + box.width / 2;
@@ -188,9 +195,19 @@ test.describe('the viewer of a long set', () => {
       await page.mouse.down();
       await page.mouse.move(x - 200, y, { steps: 12 });
       await page.mouse.up();
+    };
+    for (let n = 191; n <= 212; n++) {
+      await swipe();
+      if (n === 201) {
+        await expect(page.getByText('正在加载…')).toBeVisible();
+        await expect(front.getByTestId('card-show-title')).toHaveText('卡200');
+        await shot(page, 'paging-viewer-waiting');
+        release();
+      }
       await expect(front.getByTestId('card-show-title')).toHaveText(`卡${n}`);
       await page.waitForTimeout(350);
     }
+    await page.unroute('**/api/v1/card/page');
     await shot(page, 'paging-viewer-third-page');
   });
 });

@@ -21,6 +21,7 @@ import { usePalette } from '../widgets/theme/use_palette';
 import { AddressNotFound, AddressResolving, useRouteArguments } from './addressed_route';
 import { BUILT_ROUTE, XPageRouter } from './application';
 import type { RouteParams } from './builder';
+import { CoveredRoute } from './covered_route';
 import { EdgeSwipeBack } from './edge_swipe_back';
 import { Global } from './globals';
 import { pathOfState, stateOfPath } from './linking';
@@ -66,9 +67,11 @@ function NamedRoute({ route, navigation }: RouteScreenProps): ReactElement | nul
   if (!page) return <AddressResolving />;
   // A screen just pushed ignores the taps of its first moments (the rest of a double tap).
   return (
-    <WithEdgeSwipe swipe={page.swipe}>
-      <TapGuard>{page.element}</TapGuard>
-    </WithEdgeSwipe>
+    <CoveredRoute routeKey={route.key}>
+      <WithEdgeSwipe swipe={page.swipe}>
+        <TapGuard>{page.element}</TapGuard>
+      </WithEdgeSwipe>
+    </CoveredRoute>
   );
 }
 
@@ -78,9 +81,11 @@ function BuiltRoute({ route }: { route: AnyRoute }): ReactElement | null {
   // eslint-disable-next-line react-hooks/exhaustive-deps
   const page = useMemo(() => XPageRouter.builtPage(params)?.() ?? null, [route.key, metrics]);
   return (
-    <WithEdgeSwipe swipe={XPageRouter.builtOptions(params).gestureEnabled === true}>
-      <TapGuard>{page}</TapGuard>
-    </WithEdgeSwipe>
+    <CoveredRoute routeKey={route.key}>
+      <WithEdgeSwipe swipe={XPageRouter.builtOptions(params).gestureEnabled === true}>
+        <TapGuard>{page}</TapGuard>
+      </WithEdgeSwipe>
+    </CoveredRoute>
   );
 }
 

@@ -1,6 +1,7 @@
-import { createContext, type ReactNode, useCallback, useContext, useSyncExternalStore } from 'react';
+import { createContext, type ReactNode, useCallback, useContext, useRef, useSyncExternalStore } from 'react';
 
 import type { ChangeNotifier } from './change_notifier';
+import { CoveredScreen } from './covered_screen';
 import { offlineLists } from './offline_lists';
 
 type StoreClass<T extends ChangeNotifier> = new () => T;
@@ -50,11 +51,19 @@ export function useStoreInstance<T extends ChangeNotifier>(type: StoreClass<T>):
   return useStoreRegistry().get(type);
 }
 
-/** Reads a store and redraws the caller whenever the store notifies. */
+/**
+ * Reads a store and redraws the caller whenever the store notifies; on a screen covered by
+ * another one, only once it shows again.
+ */
 export function useStore<T extends ChangeNotifier>(type: StoreClass<T>): T {
   const store = useStoreInstance(type);
+  const covered = useContext(CoveredScreen);
+  const shown = useRef(store.version);
   // One subscription for the life of the caller: a new function each render would unsubscribe and subscribe again.
   const subscribe = useCallback((onChange: () => void) => store.addListener(onChange), [store]);
-  useSyncExternalStore(subscribe, () => store.version);
+  useSyncExternalStore(subscribe, () => {
+    if (!covered) shown.current = store.version;
+    return shown.current;
+  });
   return store;
 }

@@ -41,6 +41,7 @@ export function useSwiperTap(): (action: () => void) => () => void {
 
 /** The position in the loop: `count` items repeat forever in both directions. */
 export function wrapIndex(position: number, count: number): number {
+  'worklet';
   return count === 0 ? 0 : ((position % count) + count) % count;
 }
 
@@ -56,6 +57,12 @@ export interface CardSwiperProps<T> {
   cardWidth?: number;
   /** What a screen reader says of the front card (its title and place); `count` is `items.length`. */
   describe?: (item: T, index: number, count: number) => string;
+  /**
+   * False while more items are still to come after the last one: a forward turn there does
+   * not go round to the first item but stays and calls `onEndReached`.
+   */
+  wrapsForward?: boolean;
+  onEndReached?: () => void;
   testID?: string;
 }
 
@@ -118,6 +125,8 @@ export function CardSwiper<T>({
   onIndexChanged,
   cardWidth = 340,
   describe,
+  wrapsForward = true,
+  onEndReached,
   testID,
 }: CardSwiperProps<T>) {
   const count = items.length;
@@ -134,7 +143,13 @@ export function CardSwiper<T>({
     if (count > 0) onIndexChanged?.(wrapIndex(next, count));
   };
 
-  const canSwipe = count > 1;
+  const canSwipe = count > 1 || !wrapsForward;
+  // Whether a forward turn from `at` would go round to the first item before the rest has come.
+  const heldAt = (at: number) => {
+    'worklet';
+    return !wrapsForward && wrapIndex(at, count) === count - 1;
+  };
+  const endReached = () => onEndReached?.();
   const pan = Gesture.Pan()
     .enabled(canSwipe)
     .activeOffsetX([-10, 10])
@@ -152,6 +167,10 @@ export function CardSwiper<T>({
       let step = 0;
       if (moved > TURN_SHARE || event.velocityX < -TURN_VELOCITY) step = 1;
       else if (moved < -TURN_SHARE || event.velocityX > TURN_VELOCITY) step = -1;
+      if (step === 1 && heldAt(dragStart.value)) {
+        step = 0;
+        scheduleOnRN(endReached);
+      }
       const target = dragStart.value + step;
       position.value = withTiming(target, { duration: SWIPE_DURATION, easing: Easing.inOut(Easing.ease) }, (finished) => {
         if (finished && step !== 0) scheduleOnRN(settle, target);
@@ -161,6 +180,10 @@ export function CardSwiper<T>({
   // Next and previous without a swipe, for screen readers and keyboards.
   const step = (direction: 1 | -1) => {
     if (!canSwipe || moving()) return;
+    if (direction === 1 && heldAt(Math.round(position.value))) {
+      endReached();
+      return;
+    }
     const target = Math.round(position.value) + direction;
     position.value = withTiming(target, { duration: SWIPE_DURATION, easing: Easing.inOut(Easing.ease) }, (finished) => {
       if (finished) scheduleOnRN(settleAndAnnounce, target);

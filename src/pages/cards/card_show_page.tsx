@@ -18,6 +18,7 @@ import { CardSwiper } from '../../widgets/card_swiper';
 import { EmptyCardPage } from '../../widgets/empty_pages';
 import { useColors } from '../../widgets/theme/use_palette';
 import { CardShowItem } from './card_show_item';
+import { NextPageHint, usePageState } from './next_page_hint';
 
 /** Cards ahead of the front one when the next page is asked for. */
 const PAGE_AHEAD = 5;
@@ -66,6 +67,19 @@ export function CardShowPage({ bundle }: { bundle?: Bundle }) {
     if (nearEnd && paging.hasMore) void paging.loadMore();
     // Each swipe near the end tries again after a page that failed.
   }, [nearEnd, front, paging, paging.hasMore]);
+  // A forward swipe at the last card loaded while more are to come: the viewer waits there for
+  // the next page, then moves on to the card after it.
+  const [waitingAt, setWaitingAt] = useState<number | null>(null);
+  if (waitingAt !== null && (cards.length > waitingAt + 1 || !paging.hasMore || front !== waitingAt)) {
+    setWaitingAt(null);
+    if (cards.length > waitingAt + 1 && front === waitingAt) setCurrentIndex(waitingAt + 1);
+  }
+  const pageState = usePageState(paging);
+  const onEndReached = () => {
+    if (front < 0) return;
+    setWaitingAt(front);
+    void paging.loadMore();
+  };
 
   const close = () => {
     leaving.current = true;
@@ -135,11 +149,14 @@ export function CardShowPage({ bundle }: { bundle?: Bundle }) {
             initialIndex={front}
             cardWidth={340}
             onIndexChanged={setCurrentIndex}
+            wrapsForward={!paging.hasMore}
+            onEndReached={onEndReached}
             describe={(card, index, count) => cardAnnouncement(card.title, index, count)}
             renderItem={(card) => <CardShowItem card={card} />}
             testID="card-show-swiper"
           />
         )}
+        {waitingAt !== null ? <NextPageHint failed={pageState === 'failed'} /> : null}
       </LinearGradient>
     </View>
   );
