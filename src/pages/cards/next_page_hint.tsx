@@ -2,6 +2,7 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { PageState, Paging } from '../../stores/paged_list';
+import { themedStyles } from '../../utils/screen_utils';
 
 /** How long the viewer waits for a page before it says so, in ms. */
 const HINT_DELAY = 400;
@@ -21,6 +22,7 @@ export function NextPageHint({ failed }: { failed: boolean }) {
     const timer = setTimeout(() => setLate(true), HINT_DELAY);
     return () => clearTimeout(timer);
   }, []);
+  const styles = useStyles();
   if (!late && !failed) return null;
   return (
     <View style={styles.hint} pointerEvents="none" testID="card-show-next-page">
@@ -29,15 +31,18 @@ export function NextPageHint({ failed }: { failed: boolean }) {
   );
 }
 
-const styles = StyleSheet.create({
-  hint: { position: 'absolute', left: 0, right: 0, bottom: 84, alignItems: 'center' },
-  text: {
-    fontSize: 13,
-    color: '#FFFFFF',
-    backgroundColor: 'rgba(0,0,0,0.55)',
-    paddingHorizontal: 12,
-    paddingVertical: 6,
-    borderRadius: 14,
-    overflow: 'hidden',
-  },
-});
+// Drawn like a toast.
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({
+    hint: { position: 'absolute', left: 0, right: 0, bottom: 84, alignItems: 'center' },
+    text: {
+      fontSize: 13,
+      color: c.onToast,
+      backgroundColor: c.toast,
+      paddingHorizontal: 12,
+      paddingVertical: 6,
+      borderRadius: 14,
+      overflow: 'hidden',
+    },
+  }),
+);
