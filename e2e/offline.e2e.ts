@@ -227,11 +227,11 @@ test.describe('Tavlin without a network', () => {
     await context.setOffline(false);
     await expect(page.getByTestId('toast')).toHaveText('网络已恢复', { timeout: 30_000 });
     await expect(page.getByText(OFFLINE_NOTICE)).toHaveCount(0);
-    // (Under the editor, which is still open.)
-    await expect(list.getByText('别处加的', { exact: true })).toBeAttached();
     await editor.getByTestId('card-edit-done').click();
     await expect(editor).toHaveCount(0);
     await expect(list.getByText('地铁里写的', { exact: true })).toBeVisible();
+    // The list reloaded under the editor (a covered screen draws it once it is shown again).
+    await expect(list.getByText('别处加的', { exact: true })).toBeVisible();
     await shot(page, 'offline-back-online');
     const firstId = userIdOf(first);
     expect((await storedKeys(page)).some((key) => key.startsWith(`${firstId}:`))).toBe(true);
