@@ -277,11 +277,14 @@ test.describe('Tavlin without a network', () => {
 test.describe('the web app shell across exports', () => {
   let server: OwnServer;
   let port: number;
-  // A copy of the export, served by this journey's own server, that the journey replaces.
-  const root = mkdtempSync(path.join(tmpdir(), 'tavlin-e2e-shell-'));
-  const webDir = path.join(root, 'web');
+  // A copy of the export, served by this journey's own server, that the journey replaces. Made
+  // when the journey runs: the file is also loaded by processes that only list the tests.
+  let root = '';
+  let webDir = '';
 
   test.beforeAll(async () => {
+    root = mkdtempSync(path.join(tmpdir(), 'tavlin-e2e-shell-'));
+    webDir = path.join(root, 'web');
     cpSync(WEB_DIR, webDir, { recursive: true });
     server = new OwnServer(webDir);
     port = await freePort();
@@ -290,7 +293,7 @@ test.describe('the web app shell across exports', () => {
 
   test.afterAll(async () => {
     await server?.close();
-    rmSync(root, { recursive: true, force: true });
+    if (root) rmSync(root, { recursive: true, force: true });
   });
 
   const shellCaches = (page: Page) => page.evaluate(async () => (await caches.keys()).filter((name) => name.startsWith('tavlin-shell-')));
