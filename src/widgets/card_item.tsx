@@ -5,6 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { picture } from '../platform/picture';
 import { setHeight, setSize, setTextHeight, setWidth, themedStyles, useScreenMetrics } from '../utils/screen_utils';
 import { TimeUtils } from '../utils/time_utils';
+import { containedRow } from './contained_list';
 import {
   SlidableRow,
   type SwipeAction,
@@ -70,48 +71,48 @@ export const CardItem = memo(function CardItem({
   const pictureBox = { width: setWidth(73), height: setHeight(50) };
 
   return (
-    <View style={styles.divided} testID={testID}>
-      <SlidableRow
-        controller={controller}
-        actions={actions}
-        onTap={onTap}
-        style={[styles.row, { height: setTextHeight(ROW_HEIGHT), paddingHorizontal: setWidth(16) }]}
-        testID={`${testID}-open`}
-      >
-        <View style={styles.texts}>
-          <Text style={[styles.title, { fontSize: setSize(14) }]} numberOfLines={1} ellipsizeMode="tail">
-            {title ?? ''}
-          </Text>
-          <Text style={[styles.content, { fontSize: setSize(12), marginTop: setHeight(3) }]} numberOfLines={1} ellipsizeMode="tail">
-            {content ?? ''}
-          </Text>
-        </View>
-        <View style={[styles.side, { width: setWidth(73), marginLeft: setWidth(5) }]}>
-          {hasImage ? (
-            // The picture takes no touches: on the web a native picture drag would take the mouse from the row's swipe.
-            <View
-              pointerEvents="none"
-              style={[styles.picture, pictureBox, { marginTop: setHeight(11), marginBottom: setHeight(5) }]}
-              testID={`${testID}-picture`}
-            >
-              <Image
-                accessibilityLabel=""
-                source={{ uri: imgUrl }}
-                style={pictureBox}
-                contentFit="cover"
-                placeholder={LOADING}
-                placeholderContentFit="none"
-              />
-            </View>
-          ) : (
-            <View style={{ width: setWidth(73), height: setHeight(45) }} testID={`${testID}-no-picture`} />
-          )}
-          <Text style={[styles.time, { fontSize: setSize(9) }]} numberOfLines={1} testID={`${testID}-time`}>
-            {cardTimeText(createTime)}
-          </Text>
-        </View>
-      </SlidableRow>
-    </View>
+    <SlidableRow
+      controller={controller}
+      actions={actions}
+      onTap={onTap}
+      style={[styles.row, { height: setTextHeight(ROW_HEIGHT), paddingHorizontal: setWidth(16) }]}
+      testID={`${testID}-open`}
+      frameStyle={[styles.divided, containedRow(cardItemHeight())]}
+      frameTestID={testID}
+    >
+      <View style={styles.texts}>
+        <Text style={[styles.title, { fontSize: setSize(14) }]} numberOfLines={1} ellipsizeMode="tail">
+          {title ?? ''}
+        </Text>
+        <Text style={[styles.content, { fontSize: setSize(12), marginTop: setHeight(3) }]} numberOfLines={1} ellipsizeMode="tail">
+          {content ?? ''}
+        </Text>
+      </View>
+      <View style={[styles.side, { width: setWidth(73), marginLeft: setWidth(5) }]}>
+        {hasImage ? (
+          // The picture takes no touches: on the web a native picture drag would take the mouse from the row's swipe.
+          <View
+            pointerEvents="none"
+            style={[styles.picture, pictureBox, { marginTop: setHeight(11), marginBottom: setHeight(5) }]}
+            testID={`${testID}-picture`}
+          >
+            <Image
+              accessibilityLabel=""
+              source={{ uri: imgUrl }}
+              style={pictureBox}
+              contentFit="cover"
+              placeholder={LOADING}
+              placeholderContentFit="none"
+            />
+          </View>
+        ) : (
+          <View style={{ width: setWidth(73), height: setHeight(45) }} testID={`${testID}-no-picture`} />
+        )}
+        <Text style={[styles.time, { fontSize: setSize(9) }]} numberOfLines={1} testID={`${testID}-time`}>
+          {cardTimeText(createTime)}
+        </Text>
+      </View>
+    </SlidableRow>
   );
 });
 
@@ -127,6 +128,6 @@ const useStyles = themedStyles((c) => StyleSheet.create({
     boxShadow: `0px 1px 3px ${c.shadowSoft}`,
   },
   time: { color: c.textMuted, textAlign: 'right' },
-  // The divider under the row: a border, not a box of its own.
+  // The divider under the row: a border of the row's outer box, not a box of its own.
   divided: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: c.divider },
 }));

@@ -4,6 +4,7 @@ import { FlatList, ScrollView, type StyleProp, StyleSheet, type ViewStyle } from
 import type { CardInfoVM } from '../models/card_model';
 import type { Paging } from '../stores/paged_list';
 import { CardItem, cardItemHeight } from './card_item';
+import { containedList } from './contained_list';
 import { EmptyCardPage } from './empty_pages';
 import { fixedRowList } from './fixed_row_list';
 import { loadNearEnd, pagedListProps, PageEndRow } from './page_end_row';
@@ -53,6 +54,7 @@ export function CardRows({ cards, emptyText, controller, tapOf, deleteOf, editOf
           // The store changes its list in place: a copy lets the list see every change.
           data={cards.slice()}
           keyExtractor={(card, index) => (card.id !== undefined ? String(card.id) : `i${index}`)}
+          style={containedList}
           contentContainerStyle={contentContainerStyle}
           {...rowList}
           {...scroll}

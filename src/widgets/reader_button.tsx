@@ -38,7 +38,8 @@ export function ReaderButton({ label, onPress, shownStyle, testID }: ReaderButto
       style={focused ? [styles.shown, shownStyle] : VISUALLY_HIDDEN}
       testID={testID}
     >
-      <Text style={styles.label}>{label}</Text>
+      {/* Unfocused, the label alone names it: no text box for the browser to lay out. */}
+      {focused ? <Text style={styles.label}>{label}</Text> : null}
     </Pressable>
   );
 }

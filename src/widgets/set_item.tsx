@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { setSize, setTextHeight, setWidth, themedStyles, useScreenMetrics } from '../utils/screen_utils';
 import { SlidableRow, type SwipeController } from './swipe_controller';
@@ -40,26 +40,25 @@ export const SetItem = memo(function SetItem({
   const styles = useStyles();
   const colors = useColors();
   return (
-    <View testID={testID}>
-      <SlidableRow
-        controller={controller}
-        actions={[
-          { label: '编辑', color: colors.editAction, onPress: onEdit, testID: `${testID}-edit` },
-          { label: '删除', color: colors.deleteAction, onPress: onDelete, testID: `${testID}-delete` },
-        ]}
-        onTap={onTap}
-        style={[styles.row, { height: setTextHeight(ROW_HEIGHT), paddingHorizontal: setWidth(16) }]}
-        testID={`${testID}-open`}
-      >
-        <Text style={[styles.name, { fontSize: setSize(14) }]} numberOfLines={1} ellipsizeMode="tail">
-          {name}
-        </Text>
-        <Text style={[styles.count, { fontSize: setSize(11), marginLeft: setWidth(10) }]} testID={`${testID}-count`}>
-          {setCardCountText(cardCount)}
-        </Text>
-      </SlidableRow>
-      <View style={styles.divider} />
-    </View>
+    <SlidableRow
+      controller={controller}
+      actions={[
+        { label: '编辑', color: colors.editAction, onPress: onEdit, testID: `${testID}-edit` },
+        { label: '删除', color: colors.deleteAction, onPress: onDelete, testID: `${testID}-delete` },
+      ]}
+      onTap={onTap}
+      style={[styles.row, { height: setTextHeight(ROW_HEIGHT), paddingHorizontal: setWidth(16) }]}
+      testID={`${testID}-open`}
+      frameStyle={styles.divided}
+      frameTestID={testID}
+    >
+      <Text style={[styles.name, { fontSize: setSize(14) }]} numberOfLines={1} ellipsizeMode="tail">
+        {name}
+      </Text>
+      <Text style={[styles.count, { fontSize: setSize(11), marginLeft: setWidth(10) }]} testID={`${testID}-count`}>
+        {setCardCountText(cardCount)}
+      </Text>
+    </SlidableRow>
   );
 });
 
@@ -67,5 +66,6 @@ const useStyles = themedStyles((c) => StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', backgroundColor: c.page },
   name: { flex: 1, color: c.text },
   count: { color: c.textSecondary },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: c.divider },
+  // The divider under the row: a border of the row's outer box.
+  divided: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: c.divider },
 }));

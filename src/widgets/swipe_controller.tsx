@@ -175,6 +175,10 @@ export interface SlidableRowProps {
   actionFontSize?: number;
   /** Names the tappable body; the swipe gesture is `${testID}-swipe`. */
   testID?: string;
+  /** The style of the row's outer box, which clips the moving body (a divider, say). */
+  frameStyle?: StyleProp<ViewStyle>;
+  /** Names the row's outer box. */
+  frameTestID?: string;
   children: ReactNode;
 }
 
@@ -183,7 +187,17 @@ export interface SlidableRowProps {
  * touched: one pan gesture and the body's offset; the drawer is drawn when a touch first begins
  * on the row, before the touch can have moved far enough to be a swipe.
  */
-export function SlidableRow({ controller, actions, onTap, style, actionFontSize = 12, testID, children }: SlidableRowProps) {
+export function SlidableRow({
+  controller,
+  actions,
+  onTap,
+  style,
+  actionFontSize = 12,
+  testID,
+  frameStyle,
+  frameTestID,
+  children,
+}: SlidableRowProps) {
   const styles = useStyles();
   // Where the body stands: 0 at rest, -drawer when open.
   const shift = useSharedValue(0);
@@ -267,7 +281,7 @@ export function SlidableRow({ controller, actions, onTap, style, actionFontSize 
 
   return (
     <GestureDetector gesture={pan} touchAction="pan-y">
-      <View style={styles.frame} collapsable={false}>
+      <View style={[styles.frame, frameStyle]} collapsable={false} testID={frameTestID}>
         {drawn ? (
           <Drawer actions={actions} shift={shift} drawer={drawer} fontSize={setSize(actionFontSize)} onAction={runAction} />
         ) : null}
