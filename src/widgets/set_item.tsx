@@ -2,6 +2,7 @@ import { memo } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import { setSize, setTextHeight, setWidth, themedStyles, useScreenMetrics } from '../utils/screen_utils';
+import { containedRow } from './contained_list';
 import { SlidableRow, type SwipeController } from './swipe_controller';
 import { useColors } from './theme/use_palette';
 
@@ -49,7 +50,7 @@ export const SetItem = memo(function SetItem({
       onTap={onTap}
       style={[styles.row, { height: setTextHeight(ROW_HEIGHT), paddingHorizontal: setWidth(16) }]}
       testID={`${testID}-open`}
-      frameStyle={styles.divided}
+      frameStyle={[styles.divided, containedRow(setItemHeight())]}
       frameTestID={testID}
     >
       <Text style={[styles.name, { fontSize: setSize(14) }]} numberOfLines={1} ellipsizeMode="tail">

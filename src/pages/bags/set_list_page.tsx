@@ -11,6 +11,7 @@ import { themedStyles } from '../../utils/screen_utils';
 import { UmengEventUtils } from '../../utils/umeng_event';
 import { AddItemBtnWidget } from '../../widgets/add_item_btn';
 import { customAppBar } from '../../widgets/app_bar';
+import { containedList } from '../../widgets/contained_list';
 import { confirmDelete } from '../../widgets/delete_dialog';
 import { showDialog } from '../../widgets/dialogs';
 import { EmptySetPage } from '../../widgets/empty_pages';
@@ -128,6 +129,7 @@ export function SetListPage({ bundle }: { bundle?: Bundle }) {
                   // The store changes its list in place: a copy lets the list see every change.
                   data={sets.slice()}
                   keyExtractor={(set, index) => (set.id !== undefined ? String(set.id) : `i${index}`)}
+                  style={containedList}
                   contentContainerStyle={{ paddingBottom: listFooterRoom() }}
                   {...rowList}
                   {...scroll}
