@@ -3,7 +3,7 @@ import { field, painted, type StartProfile, type StartResult } from './app_start
 import type { BundleSize, Weight } from './bundle';
 import { CPU_SLOWDOWN, DEVICE_SCALE_FACTOR, kb, ms, VIEWPORT } from './common';
 import { SET_CARDS, SHELF_BOOKS } from './library';
-import { type MemoryResult, ROUND_TRIPS } from './memory';
+import { type MemoryResult, MIDDLE_TRIP, ROUND_TRIPS } from './memory';
 import type { Share } from './profile';
 import type { ListFigures, ScreensResult } from './screens';
 import type { ScriptRun } from './server';
@@ -252,18 +252,30 @@ function memorySection(run: BenchRun): string {
     table(['when', 'JS heap used', 'DOM nodes', 'JS event listeners', 'card rows in the document'], [
       row('on the list, before', memory.before),
       row('after the first round trip', memory.afterFirst),
+      ...(memory.atTrip20 ? [row(`after ${MIDDLE_TRIP} round trips`, memory.atTrip20)] : []),
       row(`after ${memory.trips} round trips`, memory.after),
     ]),
     '',
     `Growth over the ${memory.trips} trips ${pct(ratio(memory.after.usedBytes - memory.before.usedBytes, memory.before.usedBytes))}; ` +
       `from the first trip to the last ${pct(ratio(memory.after.usedBytes - memory.afterFirst.usedBytes, memory.afterFirst.usedBytes))} ` +
-      `(${kb((memory.after.usedBytes - memory.afterFirst.usedBytes) / Math.max(1, memory.trips - 1))} a trip).`,
+      `(${kb((memory.after.usedBytes - memory.afterFirst.usedBytes) / Math.max(1, memory.trips - 1))} a trip)` +
+      (memory.atTrip20
+        ? `; from trip ${MIDDLE_TRIP} to the last ${pct(ratio(memory.after.usedBytes - memory.atTrip20.usedBytes, memory.atTrip20.usedBytes))} ` +
+          `(${kb((memory.after.usedBytes - memory.atTrip20.usedBytes) / Math.max(1, memory.trips - MIDDLE_TRIP))} a trip).`
+        : '.'),
     '',
     ...(memory.growth
       ? [
           `Heap snapshots after the first trip and after the last, what grew: ${memory.growth.kinds.map((k) => `${k.kind} ${kb(k.bytes)}`).join(', ')} ` +
             '(compiled code is V8 optimising the code that runs on every trip; the browser objects include its performance timeline entries). ' +
             `JS constructors that grew most: ${memory.growth.objects.map((o) => `${o.name} ${o.count >= 0 ? '+' : ''}${o.count} (${kb(o.bytes)})`).join(', ')}.`,
+          '',
+        ]
+      : []),
+    ...(memory.growthFromTrip20
+      ? [
+          `From the snapshot after trip ${MIDDLE_TRIP} to the last: ${memory.growthFromTrip20.kinds.map((k) => `${k.kind} ${kb(k.bytes)}`).join(', ')}; ` +
+            `constructors: ${memory.growthFromTrip20.objects.map((o) => `${o.name} ${o.count >= 0 ? '+' : ''}${o.count} (${kb(o.bytes)})`).join(', ')}.`,
           '',
         ]
       : []),
