@@ -3,8 +3,10 @@
  * in the viewer one after another, each closed with its back button; then the heap again, after a
  * forced collection. The CPU is not slowed down here: the heap does not depend on it.
  *
- * BENCH_MEMORY_SNAPSHOTS=<folder> also writes the heap snapshots (after trips 1, 20 and 50) there,
- * for DevTools' comparison and retainer views.
+ * For finding what grows: BENCH_MEMORY_SNAPSHOTS=<folder> also writes the heap snapshots (before
+ * the trips, after trips 1 and 20, and after the last) there, for DevTools' comparison and retainer views;
+ * BENCH_MEMORY_TRIPS=<n> makes more trips (at most the list's 100 cards) and BENCH_MEMORY_EVERY=<k>
+ * prints the heap after every k-th trip, the list scrolled to the top as for the figures.
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -172,8 +174,14 @@ async function backToTop(page: Page): Promise<void> {
   await page.waitForTimeout(1500);
 }
 
+const roundTrips = () => Math.min(100, Math.max(MIDDLE_TRIP, Number(process.env.BENCH_MEMORY_TRIPS ?? ROUND_TRIPS)));
+const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
+const change = (from: HeapFigures, to: HeapFigures) => `${(((to.usedBytes - from.usedBytes) / from.usedBytes) * 100).toFixed(1)} %`;
+
 /** `map` is the start bundle's: closures in it are named through it. */
 export async function measureMemory(browser: Browser, url: string, library: Library, map: SourceMap | undefined): Promise<MemoryResult> {
+  const total = roundTrips();
+  const every = Number(process.env.BENCH_MEMORY_EVERY ?? 0);
   const { context, page } = await freshPage(browser, library.storage, 1);
   try {
     const cdp = await context.newCDPSession(page);
@@ -186,6 +194,7 @@ export async function measureMemory(browser: Browser, url: string, library: Libr
     await page.getByTestId('card-item-0').waitFor();
     await page.waitForTimeout(1500);
     const before = await heap(cdp, page);
+    if (process.env.BENCH_MEMORY_SNAPSHOTS) await census(cdp, map, 'before');
     const started = Date.now();
     const viewer = page.getByTestId('card-show-page');
     let trips = 0;
@@ -193,7 +202,7 @@ export async function measureMemory(browser: Browser, url: string, library: Libr
     let atTrip20: HeapFigures | undefined;
     let firstCensus: Census | undefined;
     let middleCensus: Census | undefined;
-    for (let i = 0; i < ROUND_TRIPS; i++) {
+    for (let i = 0; i < total; i++) {
       await showRow(page, i);
       await page.getByTestId(`card-item-${i}-open`).click();
       await page.getByTestId('card-swiper-front').getByTestId('card-show-title').filter({ hasText: new RegExp(`^知识${i + 1}$`) }).waitFor();
@@ -208,6 +217,10 @@ export async function measureMemory(browser: Browser, url: string, library: Libr
         await backToTop(page);
         atTrip20 = await heap(cdp, page);
         middleCensus = await census(cdp, map, `trip-${MIDDLE_TRIP}`);
+      } else if (every > 0 && trips % every === 0 && trips < total) {
+        await backToTop(page);
+        const now = await heap(cdp, page);
+        console.log(`  heap after trip ${trips}: ${mib(now.usedBytes)}, ${change(before, now)} from before`);
       }
     }
     const seconds = (Date.now() - started) / 1000;
@@ -216,10 +229,9 @@ export async function measureMemory(browser: Browser, url: string, library: Libr
     if (!afterFirst || !firstCensus || !atTrip20 || !middleCensus) throw new Error(`only ${trips} round trips`);
     const last = await census(cdp, map, `trip-${trips}`);
     const result = { before, afterFirst, atTrip20, after, trips, seconds, growth: growth(firstCensus, last), growthFromTrip20: growth(middleCensus, last) };
-    const change = (a: HeapFigures, b: HeapFigures) => `${(((b.usedBytes - a.usedBytes) / a.usedBytes) * 100).toFixed(1)} %`;
     console.log(
-      `  heap: ${(before.usedBytes / 1e6).toFixed(2)} MB before, ${(atTrip20.usedBytes / 1e6).toFixed(2)} MB at trip ${MIDDLE_TRIP}, ` +
-        `${(after.usedBytes / 1e6).toFixed(2)} MB at trip ${trips}: ${change(before, after)} in all, ${change(atTrip20, after)} from trip ${MIDDLE_TRIP} to ${trips}`,
+      `  heap: ${mib(before.usedBytes)} before, ${mib(atTrip20.usedBytes)} after trip ${MIDDLE_TRIP}, ${mib(after.usedBytes)} after trip ${trips}: ` +
+        `${change(before, after)} in all, ${change(atTrip20, after)} from trip ${MIDDLE_TRIP} to ${trips}`,
     );
     return result;
   } finally {
