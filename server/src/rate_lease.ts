@@ -2,7 +2,7 @@ import { BoundedCache } from './cache';
 import type { Counters, Hit } from './db/counters';
 
 /** Hits one lease takes at most beyond the requests waiting for it. */
-const AHEAD_MAX = 64;
+const AHEAD_MAX = 256;
 /** A lease takes ahead at most this fraction of what the window has left... */
 const AHEAD_SHARE = 1 / 16;
 /** ...and nothing while fewer are left than this: near the limit every request counts itself. */
