@@ -136,6 +136,8 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
       plugins: [addTavlinKeywords],
     },
   }).withTypeProvider<TypeBoxTypeProvider>();
+  // A logger that writes nothing needs no child with the request's id on every request.
+  if (config.logLevel === 'silent') app.setChildLoggerFactory((logger) => logger);
 
   // An empty JSON body (a bodiless POST or DELETE sent with the JSON content type) is no body.
   const parseJson = app.getDefaultJsonParser('error', 'error');
