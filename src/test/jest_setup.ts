@@ -4,8 +4,8 @@ jest.mock('@react-native-async-storage/async-storage', () => mockAsyncStorage);
 
 // The preset puts Expo's native fetch, stubbed and never reaching the network, over Node's own
 // (keeping Node's under its "original" name); the app's requests go over real HTTP in tests.
-const nodeFetch = (globalThis as { originalfetch?: typeof fetch; originalFetch?: typeof fetch }).originalfetch ??
-  (globalThis as { originalFetch?: typeof fetch }).originalFetch;
+const kept = globalThis as { originalfetch?: typeof fetch; originalFetch?: typeof fetch };
+const nodeFetch = kept.originalfetch ?? kept.originalFetch;
 if (!nodeFetch) throw new Error("Node's fetch is not kept beside the preset's: requests cannot reach the test servers");
 globalThis.fetch = nodeFetch;
 
