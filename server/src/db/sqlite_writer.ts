@@ -1,6 +1,8 @@
 import type BetterSqlite3 from 'better-sqlite3';
 import { CompiledQuery, type DatabaseConnection, type Driver, type QueryResult, type SqliteDatabase, SqliteDialect } from 'kysely';
 
+import type { WriteTurns } from '../workers/write_turns';
+
 /** How long a transaction waits for the write lock at most before it fails. */
 export const WRITE_LOCK_WAIT_MS = 5000;
 
@@ -9,6 +11,13 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 export function isBusy(error: unknown): boolean {
   const code = typeof error === 'object' && error !== null ? String((error as { code?: unknown }).code) : '';
   return code.startsWith('SQLITE_BUSY');
+}
+
+/** Taking and giving back the write lock of the file. */
+export interface WriteLock {
+  take(): Promise<void>;
+  /** Called once the transaction that `take` began has ended. */
+  given(): void;
 }
 
 /**
@@ -20,13 +29,16 @@ export function isBusy(error: unknown): boolean {
  * stops the whole process meanwhile; here the begin is tried without it, and while another
  * process writes this one goes on answering reads between short pauses. Other statements keep
  * the connection's busy time-out (`busyTimeoutMs`).
+ *
+ * With `turns` (the workers of one primary) a process first waits for its turn, given in the
+ * order asked, so the begin finds the lock free unless a process outside the cluster holds it.
  */
-export function writeLock(sqlite: BetterSqlite3.Database, busyTimeoutMs: number, maxWaitMs = WRITE_LOCK_WAIT_MS): () => Promise<void> {
+export function writeLock(sqlite: BetterSqlite3.Database, busyTimeoutMs: number, turns?: WriteTurns, maxWaitMs = WRITE_LOCK_WAIT_MS): WriteLock {
   const begin = sqlite.prepare('begin immediate');
   const noWait = sqlite.prepare('pragma busy_timeout = 0');
   const wait = sqlite.prepare(`pragma busy_timeout = ${busyTimeoutMs}`);
-  return async () => {
-    const started = Date.now();
+  const busy = () => Object.assign(new Error('database is locked'), { code: 'SQLITE_BUSY' });
+  const beginWithin = async (started: number) => {
     for (;;) {
       noWait.get();
       try {
@@ -41,6 +53,19 @@ export function writeLock(sqlite: BetterSqlite3.Database, busyTimeoutMs: number,
       // one that has waited long is not left behind those that came later.
       await pause(1);
     }
+  };
+  return {
+    async take() {
+      const started = Date.now();
+      if (turns && !(await turns.take(maxWaitMs))) throw busy();
+      try {
+        await beginWithin(started);
+      } catch (error) {
+        turns?.give();
+        throw error;
+      }
+    },
+    given: () => turns?.give(),
   };
 }
 
@@ -181,8 +206,8 @@ class TwoConnectionDriver implements Driver {
   constructor(
     readonly writer: SqliteDatabase,
     readonly reader: SqliteDatabase,
-    /** Takes the write lock for a transaction on `writer` (see writeLock). */
-    private readonly lock: () => Promise<void>,
+    /** The write lock for a batch on `writer` (see writeLock). */
+    private readonly lock: WriteLock,
     /** Whether `writer` is inside a transaction (a batch, or one begun by a statement of the caller's). */
     private readonly writerInTransaction: () => boolean,
   ) {
@@ -218,7 +243,7 @@ class TwoConnectionDriver implements Driver {
   async openBatch(): Promise<Batch> {
     this.dropLostBatch();
     if (this.batch) return this.batch;
-    await this.lock();
+    await this.lock.take();
     this.batch = newBatch();
     return this.batch;
   }
@@ -231,6 +256,7 @@ class TwoConnectionDriver implements Driver {
     if (this.batch && !this.writerInTransaction()) {
       const batch = this.batch;
       this.batch = undefined;
+      this.lock.given();
       batch.reject(new Error('the transaction was rolled back by SQLite'));
     }
   }
@@ -245,8 +271,13 @@ class TwoConnectionDriver implements Driver {
       this.statements.commit.run([]);
       batch.resolve();
     } catch (error) {
-      rollback(this.writer);
-      batch.reject(error);
+      try {
+        rollback(this.writer);
+      } finally {
+        batch.reject(error);
+      }
+    } finally {
+      this.lock.given();
     }
   }
 
@@ -338,7 +369,7 @@ class TwoConnectionDriver implements Driver {
 export class TwoConnectionSqliteDialect extends SqliteDialect {
   constructor(
     private readonly connections: { writer: SqliteDatabase; reader: SqliteDatabase; writerInTransaction: () => boolean },
-    private readonly lock: () => Promise<void>,
+    private readonly lock: WriteLock,
   ) {
     super({ database: connections.writer });
   }
