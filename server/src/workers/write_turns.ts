@@ -6,6 +6,41 @@ const GRANT = 'tavlin:write-turn:grant';
 
 const kind = (message: unknown) => (typeof message === 'object' && message !== null ? (message as { type?: unknown }).type : undefined);
 
+/** Who holds the turn and who waits for it, in the order they asked. */
+export class TurnQueue<W> {
+  private readonly queue: W[] = [];
+  private holder: W | undefined;
+
+  /** `grant` tells `worker` the turn is its own; false when it cannot be told (it is gone). */
+  constructor(private readonly grant: (worker: W) => boolean) {}
+
+  take(worker: W): void {
+    if (this.holder === undefined) this.handTo(worker);
+    else this.queue.push(worker);
+  }
+
+  give(worker: W): void {
+    if (worker === this.holder) this.next();
+  }
+
+  /** A worker that exited: out of the queue, its turn to the next. */
+  gone(worker: W): void {
+    for (let at = this.queue.indexOf(worker); at >= 0; at = this.queue.indexOf(worker)) this.queue.splice(at, 1);
+    if (worker === this.holder) this.next();
+  }
+
+  private handTo(worker: W): void {
+    this.holder = worker;
+    if (!this.grant(worker)) this.next();
+  }
+
+  private next(): void {
+    this.holder = undefined;
+    const worker = this.queue.shift();
+    if (worker !== undefined) this.handTo(worker);
+  }
+}
+
 /**
  * The primary hands the database's write turn to one worker at a time, in the order they ask
  * for it. A worker then takes SQLite's write lock at once instead of trying for it every
@@ -13,35 +48,21 @@ const kind = (message: unknown) => (typeof message === 'object' && message !== n
  * turn up and leaves the queue.
  */
 export function serveWriteTurns(): void {
-  const queue: Worker[] = [];
-  let holder: Worker | undefined;
-  const grant = (worker: Worker): boolean => {
+  const turns = new TurnQueue<Worker>((worker) => {
     if (!worker.isConnected()) return false;
     try {
       worker.send({ type: GRANT });
-      holder = worker;
       return true;
     } catch {
       return false;
     }
-  };
-  const next = () => {
-    holder = undefined;
-    while (queue.length > 0 && !grant(queue.shift()!));
-  };
+  });
   cluster.on('message', (worker, message: unknown) => {
     const type = kind(message);
-    if (type === TAKE) {
-      if (holder === undefined) {
-        if (!grant(worker)) next();
-      } else queue.push(worker);
-    } else if (type === GIVE && worker === holder) next();
+    if (type === TAKE) turns.take(worker);
+    else if (type === GIVE) turns.give(worker);
   });
-  cluster.on('exit', (worker) => {
-    const at = queue.indexOf(worker);
-    if (at >= 0) queue.splice(at, 1);
-    if (holder === worker) next();
-  });
+  cluster.on('exit', (worker) => turns.gone(worker));
 }
 
 /** A worker's side of the write turn. */
