@@ -32,6 +32,8 @@ export interface MemoryResult {
   before: HeapFigures;
   /** After the first round trip: the viewer's code and pictures are in use from here on. */
   afterFirst: HeapFigures;
+  /** After the 20th round trip, when it is measured: from here on the heap should stay flat. */
+  atTrip20?: HeapFigures;
   after: HeapFigures;
   trips: number;
   seconds: number;

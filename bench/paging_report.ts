@@ -1,10 +1,10 @@
-/** The paging section of bench/results.md, written in place so the file's other sections stay as they are. */
+/** The paging part of a run's details in bench/results.md, and writing a section of that file in place. */
 import fs from 'node:fs';
 
 import { CPU_SLOWDOWN, ms } from './common';
 import { BIG_SET, PAGING_BOOKS, type PagingResult, REACH, type SetFigures, SMALL_SET } from './paging';
 
-export const PAGING_HEADING = '## Paging: a library that grows';
+export const PAGING_HEADING = '### Paging: a library that grows';
 /** Each figure of the big set within this many times the small set's. */
 export const PAGING_RATIO = 1.2;
 

@@ -194,3 +194,62 @@ test.describe('a double tap acts once', () => {
     await expect(page.getByTestId('toast')).toHaveCount(0);
   });
 });
+
+test.describe('a double tap on a newer control acts once', () => {
+  test('the shelf search bar, 最近删除, 导出全部卡片 and 导入卡片', async ({ page, request }) => {
+    test.setTimeout(120_000);
+    const tokens = await signInByApi(request, '13600136103');
+    const bookId = await newBag(request, tokens, '双击二');
+    await newBag(request, tokens, '光学', bookId);
+    const choosers: unknown[] = [];
+    const downloads: unknown[] = [];
+    page.on('filechooser', (chooser) => choosers.push(chooser));
+    page.on('download', (download) => downloads.push(download));
+
+    await openApp(page, { ...FLAGS, ...tokens });
+    await openShelf(page);
+
+    // The search bar: one search page, so one back returns to the shelf.
+    await doubleTap(page, page.getByTestId('shelf-search'));
+    await expect(page.getByTestId('search-page')).toBeVisible();
+    await settled(page);
+    await shot(page, 'double-tap-shelf-search');
+    await page.getByTestId('search-back').click();
+    await expect(page.getByTestId('search-page')).toHaveCount(0);
+    await expect(page.getByTestId('bags-page')).toBeVisible();
+
+    // 导入卡片 in a set's card list: one file chooser.
+    await tile(page, '双击二').getByTestId(/^book-open-/).click();
+    await expect(page.getByTestId('set-list-page')).toBeVisible();
+    await settled(page);
+    await page.getByTestId('set-item-0-open').click();
+    await expect(page.getByTestId('card-list-page')).toBeVisible();
+    await settled(page);
+    await doubleTap(page, page.getByTestId('card-list-import'));
+    await expect.poll(() => choosers.length).toBe(1);
+    await settled(page);
+    expect(choosers).toHaveLength(1);
+
+    // 最近删除 under 我的: one trash page.
+    await openApp(page, { ...FLAGS, ...tokens });
+    await page.getByRole('tab', { name: '我的' }).click({ timeout: 15_000 });
+    await expect(page.getByTestId('user-page')).toBeVisible();
+    await settled(page);
+    await doubleTap(page, page.getByText('最近删除', { exact: true }));
+    await expect(page.getByTestId('trash-page')).toBeVisible();
+    await settled(page);
+    await shot(page, 'double-tap-trash');
+    await page.getByTestId('trash-page').getByTestId('app-bar-back').click();
+    await expect(page.getByTestId('trash-page')).toHaveCount(0);
+    await expect(page.getByTestId('user-page')).toBeVisible();
+
+    // 导出全部卡片 in 设置: one download; the second tap is told an export is under way.
+    await page.getByText('设置', { exact: true }).click();
+    await expect(page.getByTestId('setting-page')).toBeVisible();
+    await settled(page);
+    await doubleTap(page, page.getByText('导出全部卡片', { exact: true }));
+    await expect(page.getByTestId('toast')).toHaveText('导出成功', { timeout: 30_000 });
+    await settled(page);
+    expect(downloads).toHaveLength(1);
+  });
+});

@@ -1,18 +1,19 @@
 /**
- * `npm run bench`: the app's benchmarks beside their references, then the server's, in under ten
- * minutes, on loopback only. Prints the table and writes bench/results.md.
+ * `npm run bench`: the app's benchmarks beside their references, then the server's, on loopback
+ * only. Prints the table of targets and writes this machine shape's two sections of
+ * bench/results.md (its targets and its details), leaving the other shape's and the causes in
+ * place: run it once plainly and once under `taskset -c 0-7`.
  *
  *   app start     exported web app vs a minimal page of the same SDK, headless Chromium, CPU 4× slower
  *   bundle        exported JS raw and gzip vs the minimal page, and by package
  *   screens       a shelf of 40 books and a set of 100 cards: first paint, longest task while scrolling
- *   memory        JS heap after 50 cards opened in the viewer and closed, vs before
+ *   memory        JS heap after 50 cards opened in the viewer and closed, vs before, and from trip 20
  *   paging        200 books and a set of 10 000 cards beside a set of 100: first page, wheel to the 1 000th card, longest task
- *   server        scripts/bench_server.ts, and scripts/bench_mixed.ts when it is there
+ *   server        scripts/bench_server.ts and scripts/bench_mixed.ts
  *
  * BENCH_START_RUNS sets the start runs of each page (default 9, at least 7).
- * BENCH_ONLY=start,screens,memory,server runs only those parts (the bundle is always weighed) and
- * prints the table without writing bench/results.md: for trying a change. The paging part
- * (BENCH_ONLY=paging) writes its own section of bench/results.md in place, the rest left as it is.
+ * BENCH_ONLY=start,screens,memory,paging,server runs only those parts (the bundle is always weighed)
+ * and prints the table without writing bench/results.md: for trying a change.
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -22,15 +23,30 @@ import { measureStart, profileStart } from '../bench/app_start';
 import { bundleSize, byFileOf, byPackage, exportApp, exportMinimal, loadMaps, type WebExport,weigh } from '../bench/bundle';
 import { launchBrowser, removeTemporaries, type Server, startServer, stopServer } from '../bench/common';
 import { type Library, prepareLibrary } from '../bench/library';
+import { machineShape } from '../bench/machine_shape';
 import { measureMemory } from '../bench/memory';
 import { measurePaging, type PagingResult, preparePagingLibrary } from '../bench/paging';
-import { PAGING_HEADING, pagingMarkdown, writeSection } from '../bench/paging_report';
-import { type BenchRun, resultsMarkdown, type Section, summaryRows, summaryTable, TARGETS } from '../bench/report';
+import { pagingMarkdown, writeSection } from '../bench/paging_report';
+import {
+  type BenchRun,
+  CAUSES_HEADING,
+  detailsHeading,
+  detailsMarkdown,
+  RESULTS_TITLE,
+  type Section,
+  summaryRows,
+  summaryTable,
+  targetsHeading,
+  targetsMarkdown,
+} from '../bench/report';
 import { measureScreens } from '../bench/screens';
 import { runBenchScript } from '../bench/server';
 
 const RESULTS = path.resolve(__dirname, '..', 'bench', 'results.md');
-const BUDGET_MS = 10 * 60 * 1000;
+/** Search seeds 100 000 cards per engine, so the server part takes most of it. */
+const BUDGET_MS = 30 * 60 * 1000;
+/** What the server bench may take of it; the mixed workload gets the rest. */
+const SERVER_BUDGET_MS = 16 * 60 * 1000;
 /** Kept back at the end for writing the results and stopping everything. */
 const RESERVE_MS = 20_000;
 const START_RUNS = Math.max(7, Number(process.env.BENCH_START_RUNS ?? 9));
@@ -78,11 +94,30 @@ async function warm(server: Server, web: WebExport): Promise<void> {
   }
 }
 
+/** This shape's sections in place; the other shape's and the causes stay as they are. */
+function writeResults(run: BenchRun, details: string): void {
+  if (!fs.existsSync(RESULTS) || !fs.readFileSync(RESULTS, 'utf8').startsWith(RESULTS_TITLE)) {
+    const kept = fs.existsSync(RESULTS) ? fs.readFileSync(RESULTS, 'utf8') : '';
+    const causes = kept.indexOf(`\n${CAUSES_HEADING}\n`);
+    const next = causes < 0 ? -1 : kept.indexOf('\n## ', causes + CAUSES_HEADING.length + 2);
+    const causesText = causes < 0 ? `${CAUSES_HEADING}\n\nNone written yet.\n` : kept.slice(causes + 1, next < 0 ? undefined : next + 1);
+    fs.writeFileSync(RESULTS, `${RESULTS_TITLE}\n${causesText.replace(/\n*$/, '\n')}`);
+  }
+  // Targets come before the causes, details after them.
+  const text = fs.readFileSync(RESULTS, 'utf8');
+  if (!text.includes(`\n${targetsHeading(run.shape)}\n`)) {
+    const at = text.indexOf(`\n${CAUSES_HEADING}\n`);
+    fs.writeFileSync(RESULTS, `${text.slice(0, at + 1)}${targetsMarkdown(run)}\n${text.slice(at + 1)}`);
+  } else writeSection(RESULTS, targetsHeading(run.shape), targetsMarkdown(run));
+  writeSection(RESULTS, detailsHeading(run.shape), details);
+}
+
 async function main(): Promise<number> {
   const started = Date.now();
   const deadline = started + BUDGET_MS - RESERVE_MS;
   const loadAtStart = os.loadavg()[0];
-  console.log(`Tavlin bench — ${os.cpus().length} cores, load ${loadAtStart.toFixed(1)}, budget ${BUDGET_MS / 60000} min`);
+  const shape = machineShape();
+  console.log(`Tavlin bench — ${shape.label}, load ${loadAtStart.toFixed(1)}, budget ${BUDGET_MS / 60000} min`);
 
   console.log('… exporting the app and the minimal page');
   const [app, minimal] = await Promise.all([exportApp(), exportMinimal()]);
@@ -108,7 +143,7 @@ async function main(): Promise<number> {
   const browser = await launchBrowser();
   const run: BenchRun = {
     date: new Date().toISOString().replace('T', ' ').replace(/\.\d+Z$/, ' UTC'),
-    cores: os.cpus().length,
+    shape,
     cpuModel: os.cpus()[0]?.model.trim() ?? 'unknown CPU',
     loadAtStart,
     node: process.version,
@@ -146,26 +181,20 @@ async function main(): Promise<number> {
     await stopServer(minimalServer);
   }
 
-  // The server benchmarks share what is left of the budget; the mixed workload gets up to half when it is there.
-  const mixedPresent = fs.existsSync(path.resolve(__dirname, 'bench_mixed.ts'));
   const left = () => deadline - Date.now();
   if (wanted('server')) {
     console.log('… scripts/bench_server.ts');
-    run.server = await runBenchScript('scripts/bench_server.ts', Math.max(10_000, mixedPresent ? left() / 2 : left()));
+    run.server = await runBenchScript('scripts/bench_server.ts', Math.max(10_000, Math.min(SERVER_BUDGET_MS, left() / 2)));
   }
-  if (mixedPresent && wanted('server')) {
+  if (wanted('server')) {
     console.log('… scripts/bench_mixed.ts');
     run.mixed = await runBenchScript('scripts/bench_mixed.ts', Math.max(10_000, left()));
   }
 
   run.seconds = (Date.now() - started) / 1000;
-  if (ONLY) console.log(resultsMarkdown(run));
-  else fs.writeFileSync(RESULTS, resultsMarkdown(run));
-  if (paging.value) {
-    const markdown = pagingMarkdown(paging.value, run.date);
-    console.log(markdown);
-    writeSection(RESULTS, PAGING_HEADING, markdown);
-  }
+  const details = detailsMarkdown(run, paging.value ? pagingMarkdown(paging.value, run.date) : undefined);
+  if (ONLY) console.log(details);
+  else writeResults(run, details);
   removeTemporaries();
   console.log('');
   console.log(summaryTable(run));
@@ -176,7 +205,7 @@ async function main(): Promise<number> {
 
   const failed = [run.bundle, run.start, run.startProfile, run.screens, run.memory, paging].some((s) => s.error && s !== skipped) || (run.server.present && !run.server.ok) || (run.mixed.present && !run.mixed.ok);
   const missed = summaryRows(run).filter((r) => r.met === false).length;
-  if (missed > 0) console.log(`${missed} target(s) missed (targets: start ≤ ${TARGETS.startRatio}×, gzip ≤ ${TARGETS.gzipRatio}×, tasks ≤ ${TARGETS.longestTaskMs} ms, heap < +${TARGETS.heapGrowth * 100} %); causes in the results file`);
+  if (missed > 0) console.log(`${missed} target(s) missed; causes under "${CAUSES_HEADING.slice(3)}" in the results file`);
   return failed ? 1 : 0;
 }
 

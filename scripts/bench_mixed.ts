@@ -30,6 +30,7 @@ import path from 'node:path';
 
 import autocannon from 'autocannon';
 
+import { resultLine } from '../bench/script_results';
 import { createDatabase, startCluster } from '../server/test/cluster';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -624,6 +625,9 @@ async function main() {
     `${Math.round(at200.rps)} req/s = ${speedUp.toFixed(2)}× one process's ${Math.round(one.rps)}${speedUp >= TARGET_SPEED_UP ? '' : ` (under ${TARGET_SPEED_UP}×)`}`,
     `p99 ${at200.all.p99} ms${at200.all.p99 <= TARGET_P99_MS ? '' : ` (over ${TARGET_P99_MS})`}`,
   ];
+  console.log(
+    resultLine({ kind: 'mixed', workers: WORKERS, errors, firstMaxMs: at200.firsts.max, rps: at200.rps, oneProcessRps: one.rps, p99: at200.all.p99, pacedRps: paced.rps, pacedP99: paced.all.p99 }),
+  );
   const met = errors === 0 && at200.firsts.max <= TARGET_FIRST_MS && speedUp >= TARGET_SPEED_UP && at200.all.p99 <= TARGET_P99_MS;
   lines.push(
     '',

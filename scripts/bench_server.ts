@@ -22,6 +22,7 @@ import autocannon from 'autocannon';
 import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
 
+import { resultLine } from '../bench/script_results';
 import { openDatabase } from '../server/src/db/database';
 import { FEED_CURSORS_FILE } from '../server/src/db/feed_cursors';
 import { DATABASE_FILE } from '../server/src/db/plugin';
@@ -291,6 +292,7 @@ async function endpointsPart(print: Print) {
     await stop(bare);
     if (!ours || !theirs) throw new Error('no figures');
     if (ours.errors > 0) print(`  (${name}: ${ours.errors} failed requests)`);
+    console.log(resultLine({ kind: 'endpoint', name, bytes: bytes.length, rps: ours.rps, bareRps: theirs.rps, p99: ours.p99, bareP99: theirs.p99 }));
     print(
       `${name.padEnd(26)}${String(bytes.length).padStart(7)} | ${fmt(ours.rps)}    ${fmt(ours.p50, 1)}${fmt(ours.p99, 1)} | ${fmt(theirs.rps)}    ${fmt(theirs.p50, 1)}${fmt(theirs.p99, 1)} | ${(ours.rps / theirs.rps).toFixed(2)}`,
     );
@@ -337,6 +339,8 @@ async function feedPart(print: Print) {
   print(`p50 at 1 000 000 / p50 at 1 000: ${(feedFigures[1].p50 / Math.max(feedFigures[0].p50, 0.001)).toFixed(2)}  (mean latency ratio ${(feedFigures[0].rps / feedFigures[1].rps).toFixed(2)})`);
   const u = unseenFigures!;
   print(`${'1,000,000, signed in, 100,000 seen (no repeats)'.padEnd(48)}${fmt(u.rps)}${fmt(u.p50, 1)}${fmt(u.p99, 1)}`);
+  const plain = feedFigures[1];
+  console.log(resultLine({ kind: 'feed', plainP50: plain.p50, plainP99: plain.p99, plainRps: plain.rps, unseenP50: u.p50, unseenP99: u.p99, unseenRps: u.rps }));
   print(`no repeats / plain at 1 000 000: p50 ${(u.p50 / Math.max(feedFigures[1].p50, 0.001)).toFixed(2)}, p99 ${(u.p99 / Math.max(feedFigures[1].p99, 0.001)).toFixed(2)}, mean latency ${(feedFigures[1].rps / u.rps).toFixed(2)}`);
 }
 
@@ -496,6 +500,10 @@ async function searchPart(print: Print) {
         print(`  ${name.padEnd(52)}${fmt(f.rps)}${fmt(f.p50, 1)}${fmt(f.p99, 1)}  p99 ×${(f.p99 / Math.max(list.p99, 1)).toFixed(2)}${errors}`);
       }
       // The searches that miss the kept answers, against the target p99 ≤ 3 × the card list's.
+      for (const [name] of targets.filter(([n]) => n.includes(' in turn') || n.includes('none found'))) {
+        const f = figures.get(name)!;
+        console.log(resultLine({ kind: 'search', engine, name: name.replace(/^search /, ''), p50: f.p50, p99: f.p99, listP99: list.p99 }));
+      }
       const verdict = targets
         .filter(([name]) => name.includes(' in turn') || name.includes('none found'))
         .map(([name]) => {

@@ -1,6 +1,5 @@
-import type { AxiosResponse } from 'axios';
-
 import { asObject, isJsonObject, type JsonObject, readList } from '../models/json';
+import type { HttpResponse } from './http_message';
 import { XToast } from './http_utils';
 
 /** The decoded answer: only a "code" that is the number 200 is success. */
@@ -12,7 +11,7 @@ export interface Envelope {
   data: unknown;
 }
 
-export function readEnvelope(response: AxiosResponse): Envelope {
+export function readEnvelope(response: HttpResponse): Envelope {
   const body: unknown = response.data;
   if (!isJsonObject(body)) return { ok: false, message: '', data: undefined };
   return {
@@ -34,7 +33,7 @@ export const CODE_NOT_FOUND = 404;
  * success builds the result (which throws on a malformed answer).
  */
 export async function handle<T>(
-  request: Promise<AxiosResponse | null>,
+  request: Promise<HttpResponse | null>,
   failure: T,
   onSuccess: (envelope: Envelope) => T,
   onRefusal?: (envelope: Envelope) => { message: string; result: T },

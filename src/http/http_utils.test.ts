@@ -150,6 +150,14 @@ describe('token refresh', () => {
     expect(SpUtil.getString(SpKeys.accessToken)).toBe('stale');
   });
 
+  it('calls that meet 401 together each refresh and re-send by themselves', async () => {
+    const answers = await Promise.all([1, 2, 3].map(() => new HttpUtils().requestWithToken('/api/v1/user/info')));
+    expect(answers.map((res) => res?.data.data)).toEqual([{ who: 'me' }, { who: 'me' }, { who: 'me' }]);
+    expect(server.requestsTo('/refresh')).toHaveLength(3);
+    expect(server.requestsTo('/api/v1/user/info').filter((r) => r.headers.authorization === 'Bearer fresh')).toHaveLength(3);
+    expect(toasts).toEqual([]);
+  });
+
   it('is bounded: a re-send that meets 401 again is not refreshed again', async () => {
     const res = await new HttpUtils().requestWithToken('/api/v1/always401', { method: 'DELETE' });
     expect(res).toBeNull();

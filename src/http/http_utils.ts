@@ -1,20 +1,15 @@
-import {
-  type AxiosError,
-  type AxiosInstance,
-  type AxiosRequestConfig,
-  type AxiosResponse,
-  create as createAxios,
-  type InternalAxiosRequestConfig,
-  isAxiosError,
-} from 'axios';
-
 import { Config } from '../config';
 import { log } from '../utils/log';
 import { SpKeys, SpUtil } from '../utils/sp_utils';
 import { eventBus, SignedOutEvent } from '../widgets/events';
 import { toastController } from '../widgets/toast';
 import { connectivity, isQuietWithoutAnswer, NO_NETWORK } from './connectivity';
+import { HttpClient } from './http_client';
+import { type HttpResponse, isFormData, isHttpError, type RequestBody, type RequestConfig, type UploadProgress } from './http_message';
 import { SilenceWatchdog } from './silence_watchdog';
+import { transport } from './transport';
+
+export type { HttpResponse, RequestBody, UploadProgress } from './http_message';
 
 export class XToast {
   /** A centred toast; closes the one showing. onDismiss runs when this toast closes, however. */
@@ -24,9 +19,6 @@ export class XToast {
 }
 
 export type HttpMethod = 'GET' | 'POST' | 'PATCH' | 'DELETE' | 'get' | 'post' | 'patch' | 'delete';
-export type RequestBody = Record<string, unknown> | FormData;
-/** How much of a form has gone out: bytes sent, and the whole when known. */
-export type UploadProgress = (sent: number, total: number | undefined) => void;
 
 /** The request options every call shares; the time-outs may be shortened by tests. */
 export const HttpSettings = {
@@ -39,12 +31,10 @@ export const BUSY_MESSAGE = '系统繁忙，请稍后重试';
 export const EXPIRED_MESSAGE = '信息失效，请重新登录';
 const REFRESH_EXPIRED = 'refreshToken timeout';
 
-interface SentConfig extends InternalAxiosRequestConfig {
+interface SentConfig extends RequestConfig {
   /** Set on the one re-send after a refresh: a second 401 is not refreshed again. */
-  _resent?: boolean;
+  resent?: boolean;
 }
-
-const isFormData = (data: unknown): data is FormData => typeof FormData !== 'undefined' && data instanceof FormData;
 
 /**
  * One request to the server or the object-storage host. Adds the device id (and for
@@ -53,8 +43,8 @@ const isFormData = (data: unknown): data is FormData => typeof FormData !== 'und
  * Each endpoint call makes its own instance.
  */
 export class HttpUtils {
-  private readonly client: AxiosInstance;
-  private readonly refreshClient: AxiosInstance;
+  private readonly client: HttpClient;
+  private readonly refreshClient: HttpClient;
   private method: HttpMethod = 'POST';
   private stageLock: Promise<void> | null = null;
   /** The HTTP status of the last failed answer; undefined when none came (no network, time-out). */
@@ -62,22 +52,21 @@ export class HttpUtils {
 
   constructor() {
     const options = {
-      baseURL: HttpSettings.baseUrl,
-      // The browser's request has a single time-out; it bounds the wait for an answer.
-      timeout: Math.max(HttpSettings.connectTimeoutMs, HttpSettings.receiveTimeoutMs),
+      baseUrl: HttpSettings.baseUrl,
+      // fetch has a single time-out; it bounds the wait for the whole answer.
+      timeoutMs: Math.max(HttpSettings.connectTimeoutMs, HttpSettings.receiveTimeoutMs),
       headers: { 'Content-Type': 'application/json; charset=utf-8' },
-      validateStatus: (status: number) => status >= 200 && status < 300,
     };
-    this.client = createAxios(options);
+    this.client = new HttpClient(options);
     // The refresh goes out bare: no device id, no access token, no interceptors.
-    this.refreshClient = createAxios(options);
+    this.refreshClient = new HttpClient(options);
   }
 
   /** POST without a token; a form body may report its progress. */
   async requestHttp(
     address: string,
     { data, onUploadProgress }: { data?: RequestBody; onUploadProgress?: UploadProgress } = {},
-  ): Promise<AxiosResponse | null> {
+  ): Promise<HttpResponse | null> {
     this.method = 'POST';
     this.install({ withToken: false });
     return this.send(address, data, onUploadProgress);
@@ -90,38 +79,37 @@ export class HttpUtils {
   async requestWithToken(
     address: string,
     { method = 'get', data, binary, timeoutMs }: { method?: HttpMethod; data?: RequestBody; binary?: boolean; timeoutMs?: number } = {},
-  ): Promise<AxiosResponse | null> {
+  ): Promise<HttpResponse | null> {
     this.method = method;
     this.install({ withToken: true });
-    return this.send(address, data, undefined, { ...(binary ? { responseType: 'arraybuffer' } : {}), ...(timeoutMs ? { timeout: timeoutMs } : {}) });
+    return this.send(address, data, undefined, { ...(binary ? { responseType: 'arraybuffer' } : {}), ...(timeoutMs ? { timeoutMs } : {}) });
   }
 
   private async send(
     address: string,
     data: RequestBody | undefined,
     onUploadProgress?: UploadProgress,
-    extra: Partial<AxiosRequestConfig> = {},
-  ): Promise<AxiosResponse | null> {
+    extra: Partial<RequestConfig> = {},
+  ): Promise<HttpResponse | null> {
     // A form (a picture) may take long on a slow uplink: its time-outs bound the connecting
     // and each silence, not the whole transfer.
     const watchdog = isFormData(data)
       ? new SilenceWatchdog(Math.max(HttpSettings.connectTimeoutMs, HttpSettings.receiveTimeoutMs))
       : null;
     try {
-      const headers = watchdog ? { 'Content-Type': 'multipart/form-data' } : undefined;
-      const transfer: Partial<AxiosRequestConfig> = watchdog
+      const transfer: Partial<RequestConfig> = watchdog
         ? {
-            timeout: 0,
+            timeoutMs: 0,
             signal: watchdog.signal,
-            onUploadProgress: (event) => {
-              if (event.total !== undefined && event.loaded >= event.total) watchdog.sentAll(event.total);
+            onUploadProgress: (sent, total) => {
+              if (total !== undefined && sent >= total) watchdog.sentAll(total);
               else watchdog.heard();
-              onUploadProgress?.(event.loaded, event.total);
+              onUploadProgress?.(sent, total);
             },
             onDownloadProgress: () => watchdog.heard(),
           }
         : {};
-      const response = await this.client.request({ url: address, method: this.method, data, headers, ...extra, ...transfer });
+      const response = await this.client.request({ url: address, method: this.method, data, ...extra, ...transfer });
       connectivity.answered();
       return response;
     } catch (error) {
@@ -132,22 +120,20 @@ export class HttpUtils {
     }
   }
 
-  /**
-   * Interceptors in their order: device id, token, logging. Axios runs request
-   * interceptors last-added first, so those are added in reverse; responses and
-   * failures pass in the order added.
-   */
+  /** Interceptors in their order: device id, token, logging; each waits while the stages are locked. */
   private install({ withToken }: { withToken: boolean }): void {
-    const { request, response } = this.client.interceptors;
-    request.use((config) => this.afterUnlock(() => this.logRequest(config)));
-    if (withToken) request.use((config) => this.afterUnlock(() => this.addToken(config)));
-    request.use((config) => this.afterUnlock(() => this.addDeviceId(config)));
-
-    if (withToken) response.use(undefined, (error: unknown) => this.refreshOn401(error));
-    response.use(
-      (res) => this.afterUnlock(() => this.logResponse(res)),
-      (error: unknown) => this.afterUnlock(() => Promise.reject(error)),
-    );
+    this.client.use({ request: (config) => this.afterUnlock(() => this.addDeviceId(config)) });
+    if (withToken) {
+      this.client.use({
+        request: (config) => this.afterUnlock(() => this.addToken(config)),
+        failure: (error) => this.refreshOn401(error),
+      });
+    }
+    this.client.use({
+      request: (config) => this.afterUnlock(() => this.logRequest(config)),
+      response: (res) => this.afterUnlock(() => this.logResponse(res)),
+      failure: (error) => this.afterUnlock(() => Promise.reject(error)),
+    });
   }
 
   private async afterUnlock<T>(step: () => T | Promise<T>): Promise<T> {
@@ -155,49 +141,49 @@ export class HttpUtils {
     return step();
   }
 
-  private addDeviceId(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
-    config.headers.set('deviceId', SpUtil.getString(SpKeys.deviceId, ''));
+  private addDeviceId(config: RequestConfig): RequestConfig {
+    config.headers.deviceId = SpUtil.getString(SpKeys.deviceId, '');
     return config;
   }
 
-  private addToken(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
+  private addToken(config: RequestConfig): RequestConfig {
     const token = SpUtil.getString(SpKeys.accessToken);
-    if (token !== '') config.headers.set('Authorization', 'Bearer ' + token);
+    if (token !== '') config.headers.Authorization = 'Bearer ' + token;
     return config;
   }
 
-  private logRequest(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
-    log('发起请求：' + (config.url ?? ''));
+  private logRequest(config: RequestConfig): RequestConfig {
+    log('发起请求：' + config.url);
     return config;
   }
 
-  private logResponse(res: AxiosResponse): AxiosResponse {
+  private logResponse(res: HttpResponse): HttpResponse {
     log('拦截器捕获*正常*返回结果：' + res.status);
     return res;
   }
 
   /** The token interceptor's failure part: refresh the access token and re-send once. */
-  private async refreshOn401(error: unknown): Promise<AxiosResponse> {
-    if (!isAxiosError(error) || error.response?.status !== 401 || !error.config) throw error;
-    const kept = error.config as SentConfig;
+  private async refreshOn401(error: unknown): Promise<HttpResponse> {
+    if (!isHttpError(error) || error.response?.status !== 401) throw error;
+    const kept: SentConfig = error.config;
     // A re-sent request, or one that carried no token, is not refreshed: the 401 is final.
-    if (kept._resent || !kept.headers.has('Authorization')) throw error;
+    if (kept.resent || !('Authorization' in kept.headers)) throw error;
 
     let release: () => void = () => {};
     this.stageLock = new Promise<void>((resolve) => (release = resolve));
     let outcome: 'refreshed' | 'unchanged' | typeof REFRESH_EXPIRED = 'unchanged';
     try {
       const refreshToken = SpUtil.getString(SpKeys.refreshToken);
-      const res = await this.refreshClient.post('/refresh', { refresh_token: refreshToken });
+      const res = await this.refreshClient.request({ url: '/refresh', method: 'POST', data: { refresh_token: refreshToken } });
       const body: unknown = res.data;
       const token = readAccessToken(body);
       if (res.status === 200 && token !== null) {
-        kept.headers.set('Authorization', 'Bearer ' + token);
+        kept.headers.Authorization = 'Bearer ' + token;
         void SpUtil.putString(SpKeys.accessToken, token);
         outcome = 'refreshed';
       }
     } catch (refreshError) {
-      const status = isAxiosError(refreshError) ? refreshError.response?.status : undefined;
+      const status = isHttpError(refreshError) ? refreshError.response?.status : undefined;
       log('刷新登录信息失败：' + (status ?? '无响应'));
       if (status === 401) {
         // The navigator answers with the login screen over a cleared stack.
@@ -214,7 +200,7 @@ export class HttpUtils {
       throw error;
     }
     try {
-      kept._resent = true;
+      kept.resent = true;
       return await this.client.request(kept);
     } catch {
       log('重发请求失败');
@@ -223,7 +209,7 @@ export class HttpUtils {
   }
 
   private handleError(error: unknown, address: string): void {
-    const response = isAxiosError(error) ? (error as AxiosError).response : undefined;
+    const response = isHttpError(error) ? error.response : undefined;
     this.failedStatus = response?.status;
     if (!response) {
       if (!isConnectionFailure(error)) return;
@@ -243,21 +229,19 @@ export class HttpUtils {
   }
 }
 
-/** No connection, or one lost before the answer: not a time-out, not a request the app cancelled. */
-function isConnectionFailure(error: unknown): boolean {
-  if (!isAxiosError(error)) return false;
-  return error.code !== 'ECONNABORTED' && error.code !== 'ETIMEDOUT' && error.code !== 'ERR_CANCELED';
-}
+/**
+ * No connection, or one lost before the answer: not a time-out, not a request the app cancelled,
+ * not an answer whose body broke off (the server was reached).
+ */
+const isConnectionFailure = (error: unknown): boolean => isHttpError(error) && error.kind === 'network';
 
 /** Whether the server answers at all (any status): the connection watch's probe. */
 connectivity.useProbe(async () => {
   try {
-    await createAxios({ baseURL: HttpSettings.baseUrl, timeout: HttpSettings.connectTimeoutMs, validateStatus: () => true }).get(
-      '/api/v1/config/status',
-    );
+    await transport({ baseUrl: HttpSettings.baseUrl, url: '/api/v1/config/status', method: 'GET', headers: {}, timeoutMs: HttpSettings.connectTimeoutMs });
     return true;
-  } catch {
-    return false;
+  } catch (error) {
+    return isHttpError(error) && error.response !== undefined;
   }
 });
 

@@ -9,7 +9,7 @@ const EXPORT_TIMEOUT_MS = 120_000;
 
 export type ImportAnswer = { count: number } | { badRows: { line: number; reasons: string[] }[] } | null;
 
-/** A binary answer's bytes: browsers give an ArrayBuffer, Node a Buffer. */
+/** A binary answer's bytes (the client gives an ArrayBuffer). */
 function bytesOf(data: unknown): Uint8Array {
   if (data instanceof ArrayBuffer) return new Uint8Array(data);
   if (ArrayBuffer.isView(data)) return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);

@@ -1,4 +1,3 @@
-import axios from 'axios';
 import { readFileSync, rmSync, writeFileSync } from 'fs';
 import { createServer } from 'http';
 import type { AddressInfo } from 'net';
@@ -107,11 +106,9 @@ describe('against the real upload host', () => {
     const file = pictureFile();
     const address = await oss.uploadImageToOSS(info!, file);
     expect(address).toMatch(/^https?:\/\/.+\.jpg$/);
-    const stored = await axios.get<ArrayBuffer>(address!.replace('localhost', '127.0.0.1'), {
-      responseType: 'arraybuffer',
-    });
+    const stored = await fetch(address!.replace('localhost', '127.0.0.1'));
     expect(stored.status).toBe(200);
-    expect(Buffer.from(stored.data).equals(readFileSync(file))).toBe(true);
+    expect(Buffer.from(await stored.arrayBuffer()).equals(readFileSync(file))).toBe(true);
   });
 
   it('refuses an upload whose signature was tampered with', async () => {

@@ -1,5 +1,3 @@
-import axios from 'axios';
-
 import { BagRequest } from '../http/bag_request';
 import { CardRequest } from '../http/card_request';
 import type { CardBagInfoVM, CardSetVM } from '../models/bag_model';
@@ -17,10 +15,12 @@ let book: CardBagInfoVM;
 
 /** Another device of the same user: straight to the server, past the store. */
 async function api<T>(route: string, data: object): Promise<T> {
-  const response = await axios.post<{ code: number; message: string; data: T }>(server.url + route, data, {
-    headers: { Authorization: `Bearer ${SpUtil.getString(SpKeys.accessToken)}` },
+  const response = await fetch(server.url + route, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${SpUtil.getString(SpKeys.accessToken)}` },
+    body: JSON.stringify(data),
   });
-  const body = response.data;
+  const body = (await response.json()) as { code: number; message: string; data: T };
   if (body.code !== 200) throw new Error(`${route}: ${body.message}`);
   return body.data;
 }

@@ -1,5 +1,7 @@
 import { BagRequest } from '../http/bag_request';
 import { CardRequest } from '../http/card_request';
+import { connectivity } from '../http/connectivity';
+import { HttpSettings } from '../http/http_utils';
 import { type RealServer, signIn, startRealServer, useServer } from '../test/real_server';
 import { toastController } from '../widgets/toast';
 import { BookCardDataProvider } from './book_card_provider';
@@ -73,5 +75,36 @@ describe('最近删除 against the server', () => {
     const item = trash.getItems[0];
     expect(await trash.purge(item)).toBe(true);
     expect((await trash.restore(item, library)).ok).toBe(false);
+  });
+
+  it('a failed first page is a retry, not an empty trash; a failed next page is retried from the end of the list', async () => {
+    const { ids } = await setWithCards('断网', TRASH_PAGE + 2);
+    for (const id of ids) expect(await cards.deleteCardInfo(id)).toBe(true);
+    const address = HttpSettings.baseUrl;
+    const unreachable = async (work: () => Promise<void>) => {
+      HttpSettings.baseUrl = 'http://127.0.0.1:9';
+      try {
+        await work();
+      } finally {
+        HttpSettings.baseUrl = address;
+        connectivity.answered();
+      }
+    };
+    const trash = new TrashProvider();
+    await unreachable(() => trash.loadFirst());
+    expect([trash.loaded, trash.failed, trash.getItems.length]).toEqual([true, true, 0]);
+    await trash.loadFirst();
+    expect([trash.failed, trash.getItems.length, trash.atEnd]).toEqual([false, TRASH_PAGE, false]);
+
+    await unreachable(() => trash.loadMore());
+    expect([trash.moreFailed, trash.getItems.length, trash.atEnd]).toEqual([true, TRASH_PAGE, false]);
+    // A refresh that fails keeps what is shown.
+    await unreachable(() => trash.loadFirst(TRASH_PAGE));
+    expect([trash.failed, trash.getItems.length]).toEqual([false, TRASH_PAGE]);
+    await trash.loadMore();
+    expect(trash.moreFailed).toBe(false);
+    expect(trash.getItems.map((i) => i.id)).toEqual([...ids].reverse());
+    expect(trash.atEnd).toBe(true);
+    for (const item of trash.getItems) await trash.purge(item);
   });
 });

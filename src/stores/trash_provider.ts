@@ -25,6 +25,8 @@ export class TrashProvider extends ChangeNotifier {
   private firstDone = false;
   private reachedEnd = false;
   private loadingMore = false;
+  private firstFailure = false;
+  private moreFailure = false;
   // Each first load, refresh and sign-out starts a new generation; older answers are dropped.
   private generation = 0;
 
@@ -41,12 +43,24 @@ export class TrashProvider extends ChangeNotifier {
     return this.reachedEnd;
   }
 
+  /** The first page failed and nothing is shown: a retry, not an empty trash. */
+  get failed(): boolean {
+    return this.firstFailure;
+  }
+
+  /** The next page failed: the end of the list offers a retry. */
+  get moreFailed(): boolean {
+    return this.moreFailure;
+  }
+
   override forgetUser(): void {
     this.generation++;
     this.items = [];
     this.firstDone = false;
     this.reachedEnd = false;
     this.loadingMore = false;
+    this.firstFailure = false;
+    this.moreFailure = false;
     this.notifyListeners();
   }
 
@@ -60,7 +74,10 @@ export class TrashProvider extends ChangeNotifier {
     if (list) {
       this.items = list;
       this.reachedEnd = list.length < limit;
+      this.moreFailure = false;
     }
+    // A refresh that fails keeps the rows already shown.
+    this.firstFailure = !list && this.items.length === 0;
     this.loadingMore = false;
     this.notifyListeners();
   }
@@ -72,10 +89,19 @@ export class TrashProvider extends ChangeNotifier {
     if (!last) return;
     const generation = this.generation;
     this.loadingMore = true;
+    if (this.moreFailure) {
+      this.moreFailure = false;
+      this.notifyListeners();
+    }
     const list = await this.request.getTrashList({ lastId: last.trashId, limit: TRASH_PAGE }).finally(() => {
       if (generation === this.generation) this.loadingMore = false;
     });
-    if (generation !== this.generation || !list) return;
+    if (generation !== this.generation) return;
+    if (!list) {
+      this.moreFailure = true;
+      this.notifyListeners();
+      return;
+    }
     const known = new Set(this.items.map((i) => i.trashId));
     this.items = [...this.items, ...list.filter((i) => !known.has(i.trashId))];
     this.reachedEnd = list.length < TRASH_PAGE;

@@ -2,6 +2,13 @@ import mockAsyncStorage from '@react-native-async-storage/async-storage/jest/asy
 
 jest.mock('@react-native-async-storage/async-storage', () => mockAsyncStorage);
 
+// The preset puts Expo's native fetch, stubbed and never reaching the network, over Node's own
+// (keeping Node's under its "original" name); the app's requests go over real HTTP in tests.
+const kept = globalThis as { originalfetch?: typeof fetch; originalFetch?: typeof fetch };
+const nodeFetch = kept.originalfetch ?? kept.originalFetch;
+if (!nodeFetch) throw new Error("Node's fetch is not kept beside the preset's: requests cannot reach the test servers");
+globalThis.fetch = nodeFetch;
+
 // Native parts that have no JavaScript-only runtime: the libraries' own test doubles.
 /* eslint-disable @typescript-eslint/no-require-imports -- mock factories may not use imports */
 jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));

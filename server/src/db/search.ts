@@ -95,30 +95,25 @@ export class SearchRepository {
   }
 
   /** SQLite's index of characters and pairs: the keyword is one term, its list only the owner's cards that hold it. */
-  private async byPairs(userId: number, keyword: string, phase: Phase, before: number, limit: number) {
+  private byPairs(userId: number, keyword: string, phase: Phase, before: number, limit: number) {
     const title = pairTerm(userId, 't', keyword);
-    const match = phase === 'title' ? title : `${pairTerm(userId, 'c', keyword)} NOT ${title}`;
-    const { rows } = await sql<Row>`
-      select c.id, c.bag_id, c.title, c.content, c.create_time, c.img_url, b.parent_id as book_id, b.name as set_name
-      from cards_pairs s
-      join cards c on c.id = s.rowid
-      join bags b on b.id = c.bag_id
-      where cards_pairs match ${match} and s.rowid < ${before} and c.user_id = ${userId} and ${isLive('c')}
-      order by s.rowid desc
-      limit ${limit}`.execute(this.db);
-    return rows;
+    return this.matched('cards_pairs', phase === 'title' ? title : `${pairTerm(userId, 'c', keyword)} NOT ${title}`, userId, before, limit);
   }
 
   /** SQLite's FTS5 trigram index, walked newest first; each hit checked against the owner. */
-  private async indexed(userId: number, keyword: string, phase: Phase, before: number, limit: number) {
+  private indexed(userId: number, keyword: string, phase: Phase, before: number, limit: number) {
     const phrase = ftsPhrase(keyword);
-    const match = phase === 'title' ? `title : ${phrase}` : `content : ${phrase} NOT title : ${phrase}`;
+    return this.matched('cards_search', phase === 'title' ? `title : ${phrase}` : `content : ${phrase} NOT title : ${phrase}`, userId, before, limit);
+  }
+
+  /** The live cards of `userId` that an FTS5 table matches, newest first, before `before`. */
+  private async matched(table: 'cards_pairs' | 'cards_search', match: string, userId: number, before: number, limit: number): Promise<Row[]> {
     const { rows } = await sql<Row>`
       select c.id, c.bag_id, c.title, c.content, c.create_time, c.img_url, b.parent_id as book_id, b.name as set_name
-      from cards_search s
+      from ${sql.table(table)} s
       join cards c on c.id = s.rowid
       join bags b on b.id = c.bag_id
-      where cards_search match ${match} and s.rowid < ${before} and c.user_id = ${userId} and ${isLive('c')}
+      where ${sql.ref(table)} match ${match} and s.rowid < ${before} and c.user_id = ${userId} and ${isLive('c')}
       order by s.rowid desc
       limit ${limit}`.execute(this.db);
     return rows;

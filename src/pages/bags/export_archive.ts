@@ -7,6 +7,9 @@ import { log } from '../../utils/log';
 export const LIBRARY_ARCHIVE = 'Tavlin卡片.zip';
 
 let running = false;
+/** A second export asked for this soon after one began is the same tap landing twice. */
+const REPEAT_MS = 1000;
+let startedAt = -Infinity;
 
 /** A file name from a book's name: characters file systems refuse become "_". */
 export function archiveName(bookName: string): string {
@@ -19,11 +22,14 @@ export function archiveName(bookName: string): string {
  * downloaded on the web, the share sheet on phones. One export at a time; its toasts say how it went.
  */
 export async function exportArchive(bagId: number, fileName: string): Promise<boolean> {
+  const now = Date.now();
+  if (now - startedAt < REPEAT_MS) return false;
   if (running) {
     XToast.showCToast('正在导出，请稍候');
     return false;
   }
   running = true;
+  startedAt = now;
   XToast.showCToast('正在导出…', { duration: 120_000 });
   try {
     const bytes = await new LibraryFileRequest().exportArchive(bagId);

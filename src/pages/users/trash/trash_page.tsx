@@ -13,7 +13,9 @@ import { setHeight, setSize, setWidth, useScaledStyles } from '../../../utils/sc
 import { customAppBar } from '../../../widgets/app_bar';
 import { CustomConfimDialog, showDialog } from '../../../widgets/dialogs';
 import { EmptyCardPage } from '../../../widgets/empty_pages';
+import { PAGE_FAILED } from '../../../widgets/page_end_row';
 import { type Colors } from '../../../widgets/theme/use_palette';
+import { TouchArea } from '../../../widgets/touch_area';
 import { createTrashRowStyles, KIND_NAME, TrashRow } from './trash_row';
 
 /** The confirmation before an item is removed for good. */
@@ -93,7 +95,16 @@ export function TrashPage() {
   return (
     <View style={styles.page} testID="trash-page">
       {customAppBar('最近删除')}
-      {!trash.loaded ? null : items.length === 0 ? (
+      {!trash.loaded ? null : trash.failed ? (
+        <TouchArea
+          onPress={() => void trash.loadFirst().catch(() => {})}
+          style={styles.retry}
+          accessibilityRole="button"
+          testID="trash-retry"
+        >
+          <Text style={styles.retryText}>{PAGE_FAILED}</Text>
+        </TouchArea>
+      ) : items.length === 0 ? (
         <EmptyCardPage text="最近没有删除的内容" />
       ) : (
         <FlatList
@@ -104,7 +115,15 @@ export function TrashPage() {
           )}
           ListHeaderComponent={<Text style={styles.hint}>删除的小书、目录和卡片保留在这里，到期后彻底删除</Text>}
           ListFooterComponent={
-            trash.atEnd ? <View style={styles.footer} /> : <ActivityIndicator style={styles.footer} color={styles.hint.color} />
+            trash.atEnd ? (
+              <View style={styles.footer} />
+            ) : trash.moreFailed ? (
+              <TouchArea onPress={() => void trash.loadMore().catch(() => {})} style={styles.footerRetry} accessibilityRole="button" testID="trash-more-retry">
+                <Text style={styles.retryText}>{PAGE_FAILED}</Text>
+              </TouchArea>
+            ) : (
+              <ActivityIndicator style={styles.footer} color={styles.hint.color} />
+            )
           }
           onEndReached={() => void trash.loadMore().catch(() => {})}
           onEndReachedThreshold={0.5}
@@ -126,5 +145,8 @@ function createStyles(c: Colors) {
       backgroundColor: c.trashFill,
     },
     footer: { height: setHeight(48) },
+    footerRetry: { height: setHeight(48), alignItems: 'center', justifyContent: 'center' },
+    retry: { alignItems: 'center', justifyContent: 'center', paddingVertical: setHeight(40) },
+    retryText: { fontSize: setSize(13), color: c.textMuted },
   });
 }
