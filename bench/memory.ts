@@ -2,7 +2,15 @@
  * Memory: on the 100-card list, the JS heap after a forced garbage collection; then 50 cards opened
  * in the viewer one after another, each closed with its back button; then the heap again, after a
  * forced collection. The CPU is not slowed down here: the heap does not depend on it.
+ *
+ * For finding what grows: BENCH_MEMORY_SNAPSHOTS=<folder> also writes the heap snapshots (before
+ * the trips, after trips 1 and 20, and after the last) there, for DevTools' comparison and retainer views;
+ * BENCH_MEMORY_TRIPS=<n> makes more trips (at most the list's 100 cards) and BENCH_MEMORY_EVERY=<k>
+ * prints the heap after every k-th trip, the list scrolled to the top as for the figures.
  */
+import fs from 'node:fs';
+import path from 'node:path';
+
 import type { Browser, CDPSession, Page } from 'playwright-core';
 
 import { freshPage } from './common';
@@ -11,6 +19,8 @@ import { boundCardsIfNeeded, openHome } from './screens';
 import type { SourceMap } from './source_map';
 
 export const ROUND_TRIPS = 50;
+/** The trip after which the heap is measured again: from here to the last trip it should stay flat. */
+export const MIDDLE_TRIP = 20;
 
 export interface HeapFigures {
   usedBytes: number;
@@ -29,6 +39,8 @@ export interface HeapGrowth {
 export interface MemoryResult {
   /** Snapshots after the first round trip and after the last. */
   growth?: HeapGrowth;
+  /** Snapshots after trip MIDDLE_TRIP and after the last. */
+  growthFromTrip20?: HeapGrowth;
   before: HeapFigures;
   /** After the first round trip: the viewer's code and pictures are in use from here on. */
   afterFirst: HeapFigures;
@@ -50,8 +62,8 @@ async function heap(cdp: CDPSession, page: Page): Promise<HeapFigures> {
 
 type Census = Map<string, { type: string; name: string; count: number; bytes: number }>;
 
-/** A heap snapshot (HeapProfiler), counted by entry type and name. */
-async function census(cdp: CDPSession, map: SourceMap | undefined): Promise<Census> {
+/** A heap snapshot (HeapProfiler), counted by entry type and name; written out as `name` when asked for. */
+async function census(cdp: CDPSession, map: SourceMap | undefined, name: string): Promise<Census> {
   const chunks: string[] = [];
   const onChunk = (event: { chunk: string }) => chunks.push(event.chunk);
   cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
@@ -60,7 +72,13 @@ async function census(cdp: CDPSession, map: SourceMap | undefined): Promise<Cens
   } finally {
     cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
   }
-  const snapshot = JSON.parse(chunks.join('')) as {
+  const text = chunks.join('');
+  const folder = process.env.BENCH_MEMORY_SNAPSHOTS;
+  if (folder) {
+    fs.mkdirSync(folder, { recursive: true });
+    fs.writeFileSync(path.join(folder, `${name}.heapsnapshot`), text);
+  }
+  const snapshot = JSON.parse(text) as {
     snapshot: { meta: { node_fields: string[]; node_types: [string[], ...unknown[]]; location_fields?: string[] } };
     nodes: number[];
     strings: string[];
@@ -150,8 +168,20 @@ async function showRow(page: Page, index: number): Promise<void> {
   throw new Error(`row ${index} never appeared`);
 }
 
+/** Back to the top, where the first figures were taken, so that the list holds the same rows. */
+async function backToTop(page: Page): Promise<void> {
+  await page.evaluate(`document.querySelector('[data-testid="card-list"]').scrollTo(0, 0)`);
+  await page.waitForTimeout(1500);
+}
+
+const roundTrips = () => Math.min(100, Math.max(MIDDLE_TRIP, Number(process.env.BENCH_MEMORY_TRIPS ?? ROUND_TRIPS)));
+const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
+const change = (from: HeapFigures, to: HeapFigures) => `${(((to.usedBytes - from.usedBytes) / from.usedBytes) * 100).toFixed(1)} %`;
+
 /** `map` is the start bundle's: closures in it are named through it. */
 export async function measureMemory(browser: Browser, url: string, library: Library, map: SourceMap | undefined): Promise<MemoryResult> {
+  const total = roundTrips();
+  const every = Number(process.env.BENCH_MEMORY_EVERY ?? 0);
   const { context, page } = await freshPage(browser, library.storage, 1);
   try {
     const cdp = await context.newCDPSession(page);
@@ -164,12 +194,15 @@ export async function measureMemory(browser: Browser, url: string, library: Libr
     await page.getByTestId('card-item-0').waitFor();
     await page.waitForTimeout(1500);
     const before = await heap(cdp, page);
+    if (process.env.BENCH_MEMORY_SNAPSHOTS) await census(cdp, map, 'before');
     const started = Date.now();
     const viewer = page.getByTestId('card-show-page');
     let trips = 0;
     let afterFirst: HeapFigures | undefined;
+    let atTrip20: HeapFigures | undefined;
     let firstCensus: Census | undefined;
-    for (let i = 0; i < ROUND_TRIPS; i++) {
+    let middleCensus: Census | undefined;
+    for (let i = 0; i < total; i++) {
       await showRow(page, i);
       await page.getByTestId(`card-item-${i}-open`).click();
       await page.getByTestId('card-swiper-front').getByTestId('card-show-title').filter({ hasText: new RegExp(`^知识${i + 1}$`) }).waitFor();
@@ -178,16 +211,29 @@ export async function measureMemory(browser: Browser, url: string, library: Libr
       trips++;
       if (trips === 1) {
         afterFirst = await heap(cdp, page);
-        firstCensus = await census(cdp, map);
+        firstCensus = await census(cdp, map, 'trip-1');
+      }
+      if (trips === MIDDLE_TRIP) {
+        await backToTop(page);
+        atTrip20 = await heap(cdp, page);
+        middleCensus = await census(cdp, map, `trip-${MIDDLE_TRIP}`);
+      } else if (every > 0 && trips % every === 0 && trips < total) {
+        await backToTop(page);
+        const now = await heap(cdp, page);
+        console.log(`  heap after trip ${trips}: ${mib(now.usedBytes)}, ${change(before, now)} from before`);
       }
     }
     const seconds = (Date.now() - started) / 1000;
-    // Back to the top, where the first figures were taken, so that the list holds the same rows.
-    await page.evaluate(`document.querySelector('[data-testid="card-list"]').scrollTo(0, 0)`);
-    await page.waitForTimeout(1500);
+    await backToTop(page);
     const after = await heap(cdp, page);
-    if (!afterFirst || !firstCensus) throw new Error('no round trip');
-    return { before, afterFirst, after, trips, seconds, growth: growth(firstCensus, await census(cdp, map)) };
+    if (!afterFirst || !firstCensus || !atTrip20 || !middleCensus) throw new Error(`only ${trips} round trips`);
+    const last = await census(cdp, map, `trip-${trips}`);
+    const result = { before, afterFirst, atTrip20, after, trips, seconds, growth: growth(firstCensus, last), growthFromTrip20: growth(middleCensus, last) };
+    console.log(
+      `  heap: ${mib(before.usedBytes)} before, ${mib(atTrip20.usedBytes)} after trip ${MIDDLE_TRIP}, ${mib(after.usedBytes)} after trip ${trips}: ` +
+        `${change(before, after)} in all, ${change(atTrip20, after)} from trip ${MIDDLE_TRIP} to ${trips}`,
+    );
+    return result;
   } finally {
     await context.close();
   }

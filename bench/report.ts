@@ -356,6 +356,13 @@ function memorySection(run: BenchRun): string {
           '',
         ]
       : []),
+    ...(memory.growthFromTrip20
+      ? [
+          `From the snapshot after trip 20 to the last: ${memory.growthFromTrip20.kinds.map((k) => `${k.kind} ${kb(k.bytes)}`).join(', ')}; ` +
+            `constructors: ${memory.growthFromTrip20.objects.map((o) => `${o.name} ${o.count >= 0 ? '+' : ''}${o.count} (${kb(o.bytes)})`).join(', ')}.`,
+          '',
+        ]
+      : []),
   ].join('\n');
 }
 

@@ -2,7 +2,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import cors from '@fastify/cors';
-import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
@@ -136,6 +135,8 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
       plugins: [addTavlinKeywords],
     },
   }).withTypeProvider<TypeBoxTypeProvider>();
+  // A logger that writes nothing needs no child with the request's id on every request.
+  if (config.logLevel === 'silent') app.setChildLoggerFactory((logger) => logger);
 
   // An empty JSON body (a bodiless POST or DELETE sent with the JSON content type) is no body.
   const parseJson = app.getDefaultJsonParser('error', 'error');
@@ -197,7 +198,9 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
       app.addHook('preClose', async () => stopSweeping());
     }
   }
-  await app.register(multipart, { throwFileSizeLimit: false });
+  // Forms are read by the upload route alone, which registers the form plugin and its hooks in its
+  // own scope (storage/plugin.ts); elsewhere a form is a body without fields, which the schema refuses.
+  app.addContentTypeParser('multipart/form-data', (_request, _payload, done) => done(null));
 
   await app.register(authPlugin, { smsSender: options.smsSender });
   await app.register(storagePlugin);

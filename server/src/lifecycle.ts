@@ -25,23 +25,24 @@ async function lifecycle(app: FastifyInstance) {
   // database plugin's: hooks run in the reverse order of registration.)
   let running = 0;
   let idle: (() => void) | undefined;
+  // One function for every request: no closure made per call.
+  const finished = () => {
+    if (--running === 0) idle?.();
+  };
   app.addHook('onRoute', (route) => {
     const handler = route.handler;
     route.handler = function (this: FastifyInstance, ...args: Parameters<typeof handler>) {
       running++;
-      const done = () => {
-        if (--running === 0) idle?.();
-      };
       let result: ReturnType<typeof handler>;
       try {
         result = handler.apply(this, args);
       } catch (error) {
-        done();
+        finished();
         throw error;
       }
       // A handler that answers through reply.send and returns nothing keeps Fastify's own handling.
-      if (result instanceof Promise) result.then(done, done);
-      else done();
+      if (result instanceof Promise) result.then(finished, finished);
+      else finished();
       return result;
     };
   });

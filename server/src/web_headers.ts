@@ -93,7 +93,7 @@ export function securityHeaders(app: FastifyInstance, config: ServerConfig): voi
     // A 304 updates the headers the browser kept with the page: it must not swap the page's policy for another.
     if (reply.statusCode === 304 || reply.hasHeader('content-security-policy')) return next(null, payload);
     const type = String(reply.getHeader('content-type') ?? '');
-    if (request.url.split('?')[0] === WORKER_PATH && type.includes('javascript')) {
+    if (type.includes('javascript') && request.url.split('?')[0] === WORKER_PATH) {
       // Checked on every start, so that a new export's worker is found at once.
       reply.header('cache-control', 'no-cache');
       reply.header('content-security-policy', WORKER_POLICY);

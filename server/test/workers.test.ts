@@ -293,3 +293,50 @@ describe('workers that cannot start', () => {
     }
   });
 });
+
+describe(`the rate limit over workers that count a block of hits at a time (${testEngine})`, () => {
+  const LIMIT = 600;
+  let dataDir: string;
+  let server: SpawnedServer;
+  const requestPids: number[] = [];
+
+  beforeAll(async () => {
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavlin-workers-limit-'));
+    server = await spawnServer(
+      {
+        ...(await serverEnv(dataDir)),
+        TAVLIN_WORKERS: String(WORKERS),
+        TAVLIN_WEB_DIR: path.join(dataDir, 'no-web'),
+        TAVLIN_TRUST_PROXY: '1',
+        TAVLIN_LOG_LEVEL: 'info',
+        // Far enough from the limit at first for the workers to count hits ahead.
+        TAVLIN_RATE_LIMIT_MAX: String(LIMIT),
+        TAVLIN_RATE_LIMIT_WINDOW: '86400',
+      },
+      {
+        ownedDir: dataDir,
+        onLog: (line) => {
+          if (line.includes('"msg":"request"')) requestPids.push((JSON.parse(line) as { pid: number }).pid);
+        },
+      },
+    );
+  });
+  afterAll(async () => {
+    await server?.stop('SIGKILL');
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('lets exactly the limit through for one address whose requests go to each worker in turn, and refuses the rest', async () => {
+    const address = newAddress();
+    const statuses: number[] = [];
+    for (let i = 0; i < LIMIT + 60; i++) {
+      statuses.push((await send(server.url, 'POST', '/api/v1/discover/random', { body: { limit: 1 }, address })).status);
+    }
+    expect(statuses.slice(0, LIMIT)).toEqual(Array(LIMIT).fill(200));
+    expect(statuses.slice(LIMIT)).toEqual(Array(60).fill(429));
+    await waitFor('every request line', () => requestPids.length >= LIMIT + 60);
+    expect(new Set(requestPids).size).toBe(WORKERS);
+    // Another address has its own limit.
+    expect((await send(server.url, 'POST', '/api/v1/discover/random', { body: { limit: 1 }, address: newAddress() })).status).toBe(200);
+  });
+});

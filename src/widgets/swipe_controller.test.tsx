@@ -108,6 +108,21 @@ describe('SlidableRow', () => {
     expect(screen.queryByTestId('edit-0')).toBeNull();
   });
 
+  it('a touch that stays put draws and drops the drawer without redrawing the rest of the row', async () => {
+    render(<List controller={new SwipeController()} />);
+    // React keeps a second copy of every part of a row that was redrawn once: a tap on each row
+    // of a list would add a row's worth of memory each time.
+    const body = screen.getByTestId('row-0').props;
+    await beginTouch('row-0');
+    settle();
+    expect(screen.getByTestId('edit-0')).toBeTruthy();
+    await endStillTouch('row-0');
+    settle();
+    expect(screen.queryByTestId('edit-0')).toBeNull();
+    // The body was not drawn again (compared by identity: its props hold animated values).
+    expect(screen.getByTestId('row-0').props === body).toBe(true);
+  });
+
   it.each([
     { drag: -DRAWER / 2 - 5, velocity: 0, opens: true },
     { drag: -DRAWER / 2 + 5, velocity: 0, opens: false },

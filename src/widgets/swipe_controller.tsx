@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useMemo, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useMemo, useState } from 'react';
 import { Platform, Pressable, type StyleProp, StyleSheet, Text, TouchableWithoutFeedback, View, type ViewStyle } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import Animated, {
@@ -163,6 +163,32 @@ function Drawer({
   );
 }
 
+/** Turns a row's drawer on and off: the drawer's slot listens while it is mounted. */
+class DrawerSwitch {
+  private listener: ((drawn: boolean) => void) | null = null;
+
+  set(drawn: boolean): void {
+    this.listener?.(drawn);
+  }
+
+  listen(listener: (drawn: boolean) => void): () => void {
+    this.listener = listener;
+    return () => {
+      if (this.listener === listener) this.listener = null;
+    };
+  }
+}
+
+/**
+ * Where the drawer is drawn. It holds whether it is drawn itself: a touch draws and removes the
+ * drawer without redrawing the rest of the row, which React would then keep twice.
+ */
+function DrawerSlot({ drawerSwitch, ...drawer }: { drawerSwitch: DrawerSwitch } & Parameters<typeof Drawer>[0]) {
+  const [drawn, setDrawn] = useState(false);
+  useEffect(() => drawerSwitch.listen(setDrawn), [drawerSwitch]);
+  return drawn ? <Drawer {...drawer} /> : null;
+}
+
 export interface SlidableRowProps {
   controller: SwipeController;
   /** Revealed on the right by a swipe to the left, in this order from left to right. */
@@ -193,7 +219,8 @@ export function SlidableRow({ controller, actions, onTap, style, actionFontSize 
   const open = useSharedValue(false);
   // The current touch became a swipe.
   const swiped = useSharedValue(false);
-  const [drawn, setDrawn] = useState(false);
+  const [drawerSwitch] = useState(() => new DrawerSwitch());
+  const setDrawn = useCallback((drawn: boolean) => drawerSwitch.set(drawn), [drawerSwitch]);
   // The lists' rows span the screen's width (the phone column on the web).
   const drawerWidth = screenMetrics().screenWidth * ACTION_WIDTH_SHARE * actions.length;
 
@@ -215,7 +242,7 @@ export function SlidableRow({ controller, actions, onTap, style, actionFontSize 
       if (to !== 0) scheduleOnRN(willOpen);
     }
     return { row, settle };
-  }, [controller, open, shift]);
+  }, [controller, open, setDrawn, shift]);
   const { settle } = motion;
   useEffect(() => () => controller.closed(motion.row), [controller, motion]);
 
@@ -245,7 +272,7 @@ export function SlidableRow({ controller, actions, onTap, style, actionFontSize 
         if (!swiped.value && !open.value) scheduleOnRN(setDrawn, false);
       });
     return testID ? gesture.withTestId(`${testID}-swipe`) : gesture;
-  }, [drawer, drawerWidth, open, settle, shift, swiped, testID]);
+  }, [drawer, drawerWidth, open, setDrawn, settle, shift, swiped, testID]);
 
   const body = useAnimatedStyle(() => ({ transform: [{ translateX: shift.value }] }));
 
@@ -268,9 +295,14 @@ export function SlidableRow({ controller, actions, onTap, style, actionFontSize 
   return (
     <GestureDetector gesture={pan} touchAction="pan-y">
       <View style={styles.frame} collapsable={false}>
-        {drawn ? (
-          <Drawer actions={actions} shift={shift} drawer={drawer} fontSize={setSize(actionFontSize)} onAction={runAction} />
-        ) : null}
+        <DrawerSlot
+          drawerSwitch={drawerSwitch}
+          actions={actions}
+          shift={shift}
+          drawer={drawer}
+          fontSize={setSize(actionFontSize)}
+          onAction={runAction}
+        />
         {/* The moving body takes the taps itself: no box of its own for them, and no hover
             tracking, which in a browser redraws every row the pointer passes while a list scrolls. */}
         <TouchableWithoutFeedback

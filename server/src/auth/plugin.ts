@@ -57,7 +57,7 @@ export async function optionalUser(app: FastifyInstance, request: FastifyRequest
   if (!token) return null;
   const claims = await app.tokens.verify(token);
   if (!claims) return null;
-  const revision = await app.repos.users.libraryRevision(claims.userId);
+  const revision = await app.store.libraryRevision(claims.userId);
   if (revision === undefined) return null;
   request.libraryRevision = revision;
   return claims.userId;

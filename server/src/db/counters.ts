@@ -5,7 +5,7 @@ import type { Database } from './schema';
 import { openSideDatabase, sideStatement } from './side_file';
 
 export interface Hit {
-  /** Hits of the key in the current window, this one included. */
+  /** Hits of the key in the current window, these included. */
   count: number;
   /** End of the current window, in milliseconds since 1970. */
   resetAt: number;
@@ -13,8 +13,8 @@ export interface Hit {
 
 /** Counts hits of a key in fixed windows, for every instance on the same database. */
 export interface Counters {
-  /** Counts one hit of `key` in the window of `windowMs` that holds `now`. */
-  hit(key: string, windowMs: number, now?: number): Promise<Hit>;
+  /** Counts `hits` hits of `key` (one by default) in the window of `windowMs` that holds `now`. */
+  hit(key: string, windowMs: number, now?: number, hits?: number): Promise<Hit>;
   /** Forgets windows that started before `before`. */
   sweep(before: number): Promise<void>;
 }
@@ -23,20 +23,20 @@ export interface Counters {
 const windowStart = (now: number, windowMs: number) => now - (now % windowMs);
 
 /**
- * One upsert per hit. An instance whose clock runs behind counts into the newer window
- * instead of resetting it.
+ * One upsert per call, however many hits it counts. An instance whose clock runs behind counts
+ * into the newer window instead of resetting it.
  */
 const NEWER = 'excluded.window_start > rate_limits.window_start';
-const UPSERT_SET = `hits = case when ${NEWER} then 1 else rate_limits.hits + 1 end,
+const UPSERT_SET = `hits = case when ${NEWER} then excluded.hits else rate_limits.hits + excluded.hits end,
   window_start = case when ${NEWER} then excluded.window_start else rate_limits.window_start end`;
 
 /** The counters in PostgreSQL's unlogged `rate_limits` table. */
 export class PostgresCounters implements Counters {
   constructor(private readonly db: Kysely<Database>) {}
 
-  async hit(key: string, windowMs: number, now = Date.now()): Promise<Hit> {
+  async hit(key: string, windowMs: number, now = Date.now(), hits = 1): Promise<Hit> {
     const { rows } = await sql<{ hits: number; window_start: number }>`
-      insert into rate_limits (key, window_start, hits) values (${key}, ${windowStart(now, windowMs)}, 1)
+      insert into rate_limits (key, window_start, hits) values (${key}, ${windowStart(now, windowMs)}, ${hits})
       on conflict (key) do update set ${sql.raw(UPSERT_SET)}
       returning hits, window_start`.execute(this.db);
     return { count: rows[0].hits, resetAt: rows[0].window_start + windowMs };
@@ -58,7 +58,7 @@ export const COUNTERS_FILE = 'rate-limits.db';
  */
 export class SqliteCounters implements Counters {
   private readonly sqlite: BetterSqlite3.Database;
-  private readonly upsert: BetterSqlite3.Statement<[string, number], { hits: number; window_start: number }>;
+  private readonly upsert: BetterSqlite3.Statement<[string, number, number], { hits: number; window_start: number }>;
   private readonly forget: BetterSqlite3.Statement<[number]>;
 
   constructor(dataDir: string) {
@@ -68,13 +68,13 @@ export class SqliteCounters implements Counters {
       'create table if not exists rate_limits (key text primary key, window_start integer not null, hits integer not null) without rowid',
     );
     this.upsert = this.sqlite.prepare(
-      `insert into rate_limits (key, window_start, hits) values (?, ?, 1) on conflict (key) do update set ${UPSERT_SET} returning hits, window_start`,
+      `insert into rate_limits (key, window_start, hits) values (?, ?, ?) on conflict (key) do update set ${UPSERT_SET} returning hits, window_start`,
     );
     this.forget = this.sqlite.prepare('delete from rate_limits where window_start < ?');
   }
 
-  async hit(key: string, windowMs: number, now = Date.now()): Promise<Hit> {
-    const row = (await sideStatement(() => this.upsert.get(key, windowStart(now, windowMs))))!;
+  async hit(key: string, windowMs: number, now = Date.now(), hits = 1): Promise<Hit> {
+    const row = (await sideStatement(() => this.upsert.get(key, windowStart(now, windowMs), hits)))!;
     return { count: row.hits, resetAt: row.window_start + windowMs };
   }
 

@@ -10,8 +10,10 @@ import { openDatabase } from './database';
 import { type FeedCursors, PostgresFeedCursors, SqliteFeedCursors } from './feed_cursors';
 import { migrateToLatest } from './migrations';
 import { openPostgres } from './postgres';
+import { SqliteRevisionReader } from './revision_reader';
 import type { Database } from './schema';
 import type { Engine } from './transaction';
+import { UserRepository } from './users';
 
 export const DATABASE_FILE = 'tavlin.db';
 
@@ -22,6 +24,8 @@ export interface Store {
   counters: Counters;
   /** Each feed viewer's place in the shuffled order of the public cards. */
   feedCursors: FeedCursors;
+  /** The user's library revision (see UserRepository.libraryRevision), by the shortest way the engine has. */
+  libraryRevision(userId: number): Promise<number | undefined> | number | undefined;
   /** Resolves when the database answers a query within `timeoutMs`. */
   ping(timeoutMs: number): Promise<void>;
   close(): Promise<void>;
@@ -48,6 +52,7 @@ export async function openStore(config: ServerConfig, onIdleError?: (error: Erro
   restrictFiles(path.join(config.dataDir, SECRETS_FILE), config.smsOutbox);
   if (config.databaseUrl) {
     const { db } = openPostgres({ url: config.databaseUrl, poolSize: config.databasePoolSize, onIdleError });
+    const users = new UserRepository(db);
     try {
       if (config.workerSlot === undefined) await migrateToLatest(db);
     } catch (error) {
@@ -59,24 +64,29 @@ export async function openStore(config: ServerConfig, onIdleError?: (error: Erro
       db,
       counters: new PostgresCounters(db),
       feedCursors: new PostgresFeedCursors(db),
+      libraryRevision: (userId) => users.libraryRevision(userId),
       ping: (timeoutMs) => ping(db, timeoutMs),
       close: () => db.destroy(),
     };
   }
   // A worker's primary brought the schema up to date before starting the workers.
-  const { db, sqlite } = await openDatabase(path.join(config.dataDir, DATABASE_FILE), config.sqliteSynchronous, config.workerSlot === undefined);
+  const file = path.join(config.dataDir, DATABASE_FILE);
+  const { db, sqlite } = await openDatabase(file, config.sqliteSynchronous, config.workerSlot === undefined);
   const counters = new SqliteCounters(config.dataDir);
   const feedCursors = new SqliteFeedCursors(config.dataDir);
+  const revisions = new SqliteRevisionReader(file);
   return {
     engine: 'sqlite',
     db,
     counters,
     feedCursors,
+    libraryRevision: (userId) => revisions.libraryRevision(userId),
     ping: (timeoutMs) => ping(db, timeoutMs),
     async close() {
       try {
         counters.close();
         feedCursors.close();
+        revisions.close();
         // Alone, the log is emptied; a worker leaves what the others still read (the next start takes it in).
         sqlite.pragma(config.workerSlot === undefined ? 'wal_checkpoint(TRUNCATE)' : 'wal_checkpoint(PASSIVE)');
       } finally {

@@ -3,18 +3,19 @@ import type { FastifyReply } from 'fastify';
 import { BoundedCache } from '../cache';
 import { SUCCESS } from '../envelope';
 
-/** Sends an answer already rendered as JSON text (a success envelope built by the route). */
-export function sendJson(reply: FastifyReply, body: string): FastifyReply {
+/** Sends an answer already rendered as JSON (a success envelope built by the route). */
+export function sendJson(reply: FastifyReply, body: string | Buffer): FastifyReply {
   return reply.type('application/json; charset=utf-8').send(body);
 }
 
 /**
  * Rendered list answers, each kept with the library revision it was read at. An answer is
  * reused only while the user's revision in the database is unchanged, so every instance
- * of the server sees a change at once; the cache is a shortcut, never a source.
+ * of the server sees a change at once; the cache is a shortcut, never a source. Kept as the
+ * bytes sent, so a reused answer is neither measured nor encoded again.
  */
 export class ListCache {
-  private readonly answers = new BoundedCache<string, { revision: number; body: string }>(1000);
+  private readonly answers = new BoundedCache<string, { revision: number; body: Buffer }>(1000);
 
   async send(
     reply: FastifyReply,
@@ -26,7 +27,7 @@ export class ListCache {
     let body = kept && kept.revision === revision ? kept.body : undefined;
     if (body === undefined) {
       // The records are built field by field with their JSON types; plain JSON is their wire form.
-      body = `{"code":200,"message":${JSON.stringify(SUCCESS)},"data":${JSON.stringify(await read())}}`;
+      body = Buffer.from(`{"code":200,"message":${JSON.stringify(SUCCESS)},"data":${JSON.stringify(await read())}}`, 'utf8');
       if (revision >= 0) this.answers.set(key, { revision, body });
     }
     return sendJson(reply, body);

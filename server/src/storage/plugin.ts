@@ -4,6 +4,7 @@ import path from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 
+import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
@@ -112,6 +113,15 @@ async function commitFile(file: ReceivedFile): Promise<void> {
 }
 
 function uploadHost(app: FastifyInstance, root: string) {
+  // The form plugin's hooks run on every request of the scope it is registered in: this route's only.
+  app.register(async (scope) => {
+    scope.removeContentTypeParser('multipart/form-data');
+    await scope.register(multipart, { throwFileSizeLimit: false });
+    uploadRoute(scope, root);
+  });
+}
+
+function uploadRoute(app: FastifyInstance, root: string) {
   const { config, secrets } = app.tavlin;
 
   // The post-object form: text fields first, the file last; fields after the file are ignored.
