@@ -62,6 +62,8 @@ export interface BenchRun {
   startProfile: Section<StartProfile>;
   screens: Section<ScreensResult>;
   memory: Section<MemoryResult>;
+  /** The same trips in a browser whose V8 does not optimise: the heap without the code V8 compiles as it warms up. */
+  memoryNoOpt: Section<MemoryResult>;
   server: ScriptRun;
   mixed: ScriptRun;
 }
@@ -153,6 +155,18 @@ export function summaryRows(run: BenchRun): Row[] {
       });
     }
   } else rows.push({ measure: 'Memory', tavlin: `failed: ${run.memory.error}`, reference: '', ratio: '', target: '' });
+  const plain = run.memoryNoOpt.value;
+  if (plain) {
+    const growth = ratio(plain.after.usedBytes - plain.before.usedBytes, plain.before.usedBytes);
+    const at20 = plain.atTrip20;
+    rows.push({
+      measure: "  the same with V8's optimising compilers off: in all / from trip 20",
+      tavlin: mb(plain.after.usedBytes),
+      reference: `${mb(plain.before.usedBytes)} before${at20 ? `, ${mb(at20.usedBytes)} after trip 20` : ''}`,
+      ratio: `${pct(growth)}${at20 ? ` / ${pct(ratio(plain.after.usedBytes - at20.usedBytes, at20.usedBytes))}` : ''}`,
+      target: 'information',
+    });
+  }
   rows.push(...serverRows(run));
   return rows;
 }

@@ -21,7 +21,7 @@ import path from 'node:path';
 
 import { measureStart, profileStart } from '../bench/app_start';
 import { bundleSize, byFileOf, byPackage, exportApp, exportMinimal, loadMaps, type WebExport,weigh } from '../bench/bundle';
-import { launchBrowser, removeTemporaries, type Server, startServer, stopServer } from '../bench/common';
+import { launchBrowser, NO_OPTIMISERS, removeTemporaries, type Server, startServer, stopServer } from '../bench/common';
 import { type Library, prepareLibrary } from '../bench/library';
 import { machineShape } from '../bench/machine_shape';
 import { measureMemory } from '../bench/memory';
@@ -155,6 +155,7 @@ async function main(): Promise<number> {
     startProfile: {},
     screens: {},
     memory: {},
+    memoryNoOpt: {},
     server: { script: 'scripts/bench_server.ts', present: false, ok: false, seconds: 0, output: '' },
     mixed: { script: 'scripts/bench_mixed.ts', present: false, ok: false, seconds: 0, output: '' },
   };
@@ -170,6 +171,16 @@ async function main(): Promise<number> {
     run.memory = wanted('memory')
       ? await section('memory', () => measureMemory(browser, appServer.url, library, maps.get(`/${app.entry[0]?.split(path.sep).join('/')}`)))
       : skipped;
+    if (wanted('memory')) {
+      run.memoryNoOpt = await section("memory with V8's optimising compilers off", async () => {
+        const plain = await launchBrowser([NO_OPTIMISERS]);
+        try {
+          return await measureMemory(plain, appServer.url, library, undefined);
+        } finally {
+          await plain.close();
+        }
+      });
+    }
     if (wanted('paging')) {
       paging = await section('paging: 10 000 cards beside 100', async () =>
         measurePaging(browser, appServer.url, await preparePagingLibrary(appServer, '13900139001')),

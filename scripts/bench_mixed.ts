@@ -11,7 +11,8 @@
  * unlike of a feed card. Every session is a different user from a different client address
  * (X-Forwarded-For, with the server trusting it), so the per-address and per-number limits
  * apply as they would to real people; the limits themselves are the defaults, except the
- * 60-second resend interval, which no one meets twice here.
+ * 60-second resend interval, which no one meets twice here. The runs at 200 connections print
+ * the latency of each route too: the requests that commit wait for the one writer of the file.
  *
  * Usage: npx tsx scripts/bench_mixed.ts
  *   BENCH_SECONDS      length of each measured run (default 10), after a 3 s warm-up
@@ -115,8 +116,9 @@ async function startSqlite(workers: number): Promise<Target> {
         });
       }
       if (CPU_PROF && fs.existsSync(profileDir)) {
-        const file = fs.readdirSync(profileDir).find((f) => f.endsWith('.cpuprofile'));
-        if (file) profile = summariseProfile(path.join(profileDir, file));
+        // One profile per process: with workers, the primary's and each worker's, summed.
+        const files = fs.readdirSync(profileDir).filter((f) => f.endsWith('.cpuprofile'));
+        if (files.length > 0) profile = summariseProfiles(files.map((f) => path.join(profileDir, f)));
       }
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
@@ -244,6 +246,8 @@ async function makeUsers(target: Target, outbox: Outbox, count: number): Promise
 
 interface Session {
   sentAt?: number;
+  /** The route of the request out. */
+  route?: string;
   /** The connection's first request, built before the connection exists. */
   first?: boolean;
   user?: User;
@@ -263,6 +267,8 @@ interface Tally {
   firsts: number[];
   /** True while autocannon builds its connections and their first requests. */
   opening: boolean;
+  /** The durations of `durations` again, by route. */
+  byRoute: Map<string, number[]>;
 }
 
 /** Likes of sessions a run ended before their unlike, by phone: taken back between runs. */
@@ -290,12 +296,20 @@ function sessionRequests(users: User[], outbox: Outbox, tally: Tally): autocanno
     'x-forwarded-for': s.address!,
     ...(withToken && s.token ? { authorization: `Bearer ${s.token}` } : {}),
   });
-  const sent = (s: Session) => {
+  const sent = (s: Session, route: string) => {
+    s.route = route;
     s.sentAt = performance.now();
     if (tally.opening) s.first = true;
   };
   const check = (s: Session, status: number, body: string) => {
-    (s.first ? tally.firsts : tally.durations).push(performance.now() - s.sentAt!);
+    const took = performance.now() - s.sentAt!;
+    if (s.first) tally.firsts.push(took);
+    else {
+      tally.durations.push(took);
+      let list = tally.byRoute.get(s.route!);
+      if (!list) tally.byRoute.set(s.route!, (list = []));
+      list.push(took);
+    }
     s.first = false;
     if (status !== 200 || !body.startsWith('{"code":200')) {
       tally.refused++;
@@ -312,7 +326,7 @@ function sessionRequests(users: User[], outbox: Outbox, tally: Tally): autocanno
     path: route,
     setupRequest: (req, context) => {
       const s = context as Session;
-      sent(s);
+      sent(s, route);
       return { ...req, headers: headers(s, withToken), body: JSON.stringify(body(s)) };
     },
     onResponse: (status, answer, context) => {
@@ -331,7 +345,7 @@ function sessionRequests(users: User[], outbox: Outbox, tally: Tally): autocanno
         s.user = users[nextUser++ % users.length];
         s.likedId = undefined;
         s.address = nextAddress();
-        sent(s);
+        sent(s, '/captcha');
         return { ...req, headers: headers(s, false), body: JSON.stringify({ phone: s.user.phone, type: 1 }) };
       },
       onResponse: (status, answer, context) => check(context as Session, status, answer),
@@ -394,6 +408,8 @@ interface Figures {
   errors: number;
   refused: number;
   sample: string;
+  /** Latency after a connection's first request, by route. */
+  byRoute: Map<string, Latency>;
 }
 
 function percentiles(values: number[]): Latency {
@@ -402,8 +418,17 @@ function percentiles(values: number[]): Latency {
   return { p50: at(0.5), p90: at(0.9), p99: at(0.99), max: sorted.at(-1) ?? 0 };
 }
 
+const latencyByRoute = (tally: Tally) => new Map([...tally.byRoute].map(([route, list]) => [route, percentiles(list)]));
+
+/** Which requests wait: the latency of each route. */
+function routeLines(f: Figures): string[] {
+  return [...f.byRoute].map(
+    ([route, l]) => `${' '.repeat(11)} | ${' '.repeat(7)} | ${`  ${route}`.padEnd(29)} | ${fmt(l.p50, 6, 1)} | ${fmt(l.p90, 6, 1)} | ${fmt(l.p99, 6, 1)} | ${fmt(l.max, 6)} |`,
+  );
+}
+
 async function measure(target: Target, users: User[], outbox: Outbox, connections: number, seconds: number): Promise<Figures> {
-  const tally: Tally = { refused: 0, sample: '', durations: [], firsts: [], opening: true };
+  const tally: Tally = { refused: 0, sample: '', durations: [], firsts: [], opening: true, byRoute: new Map() };
   // autocannon builds each connection's first request before connecting; those are marked.
   const running = autocannon({
     url: target.url,
@@ -422,6 +447,7 @@ async function measure(target: Target, users: User[], outbox: Outbox, connection
     errors: result.errors + result.timeouts,
     refused: tally.refused + result.non2xx,
     sample: tally.sample,
+    byRoute: latencyByRoute(tally),
   };
 }
 
@@ -438,7 +464,7 @@ async function measureWithPauses(
   seconds: number,
   thinkMs: number,
 ): Promise<Figures> {
-  const tally: Tally = { refused: 0, sample: '', durations: [], firsts: [], opening: false };
+  const tally: Tally = { refused: 0, sample: '', durations: [], firsts: [], opening: false, byRoute: new Map() };
   const requests = sessionRequests(users, outbox, tally);
   const { hostname, port } = new URL(target.url);
   const ends = performance.now() + seconds * 1000;
@@ -491,30 +517,33 @@ async function measureWithPauses(
     errors,
     refused: tally.refused,
     sample: tally.sample,
+    byRoute: latencyByRoute(tally),
   };
 }
 
-/** Self time per function in a V8 CPU profile, the busiest first. */
-function summariseProfile(file: string): string {
+/** Self time per function over V8 CPU profiles, the busiest first. */
+function summariseProfiles(files: string[]): string {
   interface Node {
     id: number;
     callFrame: { functionName: string; url: string; lineNumber: number };
   }
-  const profile = JSON.parse(fs.readFileSync(file, 'utf8')) as { nodes: Node[]; samples: number[]; timeDeltas: number[] };
-  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
   const self = new Map<string, number>();
   let total = 0;
-  profile.samples.forEach((id, i) => {
-    const frame = byId.get(id)!.callFrame;
-    const where = frame.url ? `${path.relative(ROOT, frame.url.replace(/^file:\/\//, ''))}:${frame.lineNumber + 1}` : '';
-    const name = `${frame.functionName || '(anonymous)'} ${where}`.trim();
-    const dt = profile.timeDeltas[i] ?? 0;
-    self.set(name, (self.get(name) ?? 0) + dt);
-    total += dt;
-  });
+  for (const file of files) {
+    const profile = JSON.parse(fs.readFileSync(file, 'utf8')) as { nodes: Node[]; samples: number[]; timeDeltas: number[] };
+    const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+    profile.samples.forEach((id, i) => {
+      const frame = byId.get(id)!.callFrame;
+      const where = frame.url ? `${path.relative(ROOT, frame.url.replace(/^file:\/\//, ''))}:${frame.lineNumber + 1}` : '';
+      const name = `${frame.functionName || '(anonymous)'} ${where}`.trim();
+      const dt = profile.timeDeltas[i] ?? 0;
+      self.set(name, (self.get(name) ?? 0) + dt);
+      total += dt;
+    });
+  }
   const rows = [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 20);
   return [
-    'busiest functions of the SQLite server (self time, whole process life):',
+    `busiest functions of the SQLite server (self time, whole process life, ${files.length} ${files.length === 1 ? 'process' : 'processes'}):`,
     ...rows.map(([name, us]) => `${((100 * us) / total).toFixed(1).padStart(5)} %  ${name}`),
   ].join('\n');
 }
@@ -553,6 +582,7 @@ async function benchTarget(start: () => Promise<Target>, lines: string[]): Promi
     lines.push(`${label.padStart(11)} | ${fmt(f.rps, 7)} | ${row('every request', f.all, `${fmt(f.errors, 6)} | ${fmt(f.refused, 7)}`)}`);
     lines.push(`${' '.repeat(11)} | ${' '.repeat(7)} | ${row('after a connection\'s first', f.steady, '')}`);
     if (f.firsts.count > 0) lines.push(`${' '.repeat(11)} | ${' '.repeat(7)} | ${row(`a connection's first (${f.firsts.count})`, f.firsts, '')}`);
+    if (f.connections === 200) lines.push(...routeLines(f));
   }
   const first = figures.find((f) => f.sample);
   if (first) lines.push(`first refusal: ${first.sample}`);
@@ -562,6 +592,8 @@ async function benchTarget(start: () => Promise<Target>, lines: string[]): Promi
 }
 
 const WORKERS = os.availableParallelism();
+const WRITE_ROUTES = ['/captcha', '/login', '/api/v1/card', '/api/v1/discover/like'];
+const READ_ROUTES = ['/api/v1/bag/page', '/api/v1/card/page', '/api/v1/discover/random'];
 const TARGET_FIRST_MS = 1000;
 const TARGET_SPEED_UP = 3;
 
@@ -611,6 +643,16 @@ async function main() {
       `why: without a pause between requests each of the 200 connections always has one request out, so the mean latency is 200 / throughput` +
         ` = ${mean.toFixed(0)} ms at ${Math.round(at200.rps)} req/s; a p99 under ${TARGET_P99_MS} ms needs more than ${(200 * 1000) / TARGET_P99_MS} req/s,` +
         ` ${((200 * 1000) / TARGET_P99_MS / at200.rps).toFixed(1)}× what the ${WORKERS} workers reached here.`,
+    );
+    // Measured: the requests that commit against those that only read.
+    const pooled = (routes: string[]) => {
+      const list = routes.flatMap((r) => at200.byRoute.get(r) ?? []);
+      const worst = (key: 'p50' | 'p99') => Math.max(0, ...list.map((l) => l[key]));
+      return `p50 up to ${worst('p50').toFixed(0)} ms, p99 up to ${worst('p99').toFixed(0)} ms`;
+    };
+    lines.push(
+      `where it waits: the requests that commit (captcha, login, new card, like; one writer for the file, each commit synced with synchronous=${SYNC})` +
+        ` ${pooled(WRITE_ROUTES)}; the reads (books, cards, feed) ${pooled(READ_ROUTES)}.`,
     );
   }
   lines.push(`total ${Math.round((Date.now() - began) / 1000)} s`);

@@ -4,6 +4,7 @@ import { Kysely, type SqliteDatabase, type SqliteStatement } from 'kysely';
 import { BoundedCache } from '../cache';
 import type { SqliteSynchronous } from '../config';
 import { privateDatabaseFile, restrictFiles } from '../storage/private_files';
+import { primaryWriteTurns } from '../workers/write_turns';
 import { migrateToLatest } from './migrations';
 import type { Database } from './schema';
 import { TwoConnectionSqliteDialect, writeLock } from './sqlite_writer';
@@ -63,7 +64,8 @@ export async function openDatabase(file: string, synchronous: SqliteSynchronous,
   const db = new Kysely<Database>({
     dialect: new TwoConnectionSqliteDialect(
       { writer: cachingDatabase(sqlite), reader: cachingDatabase(reader), writerInTransaction: () => sqlite.inTransaction },
-      writeLock(sqlite, BUSY_TIMEOUT_MS),
+      // Workers of one primary take the write lock in the order they ask for it.
+      writeLock(sqlite, BUSY_TIMEOUT_MS, primaryWriteTurns()),
     ),
   });
   if (!migrate) return { db, sqlite };

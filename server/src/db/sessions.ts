@@ -61,6 +61,9 @@ export class SessionRepository {
   }): Promise<IssueResult> {
     const { phone, codeHash, deviceId, address, limits } = request;
     const now = nowSeconds();
+    // Sends older than the hourly window (and the resend interval) count for nothing.
+    const sweepSends = (db: Kysely<Database>) =>
+      db.deleteFrom('sms_sends').where('sent_at', '<=', now - Math.max(3600, limits.resendSeconds)).execute();
     const result = await inTransaction(this.db, this.engine, async (trx) => {
       await this.lock(trx, [`sms:phone:${phone}`, `sms:address:${address}`, ...(deviceId !== '' ? [`sms:device:${deviceId}`] : [])]);
       const last = await trx
@@ -96,13 +99,13 @@ export class SessionRepository {
         .execute();
       await trx.deleteFrom('sms_code_tries').where('phone', '=', phone).execute();
       await trx.insertInto('sms_sends').values({ phone, device_id: deviceId, address, sent_at: now }).execute();
+      // SQLite writes one transaction at a time: the sweep costs no second commit in this one.
+      if (this.engine === 'sqlite') await sweepSends(trx);
       return { kind: 'sent' } as const;
     });
-    // Sends older than the hourly window (and the resend interval) count for nothing. Cleared
-    // outside the checks' transaction, so concurrent requests for different numbers do not conflict over it.
-    if (result.kind === 'sent') {
-      await this.db.deleteFrom('sms_sends').where('sent_at', '<=', now - Math.max(3600, limits.resendSeconds)).execute();
-    }
+    // On PostgreSQL the sweep runs outside the checks' transaction, so concurrent requests for
+    // different numbers do not conflict over it.
+    if (result.kind === 'sent' && this.engine !== 'sqlite') await sweepSends(this.db);
     return result;
   }
 
@@ -111,16 +114,18 @@ export class SessionRepository {
    * `limits.perAddress` wrong codes is refused that code (even the right one), and the code is
    * void once it took `limits.perCode` wrong tries in all, so a stranger guessing from one
    * address cannot void the code of the person signing in. The code's row is locked as it is
-   * read, so concurrent tries count one by one and a code signs in once.
+   * read, so concurrent tries count one by one and a code signs in once. In the caller's
+   * transaction when `db` is one (the sign-in that a right code leads to).
    */
   async checkCode(
     phone: string,
     address: string,
     isRight: (codeHash: string) => boolean,
     limits: { perAddress: number; perCode: number },
+    db: Kysely<Database> = this.db,
   ): Promise<CheckResult> {
     const now = nowSeconds();
-    return inTransaction(this.db, this.engine, async (trx) => {
+    return inTransaction(db, this.engine, async (trx) => {
       let query = trx.selectFrom('sms_codes').selectAll().where('phone', '=', phone);
       if (this.engine === 'postgres') query = query.forUpdate();
       const row = await query.executeTakeFirst();

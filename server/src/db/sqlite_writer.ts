@@ -1,6 +1,8 @@
 import type BetterSqlite3 from 'better-sqlite3';
 import { CompiledQuery, type DatabaseConnection, type Driver, type QueryResult, type SqliteDatabase, SqliteDialect } from 'kysely';
 
+import type { WriteTurns } from '../workers/write_turns';
+
 /** How long a transaction waits for the write lock at most before it fails. */
 export const WRITE_LOCK_WAIT_MS = 5000;
 
@@ -9,6 +11,13 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 export function isBusy(error: unknown): boolean {
   const code = typeof error === 'object' && error !== null ? String((error as { code?: unknown }).code) : '';
   return code.startsWith('SQLITE_BUSY');
+}
+
+/** Taking and giving back the write lock of the file. */
+export interface WriteLock {
+  take(): Promise<void>;
+  /** Called once the transaction that `take` began has ended. */
+  given(): void;
 }
 
 /**
@@ -20,13 +29,16 @@ export function isBusy(error: unknown): boolean {
  * stops the whole process meanwhile; here the begin is tried without it, and while another
  * process writes this one goes on answering reads between short pauses. Other statements keep
  * the connection's busy time-out (`busyTimeoutMs`).
+ *
+ * With `turns` (the workers of one primary) a process first waits for its turn, given in the
+ * order asked, so the begin finds the lock free unless a process outside the cluster holds it.
  */
-export function writeLock(sqlite: BetterSqlite3.Database, busyTimeoutMs: number, maxWaitMs = WRITE_LOCK_WAIT_MS): () => Promise<void> {
+export function writeLock(sqlite: BetterSqlite3.Database, busyTimeoutMs: number, turns?: WriteTurns, maxWaitMs = WRITE_LOCK_WAIT_MS): WriteLock {
   const begin = sqlite.prepare('begin immediate');
   const noWait = sqlite.prepare('pragma busy_timeout = 0');
   const wait = sqlite.prepare(`pragma busy_timeout = ${busyTimeoutMs}`);
-  return async () => {
-    const started = Date.now();
+  const busy = () => Object.assign(new Error('database is locked'), { code: 'SQLITE_BUSY' });
+  const beginWithin = async (started: number) => {
     for (;;) {
       noWait.get();
       try {
@@ -42,19 +54,67 @@ export function writeLock(sqlite: BetterSqlite3.Database, busyTimeoutMs: number,
       await pause(1);
     }
   };
+  return {
+    async take() {
+      const started = Date.now();
+      if (turns && !(await turns.take(maxWaitMs))) throw busy();
+      try {
+        await beginWithin(started);
+      } catch (error) {
+        turns?.give();
+        throw error;
+      }
+    },
+    given: () => turns?.give(),
+  };
 }
 
-/** One holder at a time, in the order asked. */
+/** One holder at a time, in the order asked; knows how many are waiting for their turn. */
 class Mutex {
   private tail: Promise<void> = Promise.resolve();
+  /** Callers of `lock` whose turn has not come yet. */
+  waiting = 0;
 
   lock(): Promise<() => void> {
+    this.waiting++;
     let unlock!: () => void;
     const next = new Promise<void>((resolve) => (unlock = resolve));
-    const turn = this.tail.then(() => unlock);
+    const turn = this.tail.then(() => {
+      this.waiting--;
+      return unlock;
+    });
     this.tail = this.tail.then(() => next);
     return turn;
   }
+}
+
+/** A batch ends at its next turn's end once it holds this many changes, or is this old (ms). */
+const BATCH_CHANGES = 64;
+const BATCH_MS = 20;
+
+/**
+ * The open outer transaction of the writer connection: the changes (each in a savepoint of its
+ * own) of every transaction that ran while it was open, committed together; none of them is
+ * answered before that commit.
+ */
+interface Batch {
+  committed: Promise<void>;
+  resolve: () => void;
+  reject: (error: unknown) => void;
+  changes: number;
+  openedAt: number;
+}
+
+function newBatch(): Batch {
+  let resolve!: () => void;
+  let reject!: (error: unknown) => void;
+  const committed = new Promise<void>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  // A batch whose changes all rolled back has no one waiting for it.
+  committed.catch(() => undefined);
+  return { committed, resolve, reject, changes: 0, openedAt: Date.now() };
 }
 
 type Statement = ReturnType<SqliteDatabase['prepare']>;
@@ -84,14 +144,14 @@ const CHANGE = /^\s*(insert|update|delete|replace|with|create|drop|alter)\b/i;
 
 /** A connection as Kysely sees it, handed out for one query or one transaction. */
 class Handle implements DatabaseConnection {
-  /** Set while this handle runs a transaction: hands the transaction connection back. */
-  release: (() => void) | undefined;
+  /** Set while this handle runs a transaction: ends its turn at the transaction connection. */
+  endTurn: (() => void) | undefined;
 
   constructor(private readonly driver: TwoConnectionDriver) {}
 
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
     const { writer, reader } = this.driver;
-    if (this.release) return execute(writer.prepare(query.sql), query) as QueryResult<R>;
+    if (this.endTurn) return execute(writer.prepare(query.sql), query) as QueryResult<R>;
     if (SELECT.test(query.sql)) {
       const statement = reader.prepare(query.sql);
       if (readOnly(statement)) return execute(statement, query) as QueryResult<R>;
@@ -99,22 +159,26 @@ class Handle implements DatabaseConnection {
     // Anything else outside a transaction runs on the transaction connection, between
     // transactions: on the other one a change would wait, blocking, for this process's own
     // transaction, and a pragma or a `begin` of the caller's would not hold for what follows.
-    const release = await this.driver.transactions.lock();
+    const endTurn = await this.driver.turn();
+    let ended = false;
     try {
       const statement = writer.prepare(query.sql);
-      if (!CHANGE.test(query.sql) || readOnly(statement) || this.driver.writerInTransaction()) return execute(statement, query) as QueryResult<R>;
-      // A change of its own: its transaction takes the write lock as every other does.
-      await this.driver.lock();
-      try {
-        const result = execute(statement, query) as QueryResult<R>;
-        writer.prepare('commit').run([]);
-        return result;
-      } catch (error) {
-        rollback(writer);
-        throw error;
+      if (!CHANGE.test(query.sql) || readOnly(statement)) {
+        // Not part of a batch: what the batch holds is committed first.
+        this.driver.commitBatch();
+        return execute(statement, query) as QueryResult<R>;
       }
+      if (this.driver.inCallersTransaction()) return execute(statement, query) as QueryResult<R>;
+      // A change of its own: one more change of the batch, answered once the batch is committed.
+      const batch = await this.driver.openBatch();
+      const result = this.driver.inSavepoint(() => execute(statement, query) as QueryResult<R>);
+      batch.changes++;
+      ended = true;
+      endTurn();
+      await batch.committed;
+      return result;
     } finally {
-      release();
+      if (!ended) endTurn();
     }
   }
 
@@ -127,18 +191,115 @@ class Handle implements DatabaseConnection {
  * Two connections to the file: transactions (and changes outside one) run one at a time on one
  * of them, and reads outside a transaction run at once on the other. Taking the write lock may
  * wait for another process's write (see writeLock); meanwhile this process goes on reading.
+ *
+ * Group commit: the transactions of this process that wait for their turn while one runs go
+ * into the same outer transaction, each in a savepoint of its own (a failing one rolls back
+ * alone), and the outer one is committed when no one else waits, or when it is large or old
+ * enough. The write lock is taken and the file synced once for all of them, and no transaction
+ * is answered before that commit. Reads on the other connection see a batch once it committed.
  */
 class TwoConnectionDriver implements Driver {
-  readonly transactions = new Mutex();
+  private readonly turns = new Mutex();
+  private batch: Batch | undefined;
+  private readonly statements: { savepoint: Statement; release: Statement; rollbackTo: Statement; commit: Statement };
 
   constructor(
     readonly writer: SqliteDatabase,
     readonly reader: SqliteDatabase,
-    /** Takes the write lock for a transaction on `writer` (see writeLock). */
-    readonly lock: () => Promise<void>,
-    /** Whether `writer` is inside a transaction (one begun by a statement of the caller's too). */
-    readonly writerInTransaction: () => boolean,
-  ) {}
+    /** The write lock for a batch on `writer` (see writeLock). */
+    private readonly lock: WriteLock,
+    /** Whether `writer` is inside a transaction (a batch, or one begun by a statement of the caller's). */
+    private readonly writerInTransaction: () => boolean,
+  ) {
+    this.statements = {
+      savepoint: writer.prepare('savepoint change'),
+      release: writer.prepare('release change'),
+      rollbackTo: writer.prepare('rollback to change'),
+      commit: writer.prepare('commit'),
+    };
+  }
+
+  /** Waits for this process's turn at the transaction connection; the function given back ends it. */
+  async turn(): Promise<() => void> {
+    const unlock = await this.turns.lock();
+    let ended = false;
+    return () => {
+      if (ended) return;
+      ended = true;
+      const batch = this.batch;
+      if (batch && (this.turns.waiting === 0 || batch.changes >= BATCH_CHANGES || Date.now() - batch.openedAt >= BATCH_MS)) {
+        this.commitBatch();
+      }
+      unlock();
+    };
+  }
+
+  /** Whether the writer is in a transaction the caller began with a statement of its own. */
+  inCallersTransaction(): boolean {
+    return this.batch === undefined && this.writerInTransaction();
+  }
+
+  /** The open batch, or a new one once the write lock is taken. Called during a turn. */
+  async openBatch(): Promise<Batch> {
+    this.dropLostBatch();
+    if (this.batch) return this.batch;
+    await this.lock.take();
+    this.batch = newBatch();
+    return this.batch;
+  }
+
+  /**
+   * SQLite ends a transaction itself on some errors (a full disk, an I/O error): the changes of
+   * the batch are gone, and the transactions waiting for its commit fail.
+   */
+  private dropLostBatch(): void {
+    if (this.batch && !this.writerInTransaction()) {
+      const batch = this.batch;
+      this.batch = undefined;
+      this.lock.given();
+      batch.reject(new Error('the transaction was rolled back by SQLite'));
+    }
+  }
+
+  /** Commits the open batch, if any. Called during a turn. */
+  commitBatch(): void {
+    this.dropLostBatch();
+    const batch = this.batch;
+    if (!batch) return;
+    this.batch = undefined;
+    try {
+      this.statements.commit.run([]);
+      batch.resolve();
+    } catch (error) {
+      try {
+        rollback(this.writer);
+      } finally {
+        batch.reject(error);
+      }
+    } finally {
+      this.lock.given();
+    }
+  }
+
+  /** Runs `change` in a savepoint of the open batch: on an error its own changes are rolled back and the batch goes on. */
+  inSavepoint<T>(change: () => T): T {
+    this.statements.savepoint.run([]);
+    try {
+      const result = change();
+      this.statements.release.run([]);
+      return result;
+    } catch (error) {
+      this.undoSavepoint();
+      throw error;
+    }
+  }
+
+  private undoSavepoint(): void {
+    this.dropLostBatch();
+    if (!this.batch) return;
+    this.statements.rollbackTo.run([]);
+    this.statements.release.run([]);
+  }
 
   async init(): Promise<void> {}
 
@@ -148,29 +309,54 @@ class TwoConnectionDriver implements Driver {
 
   async beginTransaction(connection: DatabaseConnection): Promise<void> {
     const handle = connection as Handle;
-    const release = await this.transactions.lock();
+    const endTurn = await this.turn();
     try {
-      await this.lock();
+      await this.openBatch();
+      this.statements.savepoint.run([]);
     } catch (error) {
-      release();
+      endTurn();
       throw error;
     }
-    handle.release = release;
+    handle.endTurn = endTurn;
   }
 
+  /** Ends the transaction's savepoint and its turn, then waits for the batch's commit. */
   async commitTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('commit'));
+    const handle = connection as Handle;
+    const endTurn = handle.endTurn!;
+    handle.endTurn = undefined;
+    let batch: Batch | undefined;
+    try {
+      this.dropLostBatch();
+      if (!this.batch) throw new Error('the transaction was rolled back by SQLite');
+      batch = this.batch;
+      this.statements.release.run([]);
+      batch.changes++;
+    } catch (error) {
+      this.undoSavepoint();
+      throw error;
+    } finally {
+      endTurn();
+    }
+    await batch.committed;
   }
 
-  async rollbackTransaction(): Promise<void> {
-    rollback(this.writer);
+  async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    const handle = connection as Handle;
+    // Ended already: a commit that failed.
+    if (!handle.endTurn) return;
+    const endTurn = handle.endTurn;
+    handle.endTurn = undefined;
+    try {
+      this.undoSavepoint();
+    } finally {
+      endTurn();
+    }
   }
 
   async releaseConnection(connection: DatabaseConnection): Promise<void> {
-    const handle = connection as Handle;
-    const release = handle.release;
-    handle.release = undefined;
-    release?.();
+    // A transaction always ends with its commit or rollback; this is for one that did not.
+    await this.rollbackTransaction(connection);
   }
 
   async destroy(): Promise<void> {
@@ -183,7 +369,7 @@ class TwoConnectionDriver implements Driver {
 export class TwoConnectionSqliteDialect extends SqliteDialect {
   constructor(
     private readonly connections: { writer: SqliteDatabase; reader: SqliteDatabase; writerInTransaction: () => boolean },
-    private readonly lock: () => Promise<void>,
+    private readonly lock: WriteLock,
   ) {
     super({ database: connections.writer });
   }

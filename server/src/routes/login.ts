@@ -80,16 +80,19 @@ const loginRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const { phone, captcha } = request.body;
       const given = hashSmsCode(smsKey, phone, captcha);
-      const check = await repos.sessions.checkCode(phone, request.ip, (stored) => sameHash(stored, given), {
-        perAddress: config.smsMaxAttempts,
-        perCode: config.smsCodeMaxAttempts,
-      });
-      if (check === 'wrong') throw refuse(Code.captchaWrong, '验证码错误');
-      if (check === 'exhausted') throw refuse(Code.captchaExpired, '验证码错误次数过多，请重新获取');
-      if (check === 'expired') throw refuse(Code.captchaExpired, '验证码已失效，请重新获取');
-
       const refreshToken = newRefreshToken();
-      const { userId, isNew } = await inTransaction(repos.db, app.store.engine, async (trx) => {
+      const tokenHash = hashToken(refreshToken);
+      // The code is used up in the transaction that signs in: one commit, and a sign-in that
+      // fails leaves the code as it was. A wrong try is counted (committed) all the same.
+      const signedIn = await inTransaction(repos.db, app.store.engine, async (trx) => {
+        const check = await repos.sessions.checkCode(
+          phone,
+          request.ip,
+          (stored) => sameHash(stored, given),
+          { perAddress: config.smsMaxAttempts, perCode: config.smsCodeMaxAttempts },
+          trx,
+        );
+        if (check !== 'right') return { check } as const;
         const existing = await repos.users.byPhone(phone, trx);
         let id = existing?.id;
         if (id === undefined) {
@@ -97,9 +100,15 @@ const loginRoutes: FastifyPluginAsyncTypebox = async (app) => {
           await repos.library.createStarterLibrary(trx, user.id, starterLibrary());
           id = user.id;
         }
-        await repos.sessions.storeRefreshToken(trx, id, hashToken(refreshToken), config.refreshTokenTtl);
-        return { userId: id, isNew: existing === undefined };
+        await repos.sessions.storeRefreshToken(trx, id, tokenHash, config.refreshTokenTtl);
+        return { check, userId: id, isNew: existing === undefined } as const;
       });
+      if (signedIn.check !== 'right') {
+        if (signedIn.check === 'wrong') throw refuse(Code.captchaWrong, '验证码错误');
+        if (signedIn.check === 'exhausted') throw refuse(Code.captchaExpired, '验证码错误次数过多，请重新获取');
+        throw refuse(Code.captchaExpired, '验证码已失效，请重新获取');
+      }
+      const { userId, isNew } = signedIn;
       if (request.deviceId !== '') await repos.devices.attachUser(request.deviceId, userId);
       const accessToken = await tokens.issue(userId);
       return ok({ is_new: isNew, access_token: accessToken, refresh_token: refreshToken }, '登录成功');

@@ -5,6 +5,7 @@ import pino from 'pino';
 import type { ServerConfig } from '../config';
 import { redactCredentials } from '../log_redact';
 import { prepareDataFolder } from './prepare';
+import { serveWriteTurns } from './write_turns';
 
 /** Replacements in a row that die before they listen; then the primary gives up. */
 const FAILED_STARTS = 3;
@@ -83,6 +84,7 @@ export async function superviseWorkers(config: ServerConfig): Promise<void> {
       });
     });
 
+  serveWriteTurns();
   // The workers run the server's entry itself, whatever started the primary (npm start's build step).
   cluster.setupPrimary({ exec: require.resolve('../main') });
   const first = await start(1);
