@@ -80,6 +80,27 @@ async function waitFor<T>(what: string, probe: () => T | undefined | false, boun
 
 const WORKERS = 3;
 
+/** WORKERS workers on `dataDir`, trusting the proxy's address, with a day's rate-limit window; each request line's pid goes to `requestPids`. */
+async function startWorkers(dataDir: string, requestPids: number[], env: Record<string, string>): Promise<SpawnedServer> {
+  return spawnServer(
+    {
+      ...(await serverEnv(dataDir)),
+      TAVLIN_WORKERS: String(WORKERS),
+      TAVLIN_WEB_DIR: path.join(dataDir, 'no-web'),
+      TAVLIN_TRUST_PROXY: '1',
+      TAVLIN_LOG_LEVEL: 'info',
+      TAVLIN_RATE_LIMIT_WINDOW: '86400',
+      ...env,
+    },
+    {
+      ownedDir: dataDir,
+      onLog: (line) => {
+        if (line.includes('"msg":"request"')) requestPids.push((JSON.parse(line) as { pid: number }).pid);
+      },
+    },
+  );
+}
+
 describe(`several workers on one data folder (${testEngine})`, () => {
   let dataDir: string;
   let server: SpawnedServer;
@@ -90,25 +111,8 @@ describe(`several workers on one data folder (${testEngine})`, () => {
   beforeAll(async () => {
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavlin-workers-'));
     outbox = path.join(dataDir, 'sms-outbox.jsonl');
-    server = await spawnServer(
-      {
-        ...(await serverEnv(dataDir)),
-        TAVLIN_WORKERS: String(WORKERS),
-        TAVLIN_WEB_DIR: path.join(dataDir, 'no-web'),
-        TAVLIN_TRUST_PROXY: '1',
-        TAVLIN_LOG_LEVEL: 'info',
-        TAVLIN_RATE_LIMIT_MAX: '100',
-        // A day's window: the burst below never straddles two.
-        TAVLIN_RATE_LIMIT_WINDOW: '86400',
-        TAVLIN_SHUTDOWN_TIMEOUT: '5',
-      },
-      {
-        ownedDir: dataDir,
-        onLog: (line) => {
-          if (line.includes('"msg":"request"')) requestPids.push((JSON.parse(line) as { pid: number }).pid);
-        },
-      },
-    );
+    // A day's window: the burst below never straddles two.
+    server = await startWorkers(dataDir, requestPids, { TAVLIN_RATE_LIMIT_MAX: '100', TAVLIN_SHUTDOWN_TIMEOUT: '5' });
   });
   afterAll(async () => {
     await server?.stop('SIGKILL');
@@ -302,24 +306,8 @@ describe(`the rate limit over workers that count a block of hits at a time (${te
 
   beforeAll(async () => {
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavlin-workers-limit-'));
-    server = await spawnServer(
-      {
-        ...(await serverEnv(dataDir)),
-        TAVLIN_WORKERS: String(WORKERS),
-        TAVLIN_WEB_DIR: path.join(dataDir, 'no-web'),
-        TAVLIN_TRUST_PROXY: '1',
-        TAVLIN_LOG_LEVEL: 'info',
-        // Far enough from the limit at first for the workers to count hits ahead.
-        TAVLIN_RATE_LIMIT_MAX: String(LIMIT),
-        TAVLIN_RATE_LIMIT_WINDOW: '86400',
-      },
-      {
-        ownedDir: dataDir,
-        onLog: (line) => {
-          if (line.includes('"msg":"request"')) requestPids.push((JSON.parse(line) as { pid: number }).pid);
-        },
-      },
-    );
+    // Far enough from the limit at first for the workers to count hits ahead.
+    server = await startWorkers(dataDir, requestPids, { TAVLIN_RATE_LIMIT_MAX: String(LIMIT) });
   });
   afterAll(async () => {
     await server?.stop('SIGKILL');
