@@ -1,3 +1,4 @@
+import { BagsPage } from '../pages/bags/bag_list_page';
 import { SetListPage } from '../pages/bags/set_list_page';
 import { CardEditPage } from '../pages/cards/card_edit_page';
 import { CardListPage } from '../pages/cards/card_list_page';
@@ -13,12 +14,15 @@ import { UserInfoPage } from '../pages/users/person/user_info_page';
 import { SettingPage } from '../pages/users/setting/setting_page';
 import { UnSubscribePage } from '../pages/users/setting/unsubscribe_page';
 import { TrashPage } from '../pages/users/trash/trash_page';
+import { UserPage } from '../pages/users/user_page';
 import { GuidePage } from '../pages/welcome/guide_page';
 import type { PageLoaders } from './page_loaders.types';
 
 // The phone bundle is one file: a screen is drawn at once, and with inline requires its module
 // still runs only on its first use.
 export const pageLoaders = {
+  bagsTab: () => BagsPage,
+  userTab: () => UserPage,
   guide: () => GuidePage,
   login: () => LoginPage,
   setList: () => SetListPage,

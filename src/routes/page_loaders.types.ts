@@ -9,8 +9,10 @@ export interface BundleProps {
 /** Gets a screen's component: at once where its code is in the bundle, or once it has arrived. */
 export type PageLoader<P extends object> = () => ComponentType<P> | Promise<ComponentType<P>>;
 
-/** The screens that are not on the start path (loading → splash → home). */
+/** The screens that are not on the start path (loading → splash → home with its Discover tab). */
 export interface PageLoaders {
+  bagsTab: PageLoader<object>;
+  userTab: PageLoader<object>;
   guide: PageLoader<object>;
   login: PageLoader<object>;
   setList: PageLoader<BundleProps>;

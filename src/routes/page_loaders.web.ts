@@ -4,8 +4,11 @@ import type { PageLoaders } from './page_loaders.types';
 // share widgets come in one chunk: the export would put what two chunks share in the start bundle.
 const library = () => import('./library_pages');
 const account = () => import('./account_pages');
+const homeTabs = () => import('./home_tab_screens');
 
 export const pageLoaders = {
+  bagsTab: () => homeTabs().then((m) => m.BagsPage),
+  userTab: () => homeTabs().then((m) => m.UserPage),
   guide: () => import('../pages/welcome/guide_page').then((m) => m.GuidePage),
   login: () => import('../pages/logins/login_page').then((m) => m.LoginPage),
   setList: () => library().then((m) => m.SetListPage),

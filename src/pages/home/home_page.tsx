@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { appLifecycle } from '../../platform/app_lifecycle';
 import { picture } from '../../platform/picture';
+import { bagsTab, userTab } from '../../routes/home_tab_pages';
 import { HOME_TABS, homeTabIndex } from '../../routes/linking';
 import { BookCardDataProvider } from '../../stores/book_card_provider';
 import { BookCoverProvider } from '../../stores/book_cover_provider';
@@ -15,9 +16,7 @@ import { log } from '../../utils/log';
 import { setHeight, setSize, setWidth, useScaledStyles } from '../../utils/screen_utils';
 import { eventBus, UploadDiscoverHistoryEvent } from '../../widgets/events';
 import { type Colors } from '../../widgets/theme/use_palette';
-import { BagsPage } from '../bags/bag_list_page';
 import { DiscoverPage } from '../discover/discover_page';
-import { UserPage } from '../users/user_page';
 import { homeStartup } from './home_startup';
 
 interface TabItem {
@@ -38,13 +37,13 @@ const TABS: readonly TabItem[] = [
     label: '小书',
     icon: picture(require('../../../assets/imgs/icon_xiaoshu.png')),
     selectedIcon: picture(require('../../../assets/imgs/icon_xiaoshu_on.png')),
-    screen: () => <BagsPage />,
+    screen: () => <bagsTab.Page />,
   },
   {
     label: '我的',
     icon: picture(require('../../../assets/imgs/icon_wode.png')),
     selectedIcon: picture(require('../../../assets/imgs/icon_wode_on.png')),
-    screen: () => <UserPage />,
+    screen: () => <userTab.Page />,
   },
 ];
 

@@ -1,16 +1,19 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import type { ImageSourcePropType } from 'react-native';
+import { type ImageSourcePropType, Platform } from 'react-native';
 
 import { preloadPictures } from '../../platform/preload_pictures';
+import { preloadHomeTabs } from '../../routes/home_tab_pages';
+import { stateOfPath } from '../../routes/linking';
 import { log } from '../../utils/log';
+import { SpKeys, SpUtil } from '../../utils/sp_utils';
+import { decideFirstScreen } from './first_screen';
 
-/**
- * The pictures of the screens a start can show first: the splash, the guide, the home tabs,
- * the feed's card and the shelf (an address or a reload can open the home screen at once).
- */
-export const START_PICTURES: readonly ImageSourcePropType[] = [
+export const SPLASH_PICTURES: readonly ImageSourcePropType[] = [
   require('../../../assets/imgs/qidong_logo.png'),
   require('../../../assets/imgs/slogan.png'),
+];
+
+export const GUIDE_PICTURES: readonly ImageSourcePropType[] = [
   require('../../../assets/imgs/pic_guidebook.png'),
   require('../../../assets/imgs/pic_guidebi.png'),
   require('../../../assets/imgs/pic_guideopen.png'),
@@ -21,6 +24,10 @@ export const START_PICTURES: readonly ImageSourcePropType[] = [
   require('../../../assets/imgs/pic_guide_ca.png'),
   require('../../../assets/imgs/pic_guide_cb.png'),
   require('../../../assets/imgs/pic_guide_enter.png'),
+];
+
+/** The tab bar (both states of each icon) and the feed's card. */
+export const HOME_PICTURES: readonly ImageSourcePropType[] = [
   require('../../../assets/imgs/icon_tansuo.png'),
   require('../../../assets/imgs/icon_tansuo_on.png'),
   require('../../../assets/imgs/icon_xiaoshu.png'),
@@ -31,6 +38,10 @@ export const START_PICTURES: readonly ImageSourcePropType[] = [
   require('../../../assets/imgs/line_tansuo.png'),
   require('../../../assets/imgs/icon_share.png'),
   require('../../../assets/imgs/empty_card.png'),
+];
+
+/** The 小书 and 我的 tabs. */
+export const TAB_PICTURES: readonly ImageSourcePropType[] = [
   require('../../../assets/imgs/pic_bookloading.png'),
   require('../../../assets/imgs/pic_bookedge.png'),
   require('../../../assets/imgs/icon_bookmark.png'),
@@ -38,21 +49,101 @@ export const START_PICTURES: readonly ImageSourcePropType[] = [
   require('../../../assets/imgs/icon_newbook.png'),
   require('../../../assets/imgs/empty_xiaoshu.png'),
   require('../../../assets/imgs/icon_add.png'),
+  require('../../../assets/imgs/icon_setting.png'),
+  require('../../../assets/imgs/icon_help.png'),
+  require('../../../assets/imgs/icon_about.png'),
+  require('../../../assets/imgs/icon_recommend.png'),
 ];
 
 /** How long the first screen waits for them at most: past that it is drawn, and they arrive later. */
 export const START_ASSETS_WAIT_MS = 3000;
 
 /**
- * Loads the icon font and the start pictures, so that no icon or picture of the first screens
- * appears after its screen. Settles when they are there, or after the wait; never rejects.
+ * What the start shows first: the welcome flow on a first run (privacy dialog, guide); the
+ * splash, which the home screen follows 1.5 s later; or, on the web, the page an address opens.
  */
-export function preloadStartAssets(waitMs = START_ASSETS_WAIT_MS): Promise<void> {
-  const font = Ionicons.loadFont().catch(() => log('图标字体加载失败'));
-  const loaded = Promise.all([font, preloadPictures(START_PICTURES)]).then(() => undefined);
+export type StartScreen = 'welcome' | 'splash' | 'address';
+
+export function decideStartScreen(welcomeDone: boolean, address: string | undefined): StartScreen {
+  if (!welcomeDone) return 'welcome';
+  return address !== undefined && stateOfPath(address) !== undefined ? 'address' : 'splash';
+}
+
+/** What a start waits for before its first screen is drawn, or fetches after it (besides the splash's pictures, which every start asks for). */
+export interface StartAssetPlan {
+  pictures: readonly ImageSourcePropType[];
+  /** The icon font and the 小书 / 我的 code (the home screen's). */
+  home: boolean;
+}
+
+export function startAssetPlan(screen: StartScreen): { first: StartAssetPlan; later: StartAssetPlan } {
+  switch (screen) {
+    case 'welcome':
+      return {
+        first: { pictures: GUIDE_PICTURES, home: false },
+        later: { pictures: [...HOME_PICTURES, ...TAB_PICTURES], home: true },
+      };
+    case 'splash':
+      return {
+        first: { pictures: SPLASH_PICTURES, home: false },
+        later: { pictures: [...HOME_PICTURES, ...TAB_PICTURES], home: true },
+      };
+    case 'address':
+      return {
+        first: { pictures: [...HOME_PICTURES, ...TAB_PICTURES], home: true },
+        later: { pictures: GUIDE_PICTURES, home: false },
+      };
+  }
+}
+
+function currentScreen(): StartScreen {
+  const first = decideFirstScreen(
+    SpUtil.getBool(SpKeys.privacyShowed),
+    SpUtil.getBool(SpKeys.guideShowed),
+    SpUtil.getString(SpKeys.deviceId) !== '',
+  );
+  const address = Platform.OS === 'web' && typeof location !== 'undefined' ? location.pathname + location.search : undefined;
+  return decideStartScreen(first === 'splash', address);
+}
+
+function load(plan: StartAssetPlan): Promise<void> {
+  const parts: Promise<unknown>[] = [preloadPictures(plan.pictures)];
+  if (plan.home) {
+    parts.push(Ionicons.loadFont().catch(() => log('图标字体加载失败')));
+    parts.push(preloadHomeTabs());
+  }
+  return Promise.all(parts).then(() => undefined);
+}
+
+/** Runs once the browser has nothing more urgent to do (the first screen has been drawn). */
+function whenIdle(run: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 1000 });
+  else setTimeout(run, 200);
+}
+
+/**
+ * Loads what the first screen shows, so that no icon or picture of it appears after it; what the
+ * next screens show follows in idle time. Settles when the first screen's are there, or after the
+ * wait; never rejects.
+ */
+export async function preloadStartAssets(waitMs = START_ASSETS_WAIT_MS): Promise<void> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const waited = new Promise<void>((resolve) => {
     timer = setTimeout(resolve, waitMs);
   });
-  return Promise.race([loaded, waited]).finally(() => clearTimeout(timer));
+  // The splash's pictures are wanted by every start: asked for before the store is read.
+  const splash = preloadPictures(SPLASH_PICTURES);
+  const loaded = SpUtil.getInstance().then(
+    async () => {
+      const plan = startAssetPlan(currentScreen());
+      try {
+        await Promise.all([splash, load(plan.first)]);
+      } finally {
+        whenIdle(() => void load(plan.later));
+      }
+    },
+    // The store did not open: the start shows its error, and no screen of the app.
+    () => undefined,
+  );
+  await Promise.race([loaded, waited]).finally(() => clearTimeout(timer));
 }

@@ -1,0 +1,4 @@
+// The 小书 and 我的 tabs travel together: on the web they are one chunk, fetched while the
+// splash is up (as two chunks, what they share would go into the start bundle).
+export { BagsPage } from '../pages/bags/bag_list_page';
+export { UserPage } from '../pages/users/user_page';
