@@ -1,4 +1,5 @@
 import { BagsPage } from '../pages/bags/bag_list_page';
+import { BookEditPage } from '../pages/bags/book_edit_page';
 import { SetListPage } from '../pages/bags/set_list_page';
 import { CardEditPage } from '../pages/cards/card_edit_page';
 import { CardListPage } from '../pages/cards/card_list_page';
@@ -23,6 +24,7 @@ import type { PageLoaders } from './page_loaders.types';
 export const pageLoaders = {
   bagsTab: () => BagsPage,
   userTab: () => UserPage,
+  bookEdit: () => BookEditPage,
   guide: () => GuidePage,
   login: () => LoginPage,
   setList: () => SetListPage,

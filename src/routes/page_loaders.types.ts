@@ -13,6 +13,7 @@ export type PageLoader<P extends object> = () => ComponentType<P> | Promise<Comp
 export interface PageLoaders {
   bagsTab: PageLoader<object>;
   userTab: PageLoader<object>;
+  bookEdit: PageLoader<BundleProps>;
   guide: PageLoader<object>;
   login: PageLoader<object>;
   setList: PageLoader<BundleProps>;

@@ -9,6 +9,7 @@ const homeTabs = () => import('./home_tab_screens');
 export const pageLoaders = {
   bagsTab: () => homeTabs().then((m) => m.BagsPage),
   userTab: () => homeTabs().then((m) => m.UserPage),
+  bookEdit: () => homeTabs().then((m) => m.BookEditPage),
   guide: () => import('../pages/welcome/guide_page').then((m) => m.GuidePage),
   login: () => import('../pages/logins/login_page').then((m) => m.LoginPage),
   setList: () => library().then((m) => m.SetListPage),

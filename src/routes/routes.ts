@@ -1,6 +1,5 @@
 import { createElement } from 'react';
 
-import { BookEditPage } from '../pages/bags/book_edit_page';
 import { DiscoverPage } from '../pages/discover/discover_page';
 import { HomePage } from '../pages/home/home_page';
 import { LoadingPage } from '../pages/welcome/loading_page';
@@ -32,6 +31,7 @@ const feedback = lazyPage(pageLoaders.feedback);
 const unsubscribe = lazyPage(pageLoaders.unsubscribe);
 const about = lazyPage(pageLoaders.about);
 const trash = lazyPage(pageLoaders.trash);
+const bookEdit = lazyPage(pageLoaders.bookEdit);
 
 /** Each route name and the builder that makes its screen. */
 export const pageRouters: Record<PageNameValue, PageBuilder> = {
@@ -55,7 +55,7 @@ export const pageRouters: Record<PageNameValue, PageBuilder> = {
   [PageName.feedback_page]: new PageBuilder(() => createElement(feedback.Page), feedback),
   [PageName.unsubscribe_page]: new PageBuilder(() => createElement(unsubscribe.Page), unsubscribe),
   [PageName.about]: new PageBuilder(() => createElement(about.Page), about),
-  [PageName.book_edit_page]: new PageBuilder((bundle) => createElement(BookEditPage, { bundle })),
+  [PageName.book_edit_page]: new PageBuilder((bundle) => createElement(bookEdit.Page, { bundle }), bookEdit),
   [PageName.search_page]: new PageBuilder(() => createElement(search.Page), search),
   [PageName.trash_page]: new PageBuilder(() => createElement(trash.Page), trash),
 };
