@@ -9,14 +9,11 @@ import { PageName, pagesAfterSplash } from '../../routes/page_name';
 import { prefetchDiscoverBatch } from '../../stores/discover_prefetch';
 import { initScreenUtil, setHeight, setWidth, themedStyles } from '../../utils/screen_utils';
 import { useLegiblePictures } from '../../widgets/theme/picture_legibility';
-import { whenIdle } from './when_idle';
 
 /** How long the splash screen stays; it cannot be skipped. */
 export const SPLASH_MS = 1500;
-/** The wait is idle: once the splash has faded in, the next screens' code is loaded (when nothing more urgent runs). */
+/** The wait is idle: once the splash has faded in, the next screens' code is loaded. */
 const PRELOAD_AFTER_MS = 300;
-/** At the latest this long after that. */
-const PRELOAD_IDLE_MS = 3000;
 
 /** The logo's width to its height. */
 const LOGO_ASPECT = 300 / 102;
@@ -43,10 +40,7 @@ export function SplashPage() {
       staticSplash.hide();
       XPageRouter.navigateReplace(PageName.home);
     }, Math.max(0, SPLASH_MS - waited));
-    // Once asked for, the code comes even if the home screen has replaced the splash by then.
-    const preload = setTimeout(() => {
-      whenIdle(() => void XPageRouter.preload(pagesAfterSplash), PRELOAD_IDLE_MS);
-    }, Math.max(0, PRELOAD_AFTER_MS - waited));
+    const preload = setTimeout(() => void XPageRouter.preload(pagesAfterSplash), Math.max(0, PRELOAD_AFTER_MS - waited));
     return () => {
       clearTimeout(timer);
       clearTimeout(preload);

@@ -7,7 +7,6 @@ import { stateOfPath } from '../../routes/linking';
 import { log } from '../../utils/log';
 import { SpKeys, SpUtil } from '../../utils/sp_utils';
 import { decideFirstScreen } from './first_screen';
-import { whenIdle } from './when_idle';
 
 export const SPLASH_PICTURES: readonly ImageSourcePropType[] = [
   require('../../../assets/imgs/qidong_logo.png'),
@@ -114,6 +113,12 @@ function load(plan: StartAssetPlan): Promise<void> {
     parts.push(preloadHomeTabs());
   }
   return Promise.all(parts).then(() => undefined);
+}
+
+/** Runs once the browser has nothing more urgent to do (the first screen has been drawn). */
+function whenIdle(run: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 1000 });
+  else setTimeout(run, 200);
 }
 
 /**
