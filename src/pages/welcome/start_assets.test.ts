@@ -3,7 +3,7 @@ import type { ImageSourcePropType } from 'react-native';
 import { preloadPictures } from '../../platform/preload_pictures';
 import { preloadHomeTabs } from '../../routes/home_tab_pages';
 import { type SpBackend, SpKeys, SpUtil } from '../../utils/sp_utils';
-import { decideStartScreen, GUIDE_PICTURES, HOME_PICTURES, preloadStartAssets, SPLASH_PICTURES } from './start_assets';
+import { decideStartScreen, GUIDE_PICTURES, HOME_PICTURES, preloadStartAssets, SPLASH_PICTURES, TAB_PICTURES } from './start_assets';
 
 jest.mock('../../platform/preload_pictures', () => ({ preloadPictures: jest.fn() }));
 jest.mock('../../routes/home_tab_pages', () => ({ preloadHomeTabs: jest.fn(() => Promise.resolve()) }));
@@ -52,16 +52,19 @@ describe('decideStartScreen', () => {
 });
 
 describe('preloadStartAssets', () => {
-  it('a returning user waits for the splash only; the guide is never asked for, the home screen after', async () => {
+  it('a returning user waits for the splash and the home screen; the guide is never asked for, the tabs after', async () => {
     await openStore(returning);
     const done = settled(preloadStartAssets(60_000));
-    await flush();
-    expect(gateWith(GUIDE_PICTURES[0])).toBeUndefined();
-    expect(gateWith(HOME_PICTURES[0])).toBeUndefined();
-    for (const gate of gates) gate.open();
-    await waitUntil(done);
-    // The home screen's pictures and its tabs' code follow, without anyone waiting for them.
     await waitUntil(() => gateWith(HOME_PICTURES[0]) !== undefined);
+    expect(gateWith(GUIDE_PICTURES[0])).toBeUndefined();
+    expect(gateWith(TAB_PICTURES[0])).toBeUndefined();
+    gateWith(SPLASH_PICTURES[0])?.open();
+    await flush();
+    expect(done()).toBe(false);
+    gateWith(HOME_PICTURES[0])?.open();
+    await waitUntil(done);
+    // The other tabs' pictures and code follow, without anyone waiting for them.
+    await waitUntil(() => gateWith(TAB_PICTURES[0]) !== undefined);
     expect(preloadHomeTabs).toHaveBeenCalled();
     expect(gateWith(GUIDE_PICTURES[0])).toBeUndefined();
   });

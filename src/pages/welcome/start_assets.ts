@@ -72,26 +72,32 @@ export function decideStartScreen(welcomeDone: boolean, address: string | undefi
 /** What a start waits for before its first screen is drawn, or fetches after it (besides the splash's pictures, which every start asks for). */
 export interface StartAssetPlan {
   pictures: readonly ImageSourcePropType[];
-  /** The icon font and the 小书 / 我的 code (the home screen's). */
-  home: boolean;
+  /** The icon font. */
+  font: boolean;
+  /** The 小书 / 我的 code. */
+  tabs: boolean;
 }
 
+/**
+ * The splash waits for the home screen's tab bar, feed card and icon font too: the home screen
+ * follows it by a timer, and its first frame shows them.
+ */
 export function startAssetPlan(screen: StartScreen): { first: StartAssetPlan; later: StartAssetPlan } {
   switch (screen) {
     case 'welcome':
       return {
-        first: { pictures: GUIDE_PICTURES, home: false },
-        later: { pictures: [...HOME_PICTURES, ...TAB_PICTURES], home: true },
+        first: { pictures: GUIDE_PICTURES, font: false, tabs: false },
+        later: { pictures: [...HOME_PICTURES, ...TAB_PICTURES], font: true, tabs: true },
       };
     case 'splash':
       return {
-        first: { pictures: SPLASH_PICTURES, home: false },
-        later: { pictures: [...HOME_PICTURES, ...TAB_PICTURES], home: true },
+        first: { pictures: HOME_PICTURES, font: true, tabs: false },
+        later: { pictures: TAB_PICTURES, font: false, tabs: true },
       };
     case 'address':
       return {
-        first: { pictures: [...HOME_PICTURES, ...TAB_PICTURES], home: true },
-        later: { pictures: GUIDE_PICTURES, home: false },
+        first: { pictures: [...HOME_PICTURES, ...TAB_PICTURES], font: true, tabs: true },
+        later: { pictures: GUIDE_PICTURES, font: false, tabs: false },
       };
   }
 }
@@ -108,10 +114,8 @@ function currentScreen(): StartScreen {
 
 function load(plan: StartAssetPlan): Promise<void> {
   const parts: Promise<unknown>[] = [preloadPictures(plan.pictures)];
-  if (plan.home) {
-    parts.push(Ionicons.loadFont().catch(() => log('图标字体加载失败')));
-    parts.push(preloadHomeTabs());
-  }
+  if (plan.font) parts.push(Ionicons.loadFont().catch(() => log('图标字体加载失败')));
+  if (plan.tabs) parts.push(preloadHomeTabs());
   return Promise.all(parts).then(() => undefined);
 }
 
