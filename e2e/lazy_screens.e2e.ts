@@ -3,7 +3,7 @@ import { expect, test } from '@playwright/test';
 import { openApp, shot } from './support';
 
 const FIRST_RUN = { privacy_showed: 'true', guide_showed: 'true', device_id: 'dev-e2e-lazy-screens' };
-const CHUNK = /\/_expo\/static\/js\/web\/(login_page|library_pages|account_pages|guide_page)-[0-9a-f]+\.js$/;
+const CHUNK = /\/_expo\/static\/js\/web\/(login_page|after_start_pages|guide_page)-[0-9a-f]+\.js$/;
 
 test.describe('screens loaded on first use', () => {
   // These journeys take the screens' chunks off the network; the shell's service worker would
@@ -22,9 +22,15 @@ test.describe('screens loaded on first use', () => {
     await expect(page.getByTestId('home-page')).toBeVisible({ timeout: 15_000 });
     homeShown = true;
     const before = fetched.filter((f) => !f.homeShown).map((f) => f.name);
-    expect(new Set(before)).toEqual(new Set(['login_page', 'library_pages', 'account_pages']));
+    expect(new Set(before)).toEqual(new Set(['login_page', 'after_start_pages']));
     // Each once; the first-run guide is not among them.
-    expect(before).toHaveLength(3);
+    expect(before).toHaveLength(2);
+    // The 小书 and 我的 tabs came with them: a tap shows each at once, with no loading screen.
+    for (const [tab, id] of [['小书', 'bags-page'], ['我的', 'user-page']]) {
+      await page.getByRole('tab', { name: tab }).click();
+      await expect(page.getByTestId(id)).toBeVisible();
+      await expect(page.getByTestId('page-loading')).toHaveCount(0);
+    }
   });
 
   test('a screen whose chunk cannot be fetched says so; 重试 then opens it, and 返回 goes back', async ({ page }) => {

@@ -2,28 +2,26 @@ import type { PageLoaders } from './page_loaders.types';
 
 // Each import() is a chunk of its own in the web export, fetched on first use. Screens that
 // share widgets come in one chunk: the export would put what two chunks share in the start bundle.
-const library = () => import('./library_pages');
-const account = () => import('./account_pages');
-const homeTabs = () => import('./home_tab_screens');
+const afterStart = () => import('./after_start_pages');
 
 export const pageLoaders = {
-  bagsTab: () => homeTabs().then((m) => m.BagsPage),
-  userTab: () => homeTabs().then((m) => m.UserPage),
-  bookEdit: () => homeTabs().then((m) => m.BookEditPage),
+  bagsTab: () => afterStart().then((m) => m.BagsPage),
+  userTab: () => afterStart().then((m) => m.UserPage),
+  bookEdit: () => afterStart().then((m) => m.BookEditPage),
   guide: () => import('../pages/welcome/guide_page').then((m) => m.GuidePage),
   login: () => import('../pages/logins/login_page').then((m) => m.LoginPage),
-  setList: () => library().then((m) => m.SetListPage),
-  favoriteList: () => library().then((m) => m.FavoriteListPage),
-  cardList: () => library().then((m) => m.CardListPage),
-  cardShow: () => library().then((m) => m.CardShowPage),
-  cardEdit: () => library().then((m) => m.CardEditPage),
-  search: () => library().then((m) => m.SearchPage),
-  setting: () => account().then((m) => m.SettingPage),
-  userInfo: () => account().then((m) => m.UserInfoPage),
-  nickname: () => account().then((m) => m.NickNamePage),
-  slogan: () => account().then((m) => m.SloganPage),
-  feedback: () => account().then((m) => m.FeedBackPage),
-  unsubscribe: () => account().then((m) => m.UnSubscribePage),
-  about: () => account().then((m) => m.AboutPage),
-  trash: () => account().then((m) => m.TrashPage),
+  setList: () => afterStart().then((m) => m.SetListPage),
+  favoriteList: () => afterStart().then((m) => m.FavoriteListPage),
+  cardList: () => afterStart().then((m) => m.CardListPage),
+  cardShow: () => afterStart().then((m) => m.CardShowPage),
+  cardEdit: () => afterStart().then((m) => m.CardEditPage),
+  search: () => afterStart().then((m) => m.SearchPage),
+  setting: () => afterStart().then((m) => m.SettingPage),
+  userInfo: () => afterStart().then((m) => m.UserInfoPage),
+  nickname: () => afterStart().then((m) => m.NickNamePage),
+  slogan: () => afterStart().then((m) => m.SloganPage),
+  feedback: () => afterStart().then((m) => m.FeedBackPage),
+  unsubscribe: () => afterStart().then((m) => m.UnSubscribePage),
+  about: () => afterStart().then((m) => m.AboutPage),
+  trash: () => afterStart().then((m) => m.TrashPage),
 } satisfies PageLoaders;
