@@ -1,8 +1,9 @@
 // Every screen the home screen leads to, with its 小书 and 我的 tabs and the book editor: one
 // chunk on the web, fetched while the splash is up. Apart, what they share (the picture
-// cropper and its drawing library, the list rows) would be loaded at start.
+// cropper and its drawing library, the list rows) would be loaded at start. Named one by one:
+// the export's tree shaking drops what `export *` passes on from a chunk.
 export { BagsPage } from '../pages/bags/bag_list_page';
 export { BookEditPage } from '../pages/bags/book_edit_page';
 export { UserPage } from '../pages/users/user_page';
-export * from './account_pages';
-export * from './library_pages';
+export { AboutPage, FeedBackPage, NickNamePage, SettingPage, SloganPage, TrashPage, UnSubscribePage, UserInfoPage } from './account_pages';
+export { CardEditPage, CardListPage, CardShowPage, FavoriteListPage, SearchPage, SetListPage } from './library_pages';

@@ -54,8 +54,11 @@ export function lazyPage<P extends object>(load: PageLoader<P>): LazyPage<P> {
     // A loader with the code at hand (the phone bundle) draws the screen in this very render.
     if (!component && !pending && state !== 'failed') start().catch(() => undefined);
 
+    // Whether this render drew the screen: code that arrived between the render and the effect
+    // (a chunk already in memory answers at once) has to be drawn by one more render.
+    const drawn = component !== undefined;
     useEffect(() => {
-      if (component) return;
+      if (drawn) return;
       let live = true;
       const spinner = setTimeout(() => live && setState('slow'), SPINNER_DELAY_MS);
       start().then(
@@ -72,6 +75,7 @@ export function lazyPage<P extends object>(load: PageLoader<P>): LazyPage<P> {
         live = false;
         clearTimeout(spinner);
       };
+      // eslint-disable-next-line react-hooks/exhaustive-deps
     }, [attempt]);
 
     if (component) return createElement(component, props);
