@@ -1,7 +1,6 @@
 // Every screen the home screen leads to, with its 小书 and 我的 tabs and the book editor: one
 // chunk on the web, fetched while the splash is up. Apart, what they share (the picture
-// cropper and its drawing library, the list rows) would be loaded at start. Named one by one:
-// the export's tree shaking drops what `export *` passes on from a chunk.
+// cropper and its drawing library, the list rows) would be loaded at start.
 export { BagsPage } from '../pages/bags/bag_list_page';
 export { BookEditPage } from '../pages/bags/book_edit_page';
 export { UserPage } from '../pages/users/user_page';
