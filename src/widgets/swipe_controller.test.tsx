@@ -4,6 +4,7 @@ import { getAnimatedStyle } from 'react-native-reanimated';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import { setScreenMetrics } from '../utils/screen_utils';
+import { SwipeArea } from './swipe_area';
 import { SlidableRow, SwipeController, type SwipeRow } from './swipe_controller';
 import { beginTouch, dragRow, endStillTouch, touchRow } from './swipe_testing';
 
@@ -32,6 +33,8 @@ describe('SlidableRow', () => {
   const SCREEN = 375;
   /** Two actions of 16 % of the screen's width each. */
   const DRAWER = 2 * 0.16 * SCREEN;
+  /** The rows' height. */
+  const ROW = 50;
 
   function List({
     controller,
@@ -45,11 +48,12 @@ describe('SlidableRow', () => {
     show?: number[];
   }) {
     return (
-      <>
+      <SwipeArea controller={controller} rowHeight={ROW} testID="list">
         {show.map((n) => (
           <SlidableRow
             key={n}
             controller={controller}
+            index={n}
             actions={[
               { label: '编辑', color: '#333333', onPress: () => onEdit(n), testID: `edit-${n}` },
               { label: '删除', color: '#F44721', onPress: () => {}, testID: `delete-${n}` },
@@ -60,7 +64,7 @@ describe('SlidableRow', () => {
             <Text>{`行${n}`}</Text>
           </SlidableRow>
         ))}
-      </>
+      </SwipeArea>
     );
   }
 
