@@ -1,5 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { type NativeScrollEvent, type NativeSyntheticEvent, Text } from 'react-native';
+import type { PanGesture } from 'react-native-gesture-handler';
+import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 import { getAnimatedStyle } from 'react-native-reanimated';
 import type { ReactTestInstance } from 'react-test-renderer';
 
@@ -205,6 +207,24 @@ describe('SlidableRow', () => {
     expect(controller.current).toBeNull();
     await swipe(1, -DRAWER);
     expect(close).not.toHaveBeenCalled();
+  });
+
+  it('a scrolled list swipes the row under the finger; a touch below the last row moves none', async () => {
+    const controller = new SwipeController();
+    render(<List controller={controller} show={[0, 1, 2, 3]} />);
+    act(() => controller.followScroll({ nativeEvent: { contentOffset: { x: 0, y: 2 * ROW } } } as NativeSyntheticEvent<NativeScrollEvent>));
+    // Row 2 stands at the list's top now.
+    await swipe(2, -DRAWER);
+    expect([0, 1, 2, 3].map(shiftOf)).toEqual([0, 0, -DRAWER, 0]);
+    await act(async () => {
+      fireGestureHandler<PanGesture>(getByGestureTestId('list-swipe'), [
+        { y: 5 * ROW, translationX: 0 },
+        { y: 5 * ROW, translationX: -DRAWER },
+      ]);
+    });
+    settle();
+    expect([0, 1, 2, 3].map(shiftOf)).toEqual([0, 0, -DRAWER, 0]);
+    expect(controller.current).not.toBeNull();
   });
 
   it('offers its actions to screen readers without a swipe: one runs and closes the row that was open', async () => {

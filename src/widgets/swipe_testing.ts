@@ -16,12 +16,12 @@ function around<P>(testID: string, type: unknown): P {
   return node.props as P;
 }
 
-/** The list's pan gesture and a point on the row whose body is `rowTestID` (the list not scrolled). */
+/** The list's pan gesture and a point on the row whose body is `rowTestID`, where the list is scrolled to now. */
 function placeOf(rowTestID: string) {
   const { index } = around<SlidableRowProps>(rowTestID, SlidableRow);
-  const { testID, rowHeight } = around<SwipeAreaProps>(rowTestID, SwipeArea);
+  const { testID, rowHeight, controller } = around<SwipeAreaProps>(rowTestID, SwipeArea);
   if (!testID) throw new Error(`the list around ${rowTestID} has no testID`);
-  const y = (index + 0.5) * rowHeight;
+  const y = (index + 0.5) * rowHeight - controller.scrollTop();
   return { pan: getByGestureTestId(`${testID}-swipe`), point: { x: 0, y, absoluteX: 0, absoluteY: y } };
 }
 
