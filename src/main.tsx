@@ -1,10 +1,10 @@
 import { registerRootComponent } from 'expo';
 import { useMemo, useState, useSyncExternalStore } from 'react';
 import { Platform, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { preloadStartAssets } from './pages/welcome/start_assets';
+import { GestureRoot } from './platform/gesture_root';
 import { keyboardAware } from './platform/keyboard_aware';
 import { serviceWorker } from './platform/service_worker';
 import { staticSplash } from './platform/static_splash';
@@ -44,7 +44,7 @@ export function MyApp() {
   const stores = useMemo(() => createAppStores(), []);
   const styles = useStyles();
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <GestureRoot style={styles.fill}>
       <SafeAreaProvider>
         <keyboardAware.Provider>
           <StoreProvider registry={stores}>
@@ -58,7 +58,7 @@ export function MyApp() {
           </StoreProvider>
         </keyboardAware.Provider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

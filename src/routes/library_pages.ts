@@ -5,3 +5,6 @@ export { CardListPage } from '../pages/cards/card_list_page';
 export { CardShowPage } from '../pages/cards/card_show_page';
 export { FavoriteListPage } from '../pages/favorites/favorite_list_page';
 export { SearchPage } from '../pages/search/search_page';
+// Discover's swiper and picture viewer come from here on the web (the same gesture code).
+export { CardSwiper } from '../widgets/card_swiper';
+export { openPhotoView } from '../widgets/photo_view';
