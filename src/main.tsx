@@ -17,6 +17,7 @@ import { StoreProvider } from './stores/store_context';
 import { log } from './utils/log';
 import { appColumnWidth, themedStyles } from './utils/screen_utils';
 import { SpUtil } from './utils/sp_utils';
+import { setCropPageSource } from './widgets/crop_page_loader';
 import { OfflineFrame } from './widgets/offline_bar';
 import { ThemeProvider } from './widgets/theme/theme_provider';
 import { themeSettings } from './widgets/theme/theme_settings';
@@ -140,6 +141,7 @@ export function setAndroidStatusBar(): void {
 export async function main(): Promise<void> {
   staticSplash.hold();
   XPageRouter.setupRouters(pageRouters);
+  setCropPageSource(() => import('./routes/library_pages').then((m) => m.CropPage));
   startAssets = preloadStartAssets();
   // The root is registered at once (the native side asks for it on load); it draws
   // the app only after the store has opened.
