@@ -1,7 +1,10 @@
-import { CropPage } from './crop_page';
 import type { CropPageComponent } from './crop_page_loader.types';
 
-// The phone bundle holds the crop screen: there is nothing to fetch.
+// The phone bundle holds the crop screen: there is no source to set.
 export function setCropPageSource(_load: () => Promise<CropPageComponent>): void {}
 
-export const loadCropPage = (): Promise<CropPageComponent> => Promise.resolve(CropPage);
+/** Required on first use, so that start-up does not load the crop screen and its picture modules. */
+export async function loadCropPage(): Promise<CropPageComponent> {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return (require('./crop_page') as typeof import('./crop_page')).CropPage;
+}
