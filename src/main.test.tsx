@@ -11,6 +11,7 @@ jest.mock('expo', () => ({ registerRootComponent: (root: ComponentType) => (mock
 jest.mock('./routes/app_navigator', () => ({ AppNavigator: () => null }));
 jest.mock('./routes/application', () => ({ XPageRouter: { setupRouters: () => {} } }));
 jest.mock('./routes/routes', () => ({ pageRouters: {} }));
+jest.mock('./routes/home_tab_pages', () => ({ preloadHomeTabs: async () => {} }));
 jest.mock('./platform/status_bar', () => ({ statusBar: { setAndroidStatusBar: jest.fn(), followTheme: jest.fn() } }));
 
 describe('start-up', () => {
