@@ -10,7 +10,7 @@
  *
  * Servers run in their own processes; autocannon runs here. Usage: npx tsx scripts/bench_server.ts
  * (BENCH_SECONDS sets the length of one run, default 5; BENCH_ONLY=endpoints,feed,writes,search
- * runs only those parts).
+ * runs only those parts; BENCH_ENDPOINTS=bag/page,... only the endpoints whose names contain one of the words).
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -278,9 +278,11 @@ async function endpointsPart(print: Print) {
     ],
     ['/api/v1/bag/page', { method: 'POST', path: '/api/v1/bag/page', body: JSON.stringify({ last_id: 0, limit: 40 }), token }],
   ];
+  const words = process.env.BENCH_ENDPOINTS?.split(',').map((word) => word.trim()).filter(Boolean) ?? [];
+  const chosen = words.length === 0 ? targets : targets.filter(([name]) => words.some((word) => name.includes(word)));
   print('');
   print('endpoint                    bytes |  tavlin req/s  p50 ms  p99 ms |    bare req/s  p50 ms  p99 ms | ratio');
-  for (const [name, target] of targets) {
+  for (const [name, target] of chosen) {
     const bytes = await fetchBytes(tavlin.url, target);
     const bare = await startBare(bytes);
     let ours: Figures | undefined;

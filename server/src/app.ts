@@ -1,7 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
@@ -15,11 +14,12 @@ import Fastify, {
 } from 'fastify';
 import type { DestinationStream } from 'pino';
 
-import authPlugin, { type AuthOptions } from './auth/plugin';
+import authPlugin, { type AuthOptions, readDeviceId } from './auth/plugin';
 import { instanceSecrets } from './auth/secrets';
 import { runsBackgroundJobs, type ServerConfig } from './config';
 import { boundConnections, defaultMaxConnections } from './connections';
 import { Links } from './context';
+import { corsAnswers, isPreflight } from './cors';
 import { isForeignKeyViolation } from './db/errors';
 import dbPlugin from './db/plugin';
 import { ApiError, Code, SERVER_BUSY } from './envelope';
@@ -171,19 +171,21 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   await app.register(dbPlugin);
   await app.register(lifecycle);
 
-  // A preflight lacking its Origin or Access-Control-Request-Method: the envelope, not CORS's plain text.
+  // One hook for what every request needs first: a preflight lacking its Origin or
+  // Access-Control-Request-Method gets the envelope; CORS headers (a preflight is answered here,
+  // before any guard); the device id.
+  const cors = corsAnswers(config.corsOrigins);
   app.addHook('onRequest', (request, reply, next) => {
-    if (request.method !== 'OPTIONS' || (request.headers.origin !== undefined && request.headers['access-control-request-method'] !== undefined)) {
-      return next();
+    if (request.method === 'OPTIONS' && !isPreflight(request)) {
+      void sendEnvelope(reply, 400, Code.badRequest, '预检请求缺少 Origin 或 Access-Control-Request-Method');
+      return;
     }
-    void sendEnvelope(reply, 400, Code.badRequest, '预检请求缺少 Origin 或 Access-Control-Request-Method');
+    if (cors.apply(request, reply)) return;
+    readDeviceId(request);
+    next();
   });
-  await app.register(cors, {
-    origin: config.corsOrigins,
-    methods: ['GET', 'HEAD', 'POST', 'PATCH', 'DELETE', 'OPTIONS'],
-    allowedHeaders: ['Content-Type', 'Authorization', 'deviceId'],
-    maxAge: 600,
-  });
+  // Lets preflights to any path reach the hook above, which answers them.
+  app.options('*', (_request, reply) => reply.callNotFound());
   if (config.rateLimitMax > 0) {
     // Counted in the database, so instances behind one address share one limit per client address.
     const windowMs = config.rateLimitWindowSeconds * 1000;

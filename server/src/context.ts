@@ -1,6 +1,6 @@
 import type { AddressInfo } from 'node:net';
 
-import type { onRequestAsyncHookHandler } from 'fastify';
+import type { onRequestHookHandler } from 'fastify';
 
 import type { Secrets } from './auth/secrets';
 import type { SmsSender } from './auth/sms';
@@ -54,7 +54,7 @@ declare module 'fastify' {
     tokens: AccessTokens;
     sms: SmsSender;
     /** onRequest hook of the token routes: a valid access token or HTTP 401. */
-    authenticate: onRequestAsyncHookHandler;
+    authenticate: onRequestHookHandler;
   }
   interface FastifyRequest {
     /** The signed-in user on token routes; 0 elsewhere. */

@@ -38,6 +38,8 @@ export interface CardItemProps {
   onEdit?: () => void;
   onDelete: () => void;
   controller: SwipeController;
+  /** The row's place in its list. */
+  index: number;
   /** Whether a swipe offers 编辑 before 删除. */
   showEdit?: boolean;
   /** Names the row's parts in tests: `${testID}-open`, `-edit`, `-delete`, `-picture`, `-time`. */
@@ -57,6 +59,7 @@ export const CardItem = memo(function CardItem({
   onEdit,
   onDelete,
   controller,
+  index,
   showEdit = true,
   testID = 'card-item',
 }: CardItemProps) {
@@ -73,6 +76,7 @@ export const CardItem = memo(function CardItem({
   return (
     <SlidableRow
       controller={controller}
+      index={index}
       actions={actions}
       onTap={onTap}
       style={[styles.row, { height: setTextHeight(ROW_HEIGHT), paddingHorizontal: setWidth(16) }]}

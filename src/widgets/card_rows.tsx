@@ -1,5 +1,5 @@
 import { useCallback, useMemo } from 'react';
-import { FlatList, ScrollView, type StyleProp, StyleSheet, type ViewStyle } from 'react-native';
+import { FlatList, type NativeScrollEvent, type NativeSyntheticEvent, ScrollView, type StyleProp, StyleSheet, type ViewStyle } from 'react-native';
 
 import type { CardInfoVM } from '../models/card_model';
 import type { Paging } from '../stores/paged_list';
@@ -9,6 +9,7 @@ import { EmptyCardPage } from './empty_pages';
 import { fixedRowList } from './fixed_row_list';
 import { loadNearEnd, pagedListProps, PageEndRow } from './page_end_row';
 import { PullRefresh } from './pull_refresh';
+import { SwipeArea } from './swipe_area';
 import type { SwipeController } from './swipe_controller';
 
 export interface CardRowsProps {
@@ -34,7 +35,14 @@ export function CardRows({ cards, emptyText, controller, tapOf, deleteOf, editOf
   const rowList = useMemo(() => fixedRowList(rowHeight), [rowHeight]);
   // Kept for the list's life: the pull gesture and the scroll handler are set up once, not on every render.
   const refresh = useCallback(() => paging.refresh(), [paging]);
-  const nearEnd = useMemo(() => loadNearEnd(paging), [paging]);
+  const nearEnd = useMemo(() => {
+    const load = loadNearEnd(paging);
+    // The swipe gesture finds its row from the scroll place.
+    return (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      controller.followScroll(event);
+      load(event);
+    };
+  }, [controller, paging]);
   if (cards.length === 0) {
     return (
       <PullRefresh onRefresh={refresh} testID={`${testID}-pull`}>
@@ -50,31 +58,35 @@ export function CardRows({ cards, emptyText, controller, tapOf, deleteOf, editOf
   return (
     <PullRefresh onRefresh={refresh} onScroll={nearEnd} testID={`${testID}-pull`}>
       {(scroll) => (
-        <FlatList
-          // The store changes its list in place: a copy lets the list see every change.
-          data={cards.slice()}
-          keyExtractor={(card, index) => (card.id !== undefined ? String(card.id) : `i${index}`)}
-          style={containedList}
-          contentContainerStyle={contentContainerStyle}
-          {...rowList}
-          {...scroll}
-          {...pagedListProps(paging)}
-          testID={testID}
-          renderItem={({ item, index }) => (
-            <CardItem
-              title={item.title}
-              content={item.content}
-              createTime={item.createTime}
-              imgUrl={item.imgUrl}
-              onTap={tapOf(index)}
-              onEdit={editOf?.(index)}
-              onDelete={deleteOf(index)}
-              controller={controller}
-              showEdit={editOf !== undefined}
-              testID={`card-item-${index}`}
-            />
-          )}
-        />
+        <SwipeArea controller={controller} rowHeight={rowHeight} testID={testID}>
+          <FlatList
+            ref={controller.listRef}
+            // The store changes its list in place: a copy lets the list see every change.
+            data={cards.slice()}
+            keyExtractor={(card, index) => (card.id !== undefined ? String(card.id) : `i${index}`)}
+            style={containedList}
+            contentContainerStyle={contentContainerStyle}
+            {...rowList}
+            {...scroll}
+            {...pagedListProps(paging)}
+            testID={testID}
+            renderItem={({ item, index }) => (
+              <CardItem
+                title={item.title}
+                content={item.content}
+                createTime={item.createTime}
+                imgUrl={item.imgUrl}
+                onTap={tapOf(index)}
+                onEdit={editOf?.(index)}
+                onDelete={deleteOf(index)}
+                controller={controller}
+                index={index}
+                showEdit={editOf !== undefined}
+                testID={`card-item-${index}`}
+              />
+            )}
+          />
+        </SwipeArea>
       )}
     </PullRefresh>
   );

@@ -19,6 +19,8 @@ export interface SetItemProps {
   onEdit: () => void;
   onDelete: () => void;
   controller: SwipeController;
+  /** The row's place in its list. */
+  index: number;
   /** Names the row's parts in tests: `${testID}-open`, `-edit`, `-delete`, `-count`. */
   testID?: string;
 }
@@ -34,6 +36,7 @@ export const SetItem = memo(function SetItem({
   onEdit,
   onDelete,
   controller,
+  index,
   testID = 'set-item',
 }: SetItemProps) {
   // Memoised, so it follows a change of the window's size and of the palette itself.
@@ -43,6 +46,7 @@ export const SetItem = memo(function SetItem({
   return (
     <SlidableRow
       controller={controller}
+      index={index}
       actions={[
         { label: '编辑', color: colors.editAction, onPress: onEdit, testID: `${testID}-edit` },
         { label: '删除', color: colors.deleteAction, onPress: onDelete, testID: `${testID}-delete` },

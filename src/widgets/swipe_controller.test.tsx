@@ -1,9 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { type NativeScrollEvent, type NativeSyntheticEvent, Text } from 'react-native';
+import type { PanGesture } from 'react-native-gesture-handler';
+import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 import { getAnimatedStyle } from 'react-native-reanimated';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import { setScreenMetrics } from '../utils/screen_utils';
+import { SwipeArea } from './swipe_area';
 import { SlidableRow, SwipeController, type SwipeRow } from './swipe_controller';
 import { beginTouch, dragRow, endStillTouch, touchRow } from './swipe_testing';
 
@@ -32,6 +35,8 @@ describe('SlidableRow', () => {
   const SCREEN = 375;
   /** Two actions of 16 % of the screen's width each. */
   const DRAWER = 2 * 0.16 * SCREEN;
+  /** The rows' height. */
+  const ROW = 50;
 
   function List({
     controller,
@@ -45,11 +50,12 @@ describe('SlidableRow', () => {
     show?: number[];
   }) {
     return (
-      <>
+      <SwipeArea controller={controller} rowHeight={ROW} testID="list">
         {show.map((n) => (
           <SlidableRow
             key={n}
             controller={controller}
+            index={n}
             actions={[
               { label: '编辑', color: '#333333', onPress: () => onEdit(n), testID: `edit-${n}` },
               { label: '删除', color: '#F44721', onPress: () => {}, testID: `delete-${n}` },
@@ -60,7 +66,7 @@ describe('SlidableRow', () => {
             <Text>{`行${n}`}</Text>
           </SlidableRow>
         ))}
-      </>
+      </SwipeArea>
     );
   }
 
@@ -201,6 +207,24 @@ describe('SlidableRow', () => {
     expect(controller.current).toBeNull();
     await swipe(1, -DRAWER);
     expect(close).not.toHaveBeenCalled();
+  });
+
+  it('a scrolled list swipes the row under the finger; a touch below the last row moves none', async () => {
+    const controller = new SwipeController();
+    render(<List controller={controller} show={[0, 1, 2, 3]} />);
+    act(() => controller.followScroll({ nativeEvent: { contentOffset: { x: 0, y: 2 * ROW } } } as NativeSyntheticEvent<NativeScrollEvent>));
+    // Row 2 stands at the list's top now.
+    await swipe(2, -DRAWER);
+    expect([0, 1, 2, 3].map(shiftOf)).toEqual([0, 0, -DRAWER, 0]);
+    await act(async () => {
+      fireGestureHandler<PanGesture>(getByGestureTestId('list-swipe'), [
+        { y: 5 * ROW, translationX: 0 },
+        { y: 5 * ROW, translationX: -DRAWER },
+      ]);
+    });
+    settle();
+    expect([0, 1, 2, 3].map(shiftOf)).toEqual([0, 0, -DRAWER, 0]);
+    expect(controller.current).not.toBeNull();
   });
 
   it('offers its actions to screen readers without a swipe: one runs and closes the row that was open', async () => {

@@ -1,6 +1,16 @@
-import { type ReactNode, useCallback, useEffect, useMemo, useState } from 'react';
-import { Platform, Pressable, type StyleProp, StyleSheet, Text, TouchableWithoutFeedback, View, type ViewStyle } from 'react-native';
-import { Gesture, GestureDetector } from 'react-native-gesture-handler';
+import { type ReactNode, useCallback, useEffect, useState } from 'react';
+import {
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  Platform,
+  Pressable,
+  type StyleProp,
+  StyleSheet,
+  Text,
+  TouchableWithoutFeedback,
+  View,
+  type ViewStyle,
+} from 'react-native';
 import Animated, {
   ReduceMotion,
   type SharedValue,
@@ -12,18 +22,42 @@ import { scheduleOnRN, scheduleOnUI } from 'react-native-worklets';
 
 import { screenMetrics, setSize, themedStyles } from '../utils/screen_utils';
 import { ReaderButton } from './reader_button';
+import { useStableCallback } from './row_callbacks';
 
 /** What the controller needs of a row: a way to close its actions. */
 export interface SwipeRow {
   close(): void;
 }
 
+/** A row as the list's one swipe gesture drives it, from the touch's first contact to its end. */
+export interface SwipeTarget extends SwipeRow {
+  /** A finger went down on the row. */
+  begin(): void;
+  /** The touch moved far enough sideways to be a swipe. */
+  start(): void;
+  /** The swipe stands `dx` points from where it began. */
+  move(dx: number): void;
+  /** The finger lifted after a swipe of `dx`, moving at `velocityX`. */
+  release(dx: number, velocityX: number): void;
+  /** The touch is over, swipe or not. */
+  finish(): void;
+}
+
+/** The part of a list the controller reads its scroll place from. */
+export interface ScrollableList {
+  getScrollableNode(): unknown;
+}
+
 /**
  * One controller for all rows of a list: at most one row shows its actions, so
- * opening one row closes the row that was open.
+ * opening one row closes the row that was open. It also knows the rows drawn now by
+ * their index, and the list's scroll place, for the list's one swipe gesture.
  */
 export class SwipeController {
   private openRow: SwipeRow | null = null;
+  private readonly rows = new Map<number, SwipeTarget>();
+  private offset = 0;
+  private list: ScrollableList | null = null;
 
   /** The row that shows its actions, if any. */
   get current(): SwipeRow | null {
@@ -48,6 +82,38 @@ export class SwipeController {
     this.openRow = null;
     row?.close();
   }
+
+  /** Row `index` is drawn; the returned function says it no longer is. */
+  attach(index: number, row: SwipeTarget): () => void {
+    this.rows.set(index, row);
+    return () => {
+      if (this.rows.get(index) === row) this.rows.delete(index);
+    };
+  }
+
+  /** The row drawn at `index`, if any. */
+  rowAt(index: number): SwipeTarget | undefined {
+    return this.rows.get(index);
+  }
+
+  /** The list's scroll events, for its scroll place. */
+  readonly followScroll = (event: NativeSyntheticEvent<NativeScrollEvent>): void => {
+    this.offset = event.nativeEvent.contentOffset.y;
+  };
+
+  /** The list's ref. */
+  readonly listRef = (list: ScrollableList | null): void => {
+    this.list = list;
+  };
+
+  /**
+   * How far the list is scrolled now. A browser's scroll box is read itself: its last scroll
+   * event comes a moment after the scroll has stopped.
+   */
+  scrollTop(): number {
+    const node = this.list?.getScrollableNode() as { scrollTop?: unknown } | null | undefined;
+    return typeof node?.scrollTop === 'number' ? node.scrollTop : this.offset;
+  }
 }
 
 /** The controller of one list, kept for the life of the screen. */
@@ -69,8 +135,6 @@ export interface SwipeAction {
 /** Each action takes this share of the row's width. */
 export const ACTION_WIDTH_SHARE = 0.16;
 
-/** A touch that moves this far sideways (in points) becomes a swipe; less is a tap, or a scroll. */
-const SWIPE_SLOP = 10;
 /** The share of the release speed added to the drag when deciding whether the row opens. */
 const DRAG_TOSS = 0.05;
 /** A heavily damped spring without overshoot: the row glides to its place. */
@@ -191,6 +255,8 @@ function DrawerSlot({ drawerSwitch, ...drawer }: { drawerSwitch: DrawerSwitch } 
 
 export interface SlidableRowProps {
   controller: SwipeController;
+  /** The row's place in its list: the list's swipe gesture finds the row by it. */
+  index: number;
   /** Revealed on the right by a swipe to the left, in this order from left to right. */
   actions: readonly SwipeAction[];
   /** A tap on the row; a touch that became a swipe is no tap, and a tap on an open row closes it. */
@@ -199,7 +265,7 @@ export interface SlidableRowProps {
   style?: StyleProp<ViewStyle>;
   /** Font size of the action labels, in design units. */
   actionFontSize?: number;
-  /** Names the tappable body; the swipe gesture is `${testID}-swipe`. */
+  /** Names the tappable body. */
   testID?: string;
   /** The style of the row's outer box, which clips the moving body (a divider, say). */
   frameStyle?: StyleProp<ViewStyle>;
@@ -208,13 +274,88 @@ export interface SlidableRowProps {
   children: ReactNode;
 }
 
+/** Springs `shift` to `to`; `closed` runs once it has come to rest at 0. */
+function springTo(shift: SharedValue<number>, to: number, velocity: number, closed: () => void) {
+  'worklet';
+  shift.value = withSpring(to, { ...SETTLE, velocity }, (finished) => {
+    if (finished && to === 0) scheduleOnRN(closed);
+  });
+}
+
+/** How one row follows the list's swipe gesture: where its body stands, and whether it is open. */
+class RowMotion implements SwipeTarget {
+  /** Open, or on its way to open. */
+  open = false;
+  /** The current touch became a swipe. */
+  swiped = false;
+  /** The drawer's width, taken as each swipe starts. */
+  private width = 0;
+  constructor(
+    private readonly controller: SwipeController,
+    /** Where the body stands: 0 at rest, -drawer when open. */
+    private readonly shift: SharedValue<number>,
+    /** The drawer's width, as the drawer's actions read it. */
+    private readonly drawer: SharedValue<number>,
+    private readonly setDrawn: (drawn: boolean) => void,
+    /** The drawer's width now. */
+    private readonly drawerWidth: () => number,
+  ) {}
+
+  // A closed row at rest draws no drawer: rows touched once must not keep theirs.
+  private readonly closed = () => {
+    this.controller.closed(this);
+    this.setDrawn(false);
+  };
+
+  /** Springs the body to `to` (0 or -drawer); the controller hears of an opening at once, of a close once done. */
+  private settle(to: number, velocity: number): void {
+    this.open = to !== 0;
+    scheduleOnUI(springTo, this.shift, to, velocity, this.closed);
+    if (to !== 0) this.controller.willOpen(this);
+  }
+
+  close(): void {
+    this.settle(0, 0);
+  }
+
+  begin(): void {
+    this.swiped = false;
+    this.setDrawn(true);
+  }
+
+  start(): void {
+    this.swiped = true;
+    this.width = this.drawerWidth();
+    this.drawer.value = this.width;
+  }
+
+  move(dx: number): void {
+    const width = this.width;
+    this.shift.value = clamp((this.open ? -width : 0) + dx, -width, 0);
+  }
+
+  release(dx: number, velocityX: number): void {
+    const moved = dx + DRAG_TOSS * velocityX;
+    const width = this.width;
+    const stayOpen = this.open ? moved < width / 2 : moved < -width / 2;
+    this.settle(stayOpen ? -width : 0, velocityX);
+  }
+
+  finish(): void {
+    // A touch that never became a swipe leaves a closed row as it was, without its drawer.
+    if (!this.swiped && !this.open) this.setDrawn(false);
+  }
+}
+
 /**
  * A list row whose actions slide out from the right like a drawer. It stays light until it is
- * touched: one pan gesture and the body's offset; the drawer is drawn when a touch first begins
- * on the row, before the touch can have moved far enough to be a swipe.
+ * touched: no gesture of its own (the list's `SwipeArea` finds the row under a touch and moves
+ * it), only the body's offset; the drawer is drawn when a touch first begins on the row, before
+ * the touch can have moved far enough to be a swipe.
  */
 export function SlidableRow({
   controller,
+  index,
   actions,
   onTap,
   style,
@@ -225,127 +366,73 @@ export function SlidableRow({
   children,
 }: SlidableRowProps) {
   const styles = useStyles();
-  // Where the body stands: 0 at rest, -drawer when open.
   const shift = useSharedValue(0);
-  // The drawer's width, set as each swipe starts.
   const drawer = useSharedValue(0);
-  // Open, or on its way to open.
-  const open = useSharedValue(false);
-  // The current touch became a swipe.
-  const swiped = useSharedValue(false);
   const [drawerSwitch] = useState(() => new DrawerSwitch());
   const setDrawn = useCallback((drawn: boolean) => drawerSwitch.set(drawn), [drawerSwitch]);
   // The lists' rows span the screen's width (the phone column on the web).
   const drawerWidth = screenMetrics().screenWidth * ACTION_WIDTH_SHARE * actions.length;
-
-  const motion = useMemo(() => {
-    const row: SwipeRow = { close: () => scheduleOnUI(settle, 0, 0) };
-    const willOpen = () => controller.willOpen(row);
-    // A closed row at rest draws no drawer: rows touched once must not keep theirs.
-    const closed = () => {
-      controller.closed(row);
-      setDrawn(false);
-    };
-    /** Springs the body to `to` (0 or -drawer); the controller hears of an opening at once, of a close once done. */
-    function settle(to: number, velocity: number) {
-      'worklet';
-      open.value = to !== 0;
-      shift.value = withSpring(to, { ...SETTLE, velocity }, (finished) => {
-        if (finished && to === 0) scheduleOnRN(closed);
-      });
-      if (to !== 0) scheduleOnRN(willOpen);
-    }
-    return { row, settle };
-  }, [controller, open, setDrawn, shift]);
-  const { settle } = motion;
-  useEffect(() => () => controller.closed(motion.row), [controller, motion]);
-
-  const pan = useMemo(() => {
-    const gesture = Gesture.Pan()
-      .activeOffsetX([-SWIPE_SLOP, SWIPE_SLOP])
-      .onBegin(() => {
-        swiped.value = false;
-        scheduleOnRN(setDrawn, true);
-      })
-      .onStart(() => {
-        swiped.value = true;
-        drawer.value = drawerWidth;
-      })
-      .onUpdate((event) => {
-        const from = open.value ? -drawer.value : 0;
-        shift.value = clamp(from + event.translationX, -drawer.value, 0);
-      })
-      .onEnd((event) => {
-        const moved = event.translationX + DRAG_TOSS * event.velocityX;
-        const half = drawer.value / 2;
-        const stayOpen = open.value ? moved < half : moved < -half;
-        settle(stayOpen ? -drawer.value : 0, event.velocityX);
-      })
-      .onFinalize(() => {
-        // A touch that never became a swipe leaves a closed row as it was, without its drawer.
-        if (!swiped.value && !open.value) scheduleOnRN(setDrawn, false);
-      });
-    return testID ? gesture.withTestId(`${testID}-swipe`) : gesture;
-  }, [drawer, drawerWidth, open, setDrawn, settle, shift, swiped, testID]);
+  const widthNow = useStableCallback(() => drawerWidth);
+  const [motion] = useState(() => new RowMotion(controller, shift, drawer, setDrawn, widthNow));
+  useEffect(() => controller.attach(index, motion), [controller, index, motion]);
+  useEffect(() => () => controller.closed(motion), [controller, motion]);
 
   const body = useAnimatedStyle(() => ({ transform: [{ translateX: shift.value }] }));
 
   // A browser reports the end of a drag as a click: a touch that became a swipe presses nothing.
   const press = () => {
-    if (swiped.value) return;
-    if (open.value) {
-      motion.row.close();
+    if (motion.swiped) return;
+    if (motion.open) {
+      motion.close();
       return;
     }
     controller.close();
     onTap();
   };
   const runAction = (action: SwipeAction) => {
-    if (swiped.value) return;
+    if (motion.swiped) return;
     controller.close();
     action.onPress();
   };
 
   return (
-    <GestureDetector gesture={pan} touchAction="pan-y">
-      <View style={[styles.frame, frameStyle]} collapsable={false} testID={frameTestID}>
-        <DrawerSlot
-          drawerSwitch={drawerSwitch}
-          actions={actions}
-          shift={shift}
-          drawer={drawer}
-          fontSize={setSize(actionFontSize)}
-          onAction={runAction}
-        />
-        {/* The moving body takes the taps itself: no box of its own for them, and no hover
-            tracking, which in a browser redraws every row the pointer passes while a list scrolls. */}
-        <TouchableWithoutFeedback
-          onPress={press}
-          // A browser keeps the row a plain box: as a button element it would take a double tap's second click.
-          accessibilityRole={Platform.OS === 'web' ? undefined : 'button'}
-          accessibilityActions={actions.map((action) => ({ name: action.label, label: action.label }))}
-          onAccessibilityAction={(event) => {
-            const chosen = actions.find((action) => action.label === event.nativeEvent.actionName);
-            if (chosen) runAction(chosen);
-          }}
-          testID={testID}
-        >
-          <Animated.View style={[style, body]}>{children}</Animated.View>
-        </TouchableWithoutFeedback>
-        {/* The actions without a swipe, for keyboards and screen readers of a browser. */}
-        {Platform.OS === 'web'
-          ? actions.map((action) => (
-              <ReaderButton
-                key={action.label}
-                label={action.label}
-                onPress={() => runAction(action)}
-                shownStyle={styles.readerAction}
-                testID={testID ? `${testID}-reader-${action.label}` : undefined}
-              />
-            ))
-          : null}
-      </View>
-    </GestureDetector>
+    <View style={[styles.frame, frameStyle]} collapsable={false} testID={frameTestID}>
+      <DrawerSlot
+        drawerSwitch={drawerSwitch}
+        actions={actions}
+        shift={shift}
+        drawer={drawer}
+        fontSize={setSize(actionFontSize)}
+        onAction={runAction}
+      />
+      {/* The moving body takes the taps itself: no box of its own for them, and no hover
+          tracking, which in a browser redraws every row the pointer passes while a list scrolls. */}
+      <TouchableWithoutFeedback
+        onPress={press}
+        // A browser keeps the row a plain box: as a button element it would take a double tap's second click.
+        accessibilityRole={Platform.OS === 'web' ? undefined : 'button'}
+        accessibilityActions={actions.map((action) => ({ name: action.label, label: action.label }))}
+        onAccessibilityAction={(event) => {
+          const chosen = actions.find((action) => action.label === event.nativeEvent.actionName);
+          if (chosen) runAction(chosen);
+        }}
+        testID={testID}
+      >
+        <Animated.View style={[style, body]}>{children}</Animated.View>
+      </TouchableWithoutFeedback>
+      {/* The actions without a swipe, for keyboards and screen readers of a browser. */}
+      {Platform.OS === 'web'
+        ? actions.map((action) => (
+            <ReaderButton
+              key={action.label}
+              label={action.label}
+              onPress={() => runAction(action)}
+              shownStyle={styles.readerAction}
+              testID={testID ? `${testID}-reader-${action.label}` : undefined}
+            />
+          ))
+        : null}
+    </View>
   );
 }
 

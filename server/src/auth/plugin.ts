@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import fp from 'fastify-plugin';
 
 import { unauthorized } from '../envelope';
@@ -6,10 +6,18 @@ import { OutboxSender, type SmsSender } from './sms';
 import { AccessTokens } from './tokens';
 
 const BEARER = /^Bearer\s+(\S+)$/i;
+const DEVICE_ID_MAX = 128;
 
 function bearer(request: FastifyRequest): string | undefined {
   const header = request.headers.authorization;
   return typeof header === 'string' ? BEARER.exec(header)?.[1] : undefined;
+}
+
+/** Sets `request.deviceId` from the "deviceId" header: trimmed, "" when absent or too long. */
+export function readDeviceId(request: FastifyRequest): void {
+  const raw = request.headers.deviceid;
+  const value = typeof raw === 'string' ? raw.trim() : '';
+  request.deviceId = value.length <= DEVICE_ID_MAX ? value : '';
 }
 
 export interface AuthOptions {
@@ -17,7 +25,10 @@ export interface AuthOptions {
   smsSender?: SmsSender;
 }
 
-/** Access tokens, the SMS sender, the device id of each request and the token-route guard. */
+/**
+ * Access tokens, the SMS sender and the token-route guard. The device id of each request is
+ * read by the app's request hook (`readDeviceId`).
+ */
 export default fp<AuthOptions>(
   async (app, options) => {
     const { config, secrets } = app.tavlin;
@@ -30,35 +41,53 @@ export default fp<AuthOptions>(
     app.decorateRequest('userId', 0);
     app.decorateRequest('libraryRevision', -1);
     app.decorateRequest('deviceId', '');
-    app.addHook('onRequest', (request, _reply, next) => {
-      const raw = request.headers.deviceid;
-      const value = typeof raw === 'string' ? raw.trim() : '';
-      request.deviceId = value.length <= 128 ? value : '';
-      next();
-    });
 
-    app.decorate('authenticate', async (request: FastifyRequest) => {
-      const userId = await optionalUser(app, request);
-      if (userId === null) throw unauthorized();
+    // A plain callback, answered at once when the store answers at once (SQLite): no promise per request.
+    const signedIn = (request: FastifyRequest, userId: number | null, done: HookHandlerDoneFunction) => {
+      if (userId === null) return done(unauthorized());
       request.userId = userId;
+      done();
+    };
+    app.decorate('authenticate', (request: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction) => {
+      let userId: number | null | Promise<number | null>;
+      try {
+        userId = optionalUser(app, request);
+      } catch (error) {
+        return done(error as Error);
+      }
+      if (userId instanceof Promise) {
+        userId.then(
+          (id) => signedIn(request, id, done),
+          (error: Error) => done(error),
+        );
+      } else {
+        signedIn(request, userId, done);
+      }
     });
   },
   { name: 'tavlin-auth', dependencies: ['tavlin-db'] },
 );
 
+function withRevision(request: FastifyRequest, userId: number, revision: number | undefined): number | null {
+  if (revision === undefined) return null;
+  request.libraryRevision = revision;
+  return userId;
+}
+
 /**
  * The user of a valid bearer token, else null. The user must still exist: a token outlives a
  * closed account (tokens are checked without the database, and remembered), so every request
  * asks the database, which every instance shares. The same read gives the user's library
- * revision (`request.libraryRevision`), which the kept lists are checked against.
+ * revision (`request.libraryRevision`), which the kept lists are checked against. A promise
+ * only when the store answers with one.
  */
-export async function optionalUser(app: FastifyInstance, request: FastifyRequest): Promise<number | null> {
+export function optionalUser(app: FastifyInstance, request: FastifyRequest): number | null | Promise<number | null> {
   const token = bearer(request);
   if (!token) return null;
-  const claims = await app.tokens.verify(token);
+  const claims = app.tokens.verify(token);
   if (!claims) return null;
-  const revision = await app.store.libraryRevision(claims.userId);
-  if (revision === undefined) return null;
-  request.libraryRevision = revision;
-  return claims.userId;
+  const { userId } = claims;
+  const revision = app.store.libraryRevision(userId);
+  if (revision instanceof Promise) return revision.then((value) => withRevision(request, userId, value));
+  return withRevision(request, userId, revision);
 }

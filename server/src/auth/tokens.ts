@@ -42,7 +42,7 @@ export class AccessTokens {
   }
 
   /** The claims of a valid, unexpired token, or null. */
-  async verify(token: string): Promise<AccessClaims | null> {
+  verify(token: string): AccessClaims | null {
     const nowSeconds = Date.now() / 1000;
     const known = this.verified.get(token);
     if (known) {

@@ -41,7 +41,7 @@ const bagRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: { 200: Envelope(Type.Array(BagInfo)) },
       },
     },
-    async (request, reply) => {
+    (request, reply) => {
       const { userId } = request;
       const { last_id, limit } = request.body;
       return lists.send(reply, `books:${userId}:${last_id}:${limit}`, request.libraryRevision, async () =>
@@ -58,7 +58,7 @@ const bagRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: { 200: Envelope(Type.Array(SetInfo)) },
       },
     },
-    async (request, reply) => {
+    (request, reply) => {
       const { userId } = request;
       const { bag_id, last_id, limit, sort } = request.body;
       const key = `sets:${userId}:${bag_id}:${last_id}:${limit}:${sort}`;

@@ -24,7 +24,7 @@ const cardRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: { 200: Envelope(Type.Array(CardInfo)) },
       },
     },
-    async (request, reply) => {
+    (request, reply) => {
       const { userId } = request;
       const { bag_id, last_id, limit, sort } = request.body;
       const key = `cards:${userId}:${bag_id}:${last_id}:${limit}:${sort}`;

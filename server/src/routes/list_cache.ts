@@ -17,19 +17,23 @@ export function sendJson(reply: FastifyReply, body: string | Buffer): FastifyRep
 export class ListCache {
   private readonly answers = new BoundedCache<string, { revision: number; body: Buffer }>(1000);
 
-  async send(
-    reply: FastifyReply,
-    key: string,
-    revision: number,
-    read: () => Promise<unknown[]>,
-  ): Promise<FastifyReply> {
+  /**
+   * Sends the kept answer at once (and returns undefined), else reads, keeps and sends it: a
+   * route handler returns what this returns, so a kept answer costs no promise.
+   */
+  send(reply: FastifyReply, key: string, revision: number, read: () => Promise<unknown[]>): Promise<void> | undefined {
     const kept = this.answers.get(key);
-    let body = kept && kept.revision === revision ? kept.body : undefined;
-    if (body === undefined) {
-      // The records are built field by field with their JSON types; plain JSON is their wire form.
-      body = Buffer.from(`{"code":200,"message":${JSON.stringify(SUCCESS)},"data":${JSON.stringify(await read())}}`, 'utf8');
-      if (revision >= 0) this.answers.set(key, { revision, body });
+    if (kept !== undefined && kept.revision === revision) {
+      sendJson(reply, kept.body);
+      return undefined;
     }
-    return sendJson(reply, body);
+    return this.render(reply, key, revision, read);
+  }
+
+  private async render(reply: FastifyReply, key: string, revision: number, read: () => Promise<unknown[]>): Promise<void> {
+    // The records are built field by field with their JSON types; plain JSON is their wire form.
+    const body = Buffer.from(`{"code":200,"message":${JSON.stringify(SUCCESS)},"data":${JSON.stringify(await read())}}`, 'utf8');
+    if (revision >= 0) this.answers.set(key, { revision, body });
+    sendJson(reply, body);
   }
 }

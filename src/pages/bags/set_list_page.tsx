@@ -22,6 +22,7 @@ import { PullRefresh } from '../../widgets/pull_refresh';
 import { useRowCallback } from '../../widgets/row_callbacks';
 import { SetItem, setItemHeight } from '../../widgets/set_item';
 import { SetNameDialog } from '../../widgets/set_name_dialog';
+import { SwipeArea } from '../../widgets/swipe_area';
 import { useSwipeController } from '../../widgets/swipe_controller';
 
 /** The confirmation before a set goes, by the number of cards it holds. */
@@ -117,7 +118,10 @@ export function SetListPage({ bundle }: { bundle?: Bundle }) {
       />
       <View style={styles.body}>
         {!loaded ? null : (
-          <PullRefresh onRefresh={() => paging.refresh()} onScroll={loadNearEnd(paging)} testID="set-list-pull">
+          <PullRefresh onRefresh={() => paging.refresh()} onScroll={(event) => {
+              controller.followScroll(event);
+              loadNearEnd(paging)(event);
+            }} testID="set-list-pull">
             {(scroll) =>
               sets.length === 0 ? (
                 <ScrollView {...scroll} contentContainerStyle={styles.grow}>
@@ -125,28 +129,32 @@ export function SetListPage({ bundle }: { bundle?: Bundle }) {
                   <PageEndRow paging={paging} />
                 </ScrollView>
               ) : (
-                <FlatList
-                  // The store changes its list in place: a copy lets the list see every change.
-                  data={sets.slice()}
-                  keyExtractor={(set, index) => (set.id !== undefined ? String(set.id) : `i${index}`)}
-                  style={containedList}
-                  contentContainerStyle={{ paddingBottom: listFooterRoom() }}
-                  {...rowList}
-                  {...scroll}
-                  {...pagedListProps(paging)}
-                  testID="set-list"
-                  renderItem={({ item, index }) => (
-                    <SetItem
-                      name={item.name ?? ''}
-                      cardCount={item.cardCount ?? 0}
-                      onTap={tapOf(index)}
-                      onEdit={editOf(index)}
-                      onDelete={deleteOf(index)}
-                      controller={controller}
-                      testID={`set-item-${index}`}
-                    />
-                  )}
-                />
+                <SwipeArea controller={controller} rowHeight={rowHeight} testID="set-list">
+                  <FlatList
+                    ref={controller.listRef}
+                    // The store changes its list in place: a copy lets the list see every change.
+                    data={sets.slice()}
+                    keyExtractor={(set, index) => (set.id !== undefined ? String(set.id) : `i${index}`)}
+                    style={containedList}
+                    contentContainerStyle={{ paddingBottom: listFooterRoom() }}
+                    {...rowList}
+                    {...scroll}
+                    {...pagedListProps(paging)}
+                    testID="set-list"
+                    renderItem={({ item, index }) => (
+                      <SetItem
+                        name={item.name ?? ''}
+                        cardCount={item.cardCount ?? 0}
+                        onTap={tapOf(index)}
+                        onEdit={editOf(index)}
+                        onDelete={deleteOf(index)}
+                        controller={controller}
+                        index={index}
+                        testID={`set-item-${index}`}
+                      />
+                    )}
+                  />
+                </SwipeArea>
               )
             }
           </PullRefresh>

@@ -13,7 +13,8 @@ import { renderFirstScreen } from '../../test/first_screen';
 import { quietMixedWorkletNotice } from '../../test/quiet_console';
 import { type RealServer, signIn, startRealServer, useServer } from '../../test/real_server';
 import { setHeight, setScreenMetrics, setWidth } from '../../utils/screen_utils';
-import { CardItem, cardTimeText } from '../../widgets/card_item';
+import { CardItem, cardItemHeight, cardTimeText } from '../../widgets/card_item';
+import { SwipeArea } from '../../widgets/swipe_area';
 import { SwipeController } from '../../widgets/swipe_controller';
 import { openRow } from '../../widgets/swipe_testing';
 import { toastController } from '../../widgets/toast';
@@ -54,16 +55,20 @@ const sizeOf = (testID: string) => {
 
 describe('CardItem', () => {
   function renderItem(props: { imgUrl?: string; createTime?: number; showEdit?: boolean }) {
+    const controller = new SwipeController();
     render(
-      <CardItem
-        title="牛顿第一定律"
-        content="一切物体在没有受到力的作用时，总保持静止状态或匀速直线运动状态。"
-        onTap={jest.fn()}
-        onEdit={jest.fn()}
-        onDelete={jest.fn()}
-        controller={new SwipeController()}
-        {...props}
-      />,
+      <SwipeArea controller={controller} rowHeight={cardItemHeight()} testID="card-list">
+        <CardItem
+          title="牛顿第一定律"
+          content="一切物体在没有受到力的作用时，总保持静止状态或匀速直线运动状态。"
+          onTap={jest.fn()}
+          onEdit={jest.fn()}
+          onDelete={jest.fn()}
+          controller={controller}
+          index={0}
+          {...props}
+        />
+      </SwipeArea>,
     );
   }
 
