@@ -95,7 +95,7 @@ describe('the turns of the event loop under load', () => {
       let answered = 0;
       const feed = JSON.stringify({ limit: 40 });
       const ask = (agent: http.Agent) =>
-        new Promise<void>((resolve, reject) => {
+        new Promise<void>((resolve) => {
           const request = http.request(
             { host: '127.0.0.1', port: server.port, agent, method: 'POST', path: '/api/v1/discover/random', headers: { 'content-type': 'application/json' } },
             (response) => {
@@ -106,7 +106,11 @@ describe('the turns of the event loop under load', () => {
               });
             },
           );
-          request.on('error', reject);
+          // A loop cut off when the test ends stops; the counts above tell the rest.
+          request.on('error', () => {
+            running = false;
+            resolve();
+          });
           request.end(feed);
         });
       const loops = Array.from({ length: 60 }, async () => {
@@ -114,8 +118,9 @@ describe('the turns of the event loop under load', () => {
         agents.push(agent);
         while (running) await ask(agent);
       });
-      while (answered < 600) await new Promise((resolve) => setTimeout(resolve, 20));
+      while (answered < 600 && running) await new Promise((resolve) => setTimeout(resolve, 20));
 
+      expect(running).toBe(true);
       // Sixty connections at once, one request each: how many feed answers go out before the last is answered.
       const before = answered;
       const waited = await Promise.all(
