@@ -63,8 +63,20 @@ interface FeedCard {
 
 const front = (page: Page): Locator => page.getByTestId('card-swiper-front');
 
+/** The still stack drawn until the swiper's code is there. */
+const stillStack = (page: Page): Locator => page.getByTestId('card-stack-still');
+
+/** Waits until every picture of the front card has loaded. */
+async function picturesLoaded(page: Page): Promise<void> {
+  await expect
+    .poll(() => front(page).locator('img').evaluateAll((imgs) => imgs.every((img) => (img as HTMLImageElement).complete)))
+    .toBe(true);
+}
+
 /** Drags the front card sideways with the mouse (negative: to the left, to the next card) and waits for it to settle. */
 async function swipe(page: Page, dx: number): Promise<void> {
+  // Swipes wait for the swiper: the still stack before it takes none.
+  await expect(stillStack(page)).toHaveCount(0, { timeout: 20_000 });
   const box = await front(page).boundingBox();
   if (!box) throw new Error('no card in front');
   const x = box.x + box.width / 2;
@@ -92,6 +104,47 @@ async function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<v
 }
 
 test.describe('discover tab', () => {
+  test('the first card is drawn before the swiper arrives: its like works at once, and the swiper takes over with no change on screen', async ({
+    page,
+    request,
+  }) => {
+    test.setTimeout(90_000);
+    const storage = await signIn(request, '13700137609');
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let asked = false;
+    await page.route(/\/library_pages-[0-9a-f]+\.js$/, async (route) => {
+      asked = true;
+      await held;
+      await route.continue();
+    });
+    await openApp(page, storage);
+    await expect(front(page).getByTestId('discover-title')).toBeVisible({ timeout: 15_000 });
+    await expect(stillStack(page)).toHaveCount(1);
+    await expect.poll(() => asked).toBe(true);
+
+    const count = Number(await front(page).getByTestId('discover-like-count').textContent());
+    await front(page).getByTestId('discover-like').click();
+    await expect(page.getByTestId('toast')).toHaveText('收藏成功');
+    await expect(front(page).getByTestId('discover-like-count')).toHaveText(String(count + 1));
+    await expect(page.getByTestId('toast')).toHaveCSS('opacity', '0', { timeout: 10_000 });
+    await picturesLoaded(page);
+    await shot(page, 'discover-first-card-still');
+    const stillPixels = await page.getByTestId('discover-swiper').screenshot();
+
+    release();
+    await expect(stillStack(page)).toHaveCount(0, { timeout: 20_000 });
+    await picturesLoaded(page);
+    await shot(page, 'discover-first-card-swiper');
+    expect((await page.getByTestId('discover-swiper').screenshot()).equals(stillPixels)).toBe(true);
+    await expect(front(page).getByTestId('discover-like-count')).toHaveText(String(count + 1));
+
+    // The swiper now turns the page.
+    const first = await front(page).getByTestId('discover-title').textContent();
+    await swipe(page, -200);
+    await expect(front(page).getByTestId('discover-title')).not.toHaveText(first ?? '');
+  });
+
   test('signed in: page through, like and unlike, share a poster to 微信, and the browse history reaches the server', async ({
     page,
     request,

@@ -1,10 +1,10 @@
 import { registerRootComponent } from 'expo';
 import { useMemo, useState, useSyncExternalStore } from 'react';
 import { Platform, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { preloadStartAssets } from './pages/welcome/start_assets';
+import { GestureRoot } from './platform/gesture_root';
 import { keyboardAware } from './platform/keyboard_aware';
 import { serviceWorker } from './platform/service_worker';
 import { staticSplash } from './platform/static_splash';
@@ -17,6 +17,7 @@ import { StoreProvider } from './stores/store_context';
 import { log } from './utils/log';
 import { appColumnWidth, themedStyles } from './utils/screen_utils';
 import { SpUtil } from './utils/sp_utils';
+import { setCropPageSource } from './widgets/crop_page_loader';
 import { OfflineFrame } from './widgets/offline_bar';
 import { ThemeProvider } from './widgets/theme/theme_provider';
 import { themeSettings } from './widgets/theme/theme_settings';
@@ -44,7 +45,7 @@ export function MyApp() {
   const stores = useMemo(() => createAppStores(), []);
   const styles = useStyles();
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <GestureRoot style={styles.fill}>
       <SafeAreaProvider>
         <keyboardAware.Provider>
           <StoreProvider registry={stores}>
@@ -58,7 +59,7 @@ export function MyApp() {
           </StoreProvider>
         </keyboardAware.Provider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 
@@ -140,6 +141,7 @@ export function setAndroidStatusBar(): void {
 export async function main(): Promise<void> {
   staticSplash.hold();
   XPageRouter.setupRouters(pageRouters);
+  setCropPageSource(() => import('./routes/library_pages').then((m) => m.CropPage));
   startAssets = preloadStartAssets();
   // The root is registered at once (the native side asks for it on load); it draws
   // the app only after the store has opened.

@@ -1,7 +1,13 @@
 // The screens of the books, sets and cards: one chunk on the web, for the parts they share.
+// It holds all the gesture code too: the first-run guide, Discover's swiper and picture viewer
+// and the crop screen come from here.
 export { SetListPage } from '../pages/bags/set_list_page';
 export { CardEditPage } from '../pages/cards/card_edit_page';
 export { CardListPage } from '../pages/cards/card_list_page';
 export { CardShowPage } from '../pages/cards/card_show_page';
 export { FavoriteListPage } from '../pages/favorites/favorite_list_page';
 export { SearchPage } from '../pages/search/search_page';
+export { GuidePage } from '../pages/welcome/guide_pager';
+export { CardSwiper } from '../widgets/card_swiper';
+export { CropPage } from '../widgets/crop_page';
+export { openPhotoView } from '../widgets/photo_view';

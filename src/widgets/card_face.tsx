@@ -5,8 +5,7 @@ import { Pressable, StyleSheet, Text, type TextStyle, View } from 'react-native'
 import { hasPicture } from '../models/card_model';
 import { picture } from '../platform/picture';
 import { setHeight, setSize, setWidth, themedStyles } from '../utils/screen_utils';
-import { useSwiperTap } from './card_swiper';
-import { openPhotoView } from './photo_view';
+import { useSwiperTap } from './swiper_motion';
 
 const EMBLEM: ImageSource = picture(require('../../assets/imgs/tansuo_logo.png'));
 const RULE: ImageSource = picture(require('../../assets/imgs/line_tansuo.png'));
@@ -25,6 +24,8 @@ export interface CardFaceProps {
   footer: ReactNode;
   /** The emblem is drawn over the whole card (the viewer) rather than behind the content (the feed). */
   emblemOver?: boolean;
+  /** A tap on the picture: opens it full screen. */
+  onOpenPicture: () => void;
 }
 
 /**
@@ -32,7 +33,7 @@ export interface CardFaceProps {
  * (tap for full screen) or a blank band, the one-line title, the ornament line when there
  * is no picture, the text clipped at the card's bottom, then the caller's footer.
  */
-export function CardFace({ card, blankBand, testID, prefix, footer, emblemOver = false }: CardFaceProps) {
+export function CardFace({ card, blankBand, testID, prefix, footer, emblemOver = false, onOpenPicture }: CardFaceProps) {
   const styles = useStyles();
   const withPicture = hasPicture(card);
   const radius = setWidth(15);
@@ -52,7 +53,7 @@ export function CardFace({ card, blankBand, testID, prefix, footer, emblemOver =
       {emblemOver ? null : emblem}
       {withPicture ? (
         <Pressable
-          onPress={tap(() => void openPhotoView({ uri: card.imgUrl }))}
+          onPress={tap(onOpenPicture)}
           accessibilityRole="button"
           accessibilityLabel="查看图片"
           testID={`${prefix}-picture`}

@@ -1,4 +1,4 @@
-import { createContext, type ReactElement, useCallback, useContext, useState } from 'react';
+import { type ReactElement, useState } from 'react';
 import { type LayoutChangeEvent, StyleSheet, View } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import Animated, {
@@ -12,38 +12,19 @@ import { scheduleOnRN } from 'react-native-worklets';
 
 import { setWidth } from '../utils/screen_utils';
 import { announce } from './a11y';
-import { CardStackReader, useBehindCard } from './card_stack_reader';
+import { CardBox } from './card_stack_box';
+import { slotPlacement, STACK_SHIFT, stackSlots, wrapIndex } from './card_stack_layout';
+import { CardStackReader } from './card_stack_reader';
+import { SwiperMotion } from './swiper_motion';
+
+export { wrapIndex } from './card_stack_layout';
+export { useSwiperTap } from './swiper_motion';
 
 /** How long a card takes to fly out or settle back, in ms. */
 export const SWIPE_DURATION = 300;
-/** Cards drawn behind the front one. */
-const BEHIND = 3;
-/** Each card behind is moved right by this much (design units) and made this much smaller. */
-const STACK_SHIFT = 16;
-const STACK_SCALE = 0.05;
 /** A drag beyond this share of the width, or a fling faster than this (px/s), turns the page. */
 const TURN_SHARE = 0.25;
 const TURN_VELOCITY = 500;
-
-/** Whether the cards are being dragged or are still moving into place. */
-const SwiperMotion = createContext<() => boolean>(() => false);
-
-/**
- * For taps on a card's controls: wraps an action so that it does nothing while the cards
- * move, so that a drag which ends on a control is never taken for a tap on it.
- */
-export function useSwiperTap(): (action: () => void) => () => void {
-  const moving = useContext(SwiperMotion);
-  return useCallback((action: () => void) => () => {
-    if (!moving()) action();
-  }, [moving]);
-}
-
-/** The position in the loop: `count` items repeat forever in both directions. */
-export function wrapIndex(position: number, count: number): number {
-  'worklet';
-  return count === 0 ? 0 : ((position % count) + count) % count;
-}
 
 export interface CardSwiperProps<T> {
   items: readonly T[];
@@ -82,14 +63,7 @@ interface SlotProps {
  * 1, 2, … lie behind it to the right and smaller, −1 is off the screen to the left.
  */
 function Slot({ virtual, position, travel, shift, front, children }: SlotProps) {
-  const style = useAnimatedStyle(() => {
-    const p = virtual - position.value;
-    if (p <= 0) {
-      return { opacity: p <= -1 ? 0 : 1, transform: [{ translateX: p * travel }, { scale: 1 }] };
-    }
-    const opacity = p > BEHIND - 1 ? Math.max(0, BEHIND - p) : 1;
-    return { opacity, transform: [{ translateX: p * shift }, { scale: 1 - p * STACK_SCALE }] };
-  });
+  const style = useAnimatedStyle(() => slotPlacement(virtual - position.value, travel, shift));
   return (
     <Animated.View
       style={[StyleSheet.absoluteFill, styles.slot, style]}
@@ -98,16 +72,6 @@ function Slot({ virtual, position, travel, shift, front, children }: SlotProps) 
     >
       {children}
     </Animated.View>
-  );
-}
-
-/** One card's box: a card behind the front one is hidden from screen readers and the keyboard. */
-function CardBox({ behind, width, index, children }: { behind: boolean; width: number; index: number; children: ReactElement }) {
-  const { ref, props } = useBehindCard(behind);
-  return (
-    <View ref={ref} {...props} style={{ width, height: '100%' }} testID={`card-swiper-item-${index}`}>
-      {children}
-    </View>
   );
 }
 
@@ -203,12 +167,9 @@ export function CardSwiper<T>({
   if (count === 0) return null;
 
   // The previous card waits off to the left, the front one and those behind it follow.
-  const first = canSwipe ? base - 1 : base;
-  const last = base + Math.min(BEHIND, count - 1) + (canSwipe ? 1 : 0);
-  const slots: ReactElement[] = [];
-  for (let virtual = last; virtual >= first; virtual--) {
+  const slots = stackSlots(base, count, canSwipe).map((virtual) => {
     const index = wrapIndex(virtual, count);
-    slots.push(
+    return (
       <Slot
         key={virtual}
         virtual={virtual}
@@ -220,9 +181,9 @@ export function CardSwiper<T>({
         <CardBox behind={virtual !== base} width={setWidth(cardWidth)} index={index}>
           {renderItem(items[index], index)}
         </CardBox>
-      </Slot>,
+      </Slot>
     );
-  }
+  });
 
   return (
     <SwiperMotion.Provider value={moving}>

@@ -6,8 +6,9 @@ import { OssInfoVM } from '../models/oss_model';
 import { imagePicker } from '../platform/image_picker';
 import { XPageRouter } from '../routes/application';
 import { type Reply, startHttpTestServer } from '../test/http_test_server';
-import { AVATAR_PHOTO, BOOK_COVER_PHOTO, CARD_IMAGE_PHOTO, Caremas, type PhotoPreset, type PhotoSource } from './caremas';
+import { AVATAR_PHOTO, BOOK_COVER_PHOTO, CARD_IMAGE_PHOTO, Caremas, CROP_NOT_LOADED, type PhotoPreset, type PhotoSource } from './caremas';
 import type { CropPageProps } from './crop_page';
+import * as cropLoader from './crop_page_loader';
 import { toastController } from './toast';
 import { UPLOAD_FAILED } from './upload_toast';
 
@@ -85,6 +86,17 @@ describe('pick and crop', () => {
       { path: 'file:///p.jpg', maxWidth: 512, maxHeight: 512, quality: 90, ratioX: 1, ratioY: 1.3, lockRatio: false, isCircle: true },
       { path: 'file:///p.jpg', maxWidth: 512, maxHeight: 512, quality: 90, ratioX: 1, ratioY: 1, lockRatio: true, isCircle: true },
     ]);
+  });
+
+  it('a crop screen whose code cannot be fetched says so and counts as a cancel; the picked file is released', async () => {
+    crop.mockRestore();
+    const pushed = jest.spyOn(XPageRouter, 'pushBuilt');
+    jest.spyOn(cropLoader, 'loadCropPage').mockRejectedValueOnce(new Error('offline'));
+    await expect(Caremas.pickCropUpload(null, BOOK_COVER_PHOTO, 'gallery')).resolves.toBeNull();
+    expect(pushed).not.toHaveBeenCalled();
+    expect(toastController.last?.message).toBe(CROP_NOT_LOADED);
+    expect(picker.release).toHaveBeenCalledWith('file:///gallery.jpg');
+    expect(getSignature).not.toHaveBeenCalled();
   });
 });
 

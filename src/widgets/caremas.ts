@@ -1,14 +1,17 @@
 import { createElement } from 'react';
 
+import { XToast } from '../http/http_utils';
 import { OssRequest, type OssType } from '../http/oss_request';
 import { imagePicker } from '../platform/image_picker';
 import { XPageRouter } from '../routes/application';
 import { log } from '../utils/log';
 import { type CropOptions, type CropSettings, cropSettings } from './crop_geometry';
-import { CropPage } from './crop_page';
+import { loadCropPage } from './crop_page_loader';
 import { UploadToast } from './upload_toast';
 
 export type PhotoSource = 'camera' | 'gallery';
+
+export const CROP_NOT_LOADED = '页面加载失败，请检查网络';
 
 /** How one screen gets its picture: where from, the pick quality, the crop and the storage type. */
 export interface PhotoPreset<S extends PhotoSource = PhotoSource> {
@@ -63,10 +66,19 @@ export class Caremas {
 
   /**
    * Opens the crop screen on the picture; resolves to the cropped JPEG, or null when the
-   * screen was left without cropping. `screen` is the caller's screen and is not used.
+   * screen was left without cropping or its code could not be fetched. `screen` is the
+   * caller's screen and is not used.
    */
   static async cropImage(screen: unknown, path: string, options: CropOptions = {}): Promise<string | null> {
     const settings = cropSettings(options);
+    let CropPage: Awaited<ReturnType<typeof loadCropPage>>;
+    try {
+      CropPage = await loadCropPage();
+    } catch {
+      log('裁剪页面加载失败');
+      XToast.showCToast(CROP_NOT_LOADED);
+      return null;
+    }
     const result = await XPageRouter.pushBuilt(() => createElement(CropPage, { path, ...settings }), 'ios');
     return typeof result === 'string' && result !== '' ? result : null;
   }

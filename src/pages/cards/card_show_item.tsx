@@ -5,6 +5,7 @@ import type { CardInfoVM } from '../../models/card_model';
 import { picture } from '../../platform/picture';
 import { setHeight, setSize, setWidth, themedStyles } from '../../utils/screen_utils';
 import { CardFace } from '../../widgets/card_face';
+import { openPhotoView } from '../../widgets/photo_view';
 
 const LINE_LEFT: ImageSource = picture(require('../../../assets/imgs/line_left.png'));
 const LINE_RIGHT: ImageSource = picture(require('../../../assets/imgs/line_right.png'));
@@ -21,7 +22,7 @@ export function CardShowItem({ card }: { card: CardInfoVM }) {
       <Image accessibilityLabel="" source={LINE_RIGHT} style={{ width: setWidth(24), height: setWidth(5) }} contentFit="contain" />
     </View>
   );
-  return <CardFace card={card} blankBand={27} testID="card-show-item" prefix="card-show" footer={footer} emblemOver />;
+  return <CardFace card={card} blankBand={27} testID="card-show-item" prefix="card-show" footer={footer} emblemOver onOpenPicture={() => void openPhotoView({ uri: card.imgUrl })} />;
 }
 
 const useStyles = themedStyles((c) => StyleSheet.create({

@@ -22,19 +22,30 @@ import { UmengEventUtils } from '../../utils/umeng_event';
 import { cardAnnouncement, countedButtonProps, toggleButtonProps } from '../../widgets/a11y';
 import { createShareKey } from '../../widgets/capture';
 import { CardFace } from '../../widgets/card_face';
-import { CardSwiper, useSwiperTap } from '../../widgets/card_swiper';
+import { DeferredCardSwiper } from '../../widgets/deferred_card_swiper';
 import { EmptyCardPage } from '../../widgets/empty_pages';
 import { eventBus, UploadDiscoverHistoryEvent } from '../../widgets/events';
 import { PullRefresh } from '../../widgets/pull_refresh';
 import { cardToShare } from '../../widgets/share_pop_widget';
+import { useSwiperTap } from '../../widgets/swiper_motion';
 import { useColors } from '../../widgets/theme/use_palette';
 import { toastController } from '../../widgets/toast';
 import { TouchArea } from '../../widgets/touch_area';
 import { BrowseHistory } from './browse_history';
+import { discoverSwiper, fetchSwiperKit } from './swiper_kit';
 
 const ICON_SHARE: ImageSource = picture(require('../../../assets/imgs/icon_share.png'));
 
 export const LIKE_NOT_SAVED = '操作失败，请检查网络后重试';
+export const VIEWER_NOT_LOADED = '图片加载失败，请检查网络';
+
+/** The picture full screen; its viewer may have to be fetched first. */
+function openPicture(uri: string | undefined): void {
+  fetchSwiperKit().then(
+    (kit) => void kit.openPhotoView({ uri }),
+    () => XToast.showCToast(VIEWER_NOT_LOADED),
+  );
+}
 
 /** Like and share need a signed-in user: otherwise the prompt, then the login screen. */
 function signedInOrPrompt(): boolean {
@@ -87,7 +98,16 @@ function DiscoverCard({ card, onLike, onShare }: DiscoverCardProps) {
       </TouchArea>
     </View>
   );
-  return <CardFace card={card} blankBand={50} testID="discover-card" prefix="discover" footer={bar} />;
+  return (
+    <CardFace
+      card={card}
+      blankBand={50}
+      testID="discover-card"
+      prefix="discover"
+      footer={bar}
+      onOpenPicture={() => openPicture(card.imgUrl)}
+    />
+  );
 }
 
 /** Cards in one batch of the feed. */
@@ -168,8 +188,9 @@ export function DiscoverPage() {
   if (loaded && cards.length === 0) body = <EmptyCardPage text="暂无可展示卡片" />;
   else if (loaded) {
     body = (
-      <CardSwiper
+      <DeferredCardSwiper
         key={batch}
+        source={discoverSwiper}
         items={cards}
         cardWidth={340}
         onIndexChanged={onPageChanged}

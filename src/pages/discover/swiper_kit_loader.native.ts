@@ -1,0 +1,8 @@
+import { CardSwiper } from '../../widgets/card_swiper';
+import { openPhotoView } from '../../widgets/photo_view';
+import type { SwiperKit } from './swiper_kit_loader.types';
+
+// The phone bundle holds everything: the kit is at hand.
+export const swiperKitAtHand: SwiperKit | undefined = { CardSwiper, openPhotoView };
+
+export const loadSwiperKit = (): Promise<SwiperKit> => Promise.resolve({ CardSwiper, openPhotoView });

@@ -1,0 +1,3 @@
+import type { CropPage } from './crop_page';
+
+export type CropPageComponent = typeof CropPage;
