@@ -19,6 +19,7 @@
  *   BENCH_SYNC         FULL (default) or NORMAL, the SQLite synchronous setting
  *   BENCH_CPU_PROF=1   the SQLite server writes a V8 CPU profile; the busiest functions are printed
  *   BENCH_SERVER_LOG=F the SQLite server logs every request (JSON lines, with its time in ms) to file F
+ *   BENCH_MIXED_ONLY   one or workers: only that SQLite server, without the summary (while looking into one)
  *   TAVLIN_BENCH_DATABASE_URL  a PostgreSQL role that may create databases: adds the two-instance run
  *                      (TAVLIN_TEST_DATABASE_URL, which scripts/test_postgres.sh exports, when it is unset)
  */
@@ -603,6 +604,12 @@ async function main() {
     `Tavlin mixed workload — ${os.cpus().length} cores (${WORKERS} available to this process), load ${os.loadavg()[0].toFixed(1)}, ${DURATION} s per run after ${WARMUP} s warm-up, autocannon in this process`,
     `session: captcha, login, then ${ROUNDS_PER_SESSION} × (books, cards (100), create card, feed (40), like or unlike); one user and client address per session`,
   ];
+  const only = process.env.BENCH_MIXED_ONLY;
+  if (only === 'one' || only === 'workers') {
+    await benchTarget(() => startSqlite(only === 'one' ? 1 : WORKERS), lines);
+    console.log(lines.join('\n'));
+    return;
+  }
   const single = await benchTarget(() => startSqlite(1), lines);
   const workers = await benchTarget(() => startSqlite(WORKERS), lines);
   const adminUrl = process.env.TAVLIN_BENCH_DATABASE_URL || process.env.TAVLIN_TEST_DATABASE_URL;

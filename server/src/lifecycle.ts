@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 
 import { done } from './envelope';
+import { TurnShare } from './turn_share';
 
 /** How long /readyz waits for the database. */
 const READY_TIMEOUT_MS = 2000;
@@ -53,6 +54,16 @@ async function lifecycle(app: FastifyInstance) {
   app.addHook('onRequest', (_request, reply, next) => {
     if (!stopping) return next();
     void reply.code(503).type('application/json; charset=utf-8').send(STOPPING);
+  });
+  // With its body read, a request goes on within its turn's share of the event loop (see
+  // TurnShare); one waiting for a later turn is in flight as a running handler is.
+  const share = new TurnShare();
+  app.addHook('preValidation', (_request, _reply, next) => {
+    running++;
+    share.admit(() => {
+      next();
+      finished();
+    });
   });
   // An answer sent once the stop has begun closes its connection, so the stop need not wait
   // for the client to hang up a kept-alive connection.

@@ -303,15 +303,23 @@ export class LibraryRepository {
     });
   }
 
-  /** Which of these public cards the user has in their favourites book. */
+  /**
+   * Which of these public cards the user has in their favourites book: one look-up in the book's
+   * (bag, public card) index per card, whatever the size of the user's library (a card's owner
+   * is its book's owner).
+   */
   async likedAmong(userId: number, publicCardIds: readonly number[]): Promise<Set<number>> {
     if (publicCardIds.length === 0) return new Set();
     const rows = await liveCards(this.db)
-      .innerJoin('bags', 'bags.id', 'cards.bag_id')
       .select('cards.public_card_id')
-      .where('cards.user_id', '=', userId)
-      .where('bags.parent_id', 'is', null)
-      .where('bags.bag_type', '=', BagType.favourites)
+      .where('cards.bag_id', 'in', (eb) =>
+        eb
+          .selectFrom('bags')
+          .select('bags.id')
+          .where('bags.user_id', '=', userId)
+          .where('bags.parent_id', 'is', null)
+          .where('bags.bag_type', '=', BagType.favourites),
+      )
       .where('cards.public_card_id', 'in', [...publicCardIds])
       .execute();
     return new Set(rows.map((r) => r.public_card_id).filter((id): id is number => id !== null));
