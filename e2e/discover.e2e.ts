@@ -113,7 +113,7 @@ test.describe('discover tab', () => {
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
     let asked = false;
-    await page.route(/\/library_pages-[0-9a-f]+\.js$/, async (route) => {
+    await page.route(/\/after_start_pages-[0-9a-f]+\.js$/, async (route) => {
       asked = true;
       await held;
       await route.continue();

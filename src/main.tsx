@@ -141,7 +141,7 @@ export function setAndroidStatusBar(): void {
 export async function main(): Promise<void> {
   staticSplash.hold();
   XPageRouter.setupRouters(pageRouters);
-  setCropPageSource(() => import('./routes/library_pages').then((m) => m.CropPage));
+  setCropPageSource(() => import('./routes/after_start_pages').then((m) => m.CropPage));
   startAssets = preloadStartAssets();
   // The root is registered at once (the native side asks for it on load); it draws
   // the app only after the store has opened.

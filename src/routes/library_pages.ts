@@ -1,6 +1,6 @@
-// The screens of the books, sets and cards: one chunk on the web, for the parts they share.
-// It holds all the gesture code too: the first-run guide, Discover's swiper and picture viewer
-// and the crop screen come from here.
+// The screens of the books, sets and cards, with all the gesture code: the first-run guide,
+// Discover's swiper and picture viewer and the crop screen. On the web they reach the app only
+// through `after_start_pages`, so that they are one chunk with the screens after the start.
 export { SetListPage } from '../pages/bags/set_list_page';
 export { CardEditPage } from '../pages/cards/card_edit_page';
 export { CardListPage } from '../pages/cards/card_list_page';
