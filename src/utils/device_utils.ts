@@ -1,6 +1,7 @@
 import * as Application from 'expo-application';
-import * as Device from 'expo-device';
 import { Platform } from 'react-native';
+
+import { deviceModule } from '../platform/device_module';
 
 /** The facts sent once at registration; the keys of the other platform hold fixed values. */
 export interface DeviceInfo {
@@ -56,6 +57,8 @@ function withDefaults(partial: Partial<DeviceInfo> & Pick<DeviceInfo, 'device_ty
 
 export class DeviceUtils {
   static async getDeviceInfo(os: string = Platform.OS): Promise<DeviceMap> {
+    const Device = deviceModule;
+    if (!Device) return {};
     if (os === 'android') {
       return withDefaults({
         device_type: 'android',
