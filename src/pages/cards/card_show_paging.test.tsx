@@ -1,4 +1,4 @@
-import { act, screen, within } from '@testing-library/react-native';
+import { act, screen, waitFor, within } from '@testing-library/react-native';
 import { View } from 'react-native';
 import type { PanGesture } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
@@ -78,6 +78,7 @@ afterEach(() => {
 });
 
 const wait = (ms: number) => act(() => new Promise<void>((resolve) => realSetTimeout(resolve, ms)));
+// A swipe's motion takes its time on a busy machine: a change is waited for, not timed.
 const frontTitle = () => within(screen.getByTestId('card-swiper-front')).getByTestId('card-show-title').props.children as string;
 
 async function forward() {
@@ -111,15 +112,15 @@ describe('a set longer than one page', () => {
     expect(frontTitle()).toBe('卡3');
     expect(await screen.findByText('正在加载…')).toBeTruthy();
     await release();
-    expect(frontTitle()).toBe('卡4');
+    await waitFor(() => expect(frontTitle()).toBe('卡4'));
     expect(screen.queryByText('正在加载…')).toBeNull();
     for (const title of TITLES.slice(4)) {
       await forward();
-      expect(frontTitle()).toBe(title);
+      await waitFor(() => expect(frontTitle()).toBe(title));
     }
     expect(stores.get(BookCardDataProvider).paging('cards').hasMore).toBe(false);
     await forward();
-    expect(frontTitle()).toBe('卡1');
+    await waitFor(() => expect(frontTitle()).toBe('卡1'));
   });
 
   it('a page that fails: the hint says so, the next swipe asks again', async () => {
@@ -132,6 +133,6 @@ describe('a set longer than one page', () => {
     await forward();
     await screen.findByText('卡4');
     await wait(200);
-    expect(frontTitle()).toBe('卡4');
+    await waitFor(() => expect(frontTitle()).toBe('卡4'));
   });
 });
