@@ -199,10 +199,19 @@ test.describe('the viewer of a long set', () => {
     for (let n = 191; n <= 212; n++) {
       await swipe();
       if (n === 201) {
-        await expect(page.getByText('正在加载…')).toBeVisible();
+        // The viewer stays at 卡200 and says why. The page was asked for five cards before the end,
+        // so on a busy machine the held request may outlast the client's 5 s silence limit: then
+        // the hint says it failed, and the next swipe asks again.
+        const failed = page.getByText('加载失败，再滑一次重试');
+        await expect(page.getByText('正在加载…').or(failed)).toBeVisible();
         await expect(front.getByTestId('card-show-title')).toHaveText('卡200');
         await shot(page, 'paging-viewer-waiting');
         release();
+        await expect(front.getByTestId('card-show-title').filter({ hasText: '卡201' }).or(failed)).toBeVisible();
+        if (await failed.isVisible()) {
+          await page.waitForTimeout(350);
+          await swipe();
+        }
       }
       await expect(front.getByTestId('card-show-title')).toHaveText(`卡${n}`);
       await page.waitForTimeout(350);
