@@ -275,16 +275,27 @@ interface Tally {
 /** Likes of sessions a run ended before their unlike, by phone: taken back between runs. */
 const likesLeft = new Map<string, { token: string; address: string; id: number }>();
 
-/** Takes back the likes runs left, so a later session of the same user starts with none. */
+/**
+ * Takes back the likes runs left, so a later session of the same user starts with none. A like
+ * still waiting in a busy worker when its run ended can land after its unlike was refused: the
+ * refused ones are asked again, a few times.
+ */
 async function unlikeLeft(target: Target): Promise<void> {
-  const left = [...likesLeft.values()];
+  let left = [...likesLeft.values()];
   likesLeft.clear();
-  for (let i = 0; i < left.length; i += 25) {
-    await Promise.all(
-      left.slice(i, i + 25).map(({ token, address, id }) =>
-        post(target.url, '/api/v1/discover/like', { id, like: 2 }, { 'x-forwarded-for': address, authorization: `Bearer ${token}` }).catch(() => undefined),
-      ),
-    );
+  for (let attempt = 0; attempt < 5 && left.length > 0; attempt++) {
+    if (attempt > 0) await new Promise((resolve) => setTimeout(resolve, 200));
+    const refused: typeof left = [];
+    for (let i = 0; i < left.length; i += 25) {
+      await Promise.all(
+        left.slice(i, i + 25).map((like) =>
+          post(target.url, '/api/v1/discover/like', { id: like.id, like: 2 }, { 'x-forwarded-for': like.address, authorization: `Bearer ${like.token}` }).catch(
+            () => void refused.push(like),
+          ),
+        ),
+      );
+    }
+    left = refused;
   }
 }
 
