@@ -14,20 +14,6 @@ import { useLegiblePictures } from '../../widgets/theme/picture_legibility';
 export const SPLASH_MS = 1500;
 /** The wait is idle: once the splash has faded in, the next screens' code is loaded. */
 const PRELOAD_AFTER_MS = 300;
-/**
- * With less of the wait left than this (a slow device that took long to start), loading that
- * code would hold up the home screen and its first card: it is loaded once they are drawn.
- */
-const PRELOAD_MIN_LEFT_MS = 700;
-/** How long the load after the splash waits at most for the page to be idle. */
-const PRELOAD_IDLE_TIMEOUT_MS = 2000;
-
-/** Loads the next screens' code once the page has drawn what it is busy with (the home screen). */
-function preloadWhenIdle(): void {
-  const run = () => void XPageRouter.preload(pagesAfterSplash);
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: PRELOAD_IDLE_TIMEOUT_MS });
-  else setTimeout(run, 0);
-}
 
 /** The logo's width to its height. */
 const LOGO_ASPECT = 300 / 102;
@@ -54,11 +40,7 @@ export function SplashPage() {
       staticSplash.hide();
       XPageRouter.navigateReplace(PageName.home);
     }, Math.max(0, SPLASH_MS - waited));
-    const left = SPLASH_MS - waited;
-    const preload =
-      left >= PRELOAD_MIN_LEFT_MS
-        ? setTimeout(() => void XPageRouter.preload(pagesAfterSplash), Math.max(0, PRELOAD_AFTER_MS - waited))
-        : setTimeout(preloadWhenIdle, Math.max(0, left));
+    const preload = setTimeout(() => void XPageRouter.preload(pagesAfterSplash), Math.max(0, PRELOAD_AFTER_MS - waited));
     return () => {
       clearTimeout(timer);
       clearTimeout(preload);
