@@ -1,6 +1,7 @@
 import { type ComponentType, createElement, useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { fetchedOnce } from '../utils/fetched_once';
 import { themedStyles } from '../utils/screen_utils';
 import { Global } from './globals';
 import type { PageLoader } from './page_loaders.types';
@@ -20,31 +21,8 @@ export const SPINNER_DELAY_MS = 300;
 type LoadState = 'loading' | 'slow' | 'failed';
 
 export function lazyPage<P extends object>(load: PageLoader<P>): LazyPage<P> {
-  let component: ComponentType<P> | undefined;
-  let pending: Promise<ComponentType<P>> | undefined;
-
-  /** Asks for the code once; a loader that has it at hand sets the component at once. */
-  const start = (): Promise<ComponentType<P>> => {
-    if (component) return Promise.resolve(component);
-    if (pending) return pending;
-    const loaded = load();
-    if (typeof loaded === 'function') {
-      component = loaded;
-      return Promise.resolve(loaded);
-    }
-    pending = loaded.then(
-      (arrived) => {
-        component = arrived;
-        return arrived;
-      },
-      (error: unknown) => {
-        // The next attempt fetches afresh (the chunk loader forgets a failed chunk too).
-        pending = undefined;
-        throw error;
-      },
-    );
-    return pending;
-  };
+  const code = fetchedOnce(load);
+  const start = code.get;
 
   function Page(props: P) {
     const styles = useStyles();
@@ -52,10 +30,11 @@ export function lazyPage<P extends object>(load: PageLoader<P>): LazyPage<P> {
     const [attempt, setAttempt] = useState(0);
     const [, setArrived] = useState(false);
     // A loader with the code at hand (the phone bundle) draws the screen in this very render.
-    if (!component && !pending && state !== 'failed') start().catch(() => undefined);
+    if (!code.now() && !code.fetching() && state !== 'failed') start().catch(() => undefined);
 
     // Whether this render drew the screen: code that arrived between the render and the effect
     // (a chunk already in memory answers at once) has to be drawn by one more render.
+    const component = code.now();
     const drawn = component !== undefined;
     useEffect(() => {
       if (drawn) return;
@@ -102,7 +81,7 @@ export function lazyPage<P extends object>(load: PageLoader<P>): LazyPage<P> {
       () => undefined,
       () => undefined,
     ),
-    isLoaded: () => component !== undefined,
+    isLoaded: () => code.now() !== undefined,
   };
 }
 
