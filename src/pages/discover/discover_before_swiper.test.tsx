@@ -80,12 +80,14 @@ describe('Discover before the swiper has arrived', () => {
     expect(openPhotoView).not.toHaveBeenCalled();
   });
 
-  it('a picture tapped before the viewer arrives opens once it is there; the swiper then takes over at the same card', async () => {
+  it('a picture tapped (twice) before the viewer arrives opens once it is there; the swiper then takes over at the same card', async () => {
     const kit = holdKit();
     await openDiscover();
     fireEvent.press(frontCard().getByTestId('discover-picture'));
+    fireEvent.press(frontCard().getByTestId('discover-picture'));
     expect(openPhotoView).not.toHaveBeenCalled();
     await kit.arrive();
+    expect(openPhotoView).toHaveBeenCalledTimes(1);
     expect(openPhotoView).toHaveBeenCalledWith({ uri: 'http://127.0.0.1/sun.png' });
     await waitFor(() => expect(screen.queryByTestId(STILL_STACK_MARK)).toBeNull());
     expect(frontCard().getByTestId('discover-title')).toHaveTextContent('太阳');

@@ -39,11 +39,22 @@ const ICON_SHARE: ImageSource = picture(require('../../../assets/imgs/icon_share
 export const LIKE_NOT_SAVED = '操作失败，请检查网络后重试';
 export const VIEWER_NOT_LOADED = '图片加载失败，请检查网络';
 
+/** Whether a tapped picture waits for its viewer: a second tap meanwhile opens no second one. */
+let pictureWaiting = false;
+
 /** The picture full screen; its viewer may have to be fetched first. */
 function openPicture(uri: string | undefined): void {
+  if (pictureWaiting) return;
+  pictureWaiting = true;
   fetchSwiperKit().then(
-    (kit) => void kit.openPhotoView({ uri }),
-    () => XToast.showCToast(VIEWER_NOT_LOADED),
+    (kit) => {
+      pictureWaiting = false;
+      void kit.openPhotoView({ uri });
+    },
+    () => {
+      pictureWaiting = false;
+      XToast.showCToast(VIEWER_NOT_LOADED);
+    },
   );
 }
 
