@@ -42,6 +42,14 @@ test.describe('screens loaded on first use', () => {
     await page.getByRole('tab', { name: '我的' }).click({ timeout: 15_000 });
     await page.getByText('设置', { exact: true }).click();
     await expect(page.getByText('页面加载失败，请检查网络', { exact: true })).toBeVisible();
+    // The page has slid all the way in (its text centred) before the picture is taken.
+    const failed = page.getByText('页面加载失败，请检查网络', { exact: true });
+    await expect
+      .poll(async () => {
+        const box = await failed.boundingBox();
+        return box ? Math.abs(box.x + box.width / 2 - page.viewportSize()!.width / 2) : Infinity;
+      })
+      .toBeLessThan(2);
     await shot(page, 'lazy-screen-load-failed');
 
     await page.getByText('返回', { exact: true }).click();
