@@ -286,7 +286,12 @@ test.describe('discover batches', () => {
 
     const front = page.getByTestId('card-swiper-front');
     for (let n = 1; n <= BATCHES; n++) {
-      if (n > 1) await pull(page, page.getByTestId('discover-swiper'));
+      if (n > 1) {
+        // Pulls wait for the swiper to take over from the still stack: a takeover in the middle
+        // of a pull would swap the element being measured.
+        await expect(page.getByTestId('card-stack-still')).toHaveCount(0, { timeout: 20_000 });
+        await pull(page, page.getByTestId('discover-swiper'));
+      }
       await expect.poll(() => batches.length).toBe(n);
       const batch = batches[n - 1];
       expect(batch).toHaveLength(BATCH);
