@@ -13,6 +13,8 @@ const { flushSync } = require('react-dom') as { flushSync: (update: () => void) 
 const DRAW_BUDGET_MS = 16;
 /** The most rows drawn anew in one go, however cheap they turn out. */
 const MOST_ROWS_AT_ONCE = 8;
+/** The rows drawn as the list opens, at the least; they stay drawn. */
+const FIRST_ROWS = 10;
 /** The most far-away rows dropped in one go. */
 const DROPS_AT_ONCE = 3;
 
@@ -44,6 +46,8 @@ class RowFeeder {
   constructor(
     private drawn: Keys,
     private readonly setDrawn: (rows: Keys) => void,
+    /** The first rows, drawn as the list opens, stay drawn (as a FlatList's first batch does). */
+    private readonly pinned: number,
   ) {}
 
   readonly attach = (list: ScrollableList | null): void => {
@@ -95,7 +99,7 @@ class RowFeeder {
     this.tellEnd(node.scrollHeight - top - viewport, viewport);
 
     const { keys, indexOf, direction } = this;
-    const window = rowWindow({ top, viewport, rowHeight: this.rowHeight, count: keys.length, direction });
+    const window = rowWindow({ top, viewport, rowHeight: this.rowHeight, count: keys.length, direction, pinned: this.pinned });
     const limit = Math.max(1, Math.min(MOST_ROWS_AT_ONCE, Math.floor(DRAW_BUDGET_MS / this.rowMs)));
     const add = rowsToAdd(window, (index) => this.drawn.has(keys[index]), direction, limit);
     const next = new Set(this.drawn);
@@ -168,12 +172,10 @@ export function FixedRows<T>({
 }: FixedRowsProps<T>) {
   const keys = useMemo(() => data.map(keyOf), [data, keyOf]);
   const indexOf = useMemo(() => new Map(keys.map((key, index) => [key, index])), [keys]);
-  // The first screenful at once, as the list opens.
-  const [drawn, setDrawn] = useState<Keys>(() => {
-    const first = rowHeight > 0 ? Math.ceil(Dimensions.get('window').height / rowHeight) : 1;
-    return new Set(keys.slice(0, first));
-  });
-  const [feeder] = useState(() => new RowFeeder(drawn, setDrawn));
+  // The first screenful at once, as the list opens, and no fewer rows than a FlatList's first batch.
+  const [first] = useState(() => Math.max(FIRST_ROWS, rowHeight > 0 ? Math.ceil(Dimensions.get('window').height / rowHeight) : 1));
+  const [drawn, setDrawn] = useState<Keys>(() => new Set(keys.slice(0, first)));
+  const [feeder] = useState(() => new RowFeeder(drawn, setDrawn, first));
   useLayoutEffect(
     () => feeder.update(keys, indexOf, rowHeight, onEndReached, onEndReachedThreshold),
     [feeder, keys, indexOf, rowHeight, onEndReached, onEndReachedThreshold],

@@ -12,7 +12,7 @@ describe('rowWindow', () => {
     ['pulled past the top', -80, 1, { from: 0, to: 5 }, { from: 0, to: 15 }, { from: 0, to: 25 }],
     ['bounced past the end', 9800, -1, { from: 98, to: 100 }, { from: 88, to: 100 }, { from: 78, to: 100 }],
   ] as const)('%s', (_case, top, direction, shown, ready, keep) => {
-    expect(rowWindow({ ...place, top, direction })).toEqual({ shown, ready, keep });
+    expect(rowWindow({ ...place, top, direction })).toEqual({ shown, ready, keep, pinned: { from: 0, to: 0 } });
   });
 
   it.each([
@@ -20,7 +20,7 @@ describe('rowWindow', () => {
     ['rows without a height', { ...place, rowHeight: 0 }],
   ])('is empty for %s', (_case, list) => {
     const none = { from: 0, to: 0 };
-    expect(rowWindow({ ...list, top: 300, direction: 1 })).toEqual({ shown: none, ready: none, keep: none });
+    expect(rowWindow({ ...list, top: 300, direction: 1, pinned: 3 })).toEqual({ shown: none, ready: none, keep: none, pinned: none });
   });
 
   it('shows one row in a box not laid out yet, or a list shorter than the screen', () => {
@@ -29,6 +29,7 @@ describe('rowWindow', () => {
       shown: { from: 0, to: 3 },
       ready: { from: 0, to: 3 },
       keep: { from: 0, to: 3 },
+      pinned: { from: 0, to: 0 },
     });
   });
 });
@@ -50,6 +51,12 @@ describe('rowsToAdd', () => {
     expect(rowsToAdd(window, isDrawn, direction as 1 | -1, limit)).toEqual(expected);
   });
 
+  it('draws the pinned first rows last, and only those missing', () => {
+    const window = rowWindow({ ...place, top: 5000, direction: 1, pinned: 4 });
+    const ready = (index: number) => index >= window.ready.from && index < window.ready.to;
+    expect(rowsToAdd(window, (index) => ready(index) || index === 1, 1, 5)).toEqual([0, 2, 3]);
+  });
+
   it('never goes past the list', () => {
     const rows = rowsToAdd(rowWindow({ ...place, count: 12, top: 700, direction: 1 }), () => false, 1, 50);
     expect([...rows].sort((a, b) => a - b)).toEqual([2, 3, 4, 5, 6, 7, 8, 9, 10, 11]);
@@ -62,5 +69,10 @@ describe('rowsToDrop', () => {
     expect(window.keep).toEqual({ from: 30, to: 75 });
     expect(rowsToDrop(window, [28, 29, 30, 50, 75, 76, 90, 2], 3)).toEqual([2, 90, 28]);
     expect(rowsToDrop(window, [30, 50, 74], 3)).toEqual([]);
+  });
+
+  it('keeps the pinned first rows wherever the scroll is', () => {
+    const window = rowWindow({ ...place, top: 5000, direction: 1, pinned: 3 });
+    expect(rowsToDrop(window, [0, 1, 2, 3, 50], 5)).toEqual([3]);
   });
 });

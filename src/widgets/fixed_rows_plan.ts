@@ -20,6 +20,8 @@ export interface RowPlace {
   count: number;
   /** 1 when the last scroll went down (or none has yet), -1 when it went up. */
   direction: 1 | -1;
+  /** The first rows stay drawn wherever the scroll is (so that the top is there at once). */
+  pinned?: number;
 }
 
 /** Index ranges, from the first to one past the last. */
@@ -35,6 +37,8 @@ export interface RowWindow {
   ready: RowRange;
   /** Rows outside this range are dropped. */
   keep: RowRange;
+  /** The first rows, drawn and kept wherever the scroll is. */
+  pinned: RowRange;
 }
 
 const clampRange = (from: number, to: number, count: number): RowRange => {
@@ -43,10 +47,10 @@ const clampRange = (from: number, to: number, count: number): RowRange => {
 };
 
 /** The rows on screen and around it for a scroll place. */
-export function rowWindow({ top, viewport, rowHeight, count, direction }: RowPlace): RowWindow {
+export function rowWindow({ top, viewport, rowHeight, count, direction, pinned = 0 }: RowPlace): RowWindow {
   if (rowHeight <= 0 || count <= 0) {
     const none = { from: 0, to: 0 };
-    return { shown: none, ready: none, keep: none };
+    return { shown: none, ready: none, keep: none, pinned: none };
   }
   const first = Math.floor(Math.max(0, top) / rowHeight);
   const last = Math.ceil((Math.max(0, top) + Math.max(0, viewport)) / rowHeight);
@@ -58,12 +62,14 @@ export function rowWindow({ top, viewport, rowHeight, count, direction }: RowPla
     shown: clampRange(first, Math.max(last, first + 1), count),
     ready: direction > 0 ? clampRange(first - behind, last + ahead, count) : clampRange(first - ahead, last + behind, count),
     keep: clampRange(first - keep, last + keep, count),
+    pinned: clampRange(0, pinned, count),
   };
 }
 
 /**
  * The next rows to draw, at most `limit`, in order of need: those on screen from the side the
- * scroll moves to, then those ahead of the screen nearest first, then those behind it.
+ * scroll moves to, then those ahead of the screen nearest first, then those behind it, then the
+ * pinned first rows.
  */
 export function rowsToAdd(window: RowWindow, isDrawn: (index: number) => boolean, direction: 1 | -1, limit: number): number[] {
   const found: number[] = [];
@@ -71,7 +77,7 @@ export function rowsToAdd(window: RowWindow, isDrawn: (index: number) => boolean
     if (found.length < limit && !isDrawn(index)) found.push(index);
     return found.length < limit;
   };
-  const { shown, ready } = window;
+  const { shown, ready, pinned } = window;
   // The screen fills from the edge the scroll moves away from: the drawn rows stay in one run.
   if (direction > 0) {
     for (let i = shown.from; i < shown.to; i++) if (!take(i)) return found;
@@ -82,14 +88,15 @@ export function rowsToAdd(window: RowWindow, isDrawn: (index: number) => boolean
     for (let i = shown.from - 1; i >= ready.from; i--) if (!take(i)) return found;
     for (let i = shown.to; i < ready.to; i++) if (!take(i)) return found;
   }
+  for (let i = pinned.from; i < pinned.to; i++) if (!take(i)) return found;
   return found;
 }
 
-/** Drawn rows outside the kept range, the furthest first, at most `limit`. */
+/** Drawn rows outside the kept range and not pinned, the furthest first, at most `limit`. */
 export function rowsToDrop(window: RowWindow, drawn: Iterable<number>, limit: number): number[] {
-  const { keep } = window;
+  const { keep, pinned } = window;
   const distance = (index: number) => (index < keep.from ? keep.from - index : index - keep.to + 1);
   const far: number[] = [];
-  for (const index of drawn) if (index < keep.from || index >= keep.to) far.push(index);
+  for (const index of drawn) if ((index < keep.from || index >= keep.to) && index >= pinned.to) far.push(index);
   return far.sort((a, b) => distance(b) - distance(a)).slice(0, limit);
 }
