@@ -34,6 +34,22 @@ function shownRows(list: Locator): Promise<[number, string][]> {
   );
 }
 
+/** Whether every row on the list's screen is drawn (up to the last row drawn, at the list's end). */
+function screenDrawn(list: Locator): Promise<boolean> {
+  return list.evaluate((box) => {
+    const drawn = new Map<number, Element>();
+    for (const row of box.querySelectorAll('[data-testid^="card-item-"]')) {
+      const match = /^card-item-(\d+)$/.exec(row.getAttribute('data-testid') ?? '');
+      if (match) drawn.set(Number(match[1]), row);
+    }
+    const height = drawn.values().next().value?.getBoundingClientRect().height ?? 0;
+    if (height <= 0) return true;
+    const last = Math.min(Math.ceil((box.scrollTop + box.clientHeight) / height), Math.max(...drawn.keys()) + 1);
+    for (let index = Math.floor(box.scrollTop / height); index < last; index++) if (!drawn.has(index)) return false;
+    return true;
+  });
+}
+
 /**
  * Wheels down the list to its end (bounded), noting each row's title by its place: a row seen
  * twice in one place must read the same, and no title may stand in two places.
@@ -51,6 +67,8 @@ async function scrollToEnd(page: Page, list: Locator, lastTitle: string): Promis
     if ([...byPlace.values()].includes(lastTitle) && (await page.getByTestId('page-end-loading').count()) === 0) break;
     await page.mouse.wheel(0, 600);
     await page.waitForTimeout(60);
+    // The rows are noted as a person sees them: once those on screen are drawn.
+    await expect.poll(() => screenDrawn(list)).toBe(true);
   }
   // On to the very end, for the screenshot.
   await page.mouse.wheel(0, 3000);
