@@ -59,6 +59,17 @@ class RowFeeder {
 
   /** The list as drawn now. */
   update(keys: readonly string[], indexOf: ReadonlyMap<string, number>, rowHeight: number, onEndReached: (() => void) | undefined, endThreshold: number): void {
+    if (keys !== this.keys && this.node && this.node.scrollTop > 0 && rowHeight > 0) {
+      // A list in a new order starts from its top: none of the rows on screen is near its place any more.
+      const from = Math.floor(this.node.scrollTop / rowHeight);
+      const to = Math.ceil((this.node.scrollTop + this.node.clientHeight) / rowHeight);
+      const onScreen = this.keys.slice(from, to);
+      const near = (key: string) => {
+        const index = indexOf.get(key);
+        return index !== undefined && index >= from - 1 && index <= to;
+      };
+      if (onScreen.length > 0 && !onScreen.some(near)) this.node.scrollTop = 0;
+    }
     this.keys = keys;
     this.indexOf = indexOf;
     this.rowHeight = rowHeight;
