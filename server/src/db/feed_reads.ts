@@ -62,8 +62,9 @@ export class SqliteFeedReads implements FeedReads {
           ? `select id, like_count, share_count, title, content, img_url from public_cards where id in (${list})`
           : kind === 'counts'
             ? `select id, like_count, share_count from public_cards where id in (${list})`
-            : `select public_card_id from cards where deleted_at is null
-                and bag_id in (select id from bags where user_id = ? and parent_id is null and bag_type = ${FAVOURITES})
+            : // A user has one favourites book at most (a unique index): one probe of its (book, public card) index per id.
+              `select public_card_id from cards where deleted_at is null
+                and bag_id = (select id from bags where user_id = ? and parent_id is null and bag_type = ${FAVOURITES})
                 and public_card_id in (${list})`;
       statement = this.sqlite.prepare(sql);
       statement.raw(true);
