@@ -22,7 +22,7 @@ export interface FeedReads {
   cards(ids: readonly number[]): FeedCardRow[];
   /** The counts of the public cards of `ids` that exist, in no particular order. */
   counts(ids: readonly number[]): FeedCounts[];
-  /** Which of the public cards `ids` the user has in a favourites book (live copies only). */
+  /** Which of the public cards `ids` the user has in their favourites book (live copies only). */
   likedAmong(userId: number, ids: readonly number[]): number[];
 }
 
