@@ -67,8 +67,9 @@ export async function openDatabase(file: string, synchronous: SqliteSynchronous,
       { writer: cachingDatabase(sqlite), reader: cachingDatabase(reader), writerInTransaction: () => sqlite.inTransaction },
       // Workers of one primary take the write lock in the order they ask for it.
       writeLock(sqlite, BUSY_TIMEOUT_MS, primaryWriteTurns()),
-      // FULL: each batch's sync of the log comes after it gave the write lock back.
-      synchronous === 'FULL' ? new WalSync(`${file}-wal`) : undefined,
+      // FULL: each batch's sync of the log comes after it gave the write lock back (in WAL mode;
+      // where the file system does not take it, SQLite syncs each commit itself).
+      synchronous === 'FULL' && sqlite.pragma('journal_mode', { simple: true }) === 'wal' ? new WalSync(`${file}-wal`) : undefined,
     ),
   });
   if (!migrate) return { db, sqlite };
