@@ -3,6 +3,9 @@
  * cards. Time from the tap to the first paint of the list, and the longest main-thread task while
  * scrolling through the list with the mouse wheel, from a DevTools trace.
  */
+import fs from 'node:fs';
+import path from 'node:path';
+
 import type { Browser, Page } from 'playwright-core';
 
 import { CPU_SLOWDOWN, freshPage, within } from './common';
@@ -119,14 +122,17 @@ async function wheelToEnd(page: Page, list: string): Promise<number> {
 }
 
 /** Wheels through the list to its end under a trace; the longest main-thread task. */
-async function scrollThrough(browser: Browser, page: Page, list: string, rowSelector: string): Promise<Omit<ListFigures, 'firstPaint'>> {
+async function scrollThrough(browser: Browser, page: Page, list: string, rowSelector: string, name: string): Promise<Omit<ListFigures, 'firstPaint'>> {
   const startTop = Number(await page.evaluate(`document.querySelector('${list}').scrollTop`));
   // Lay the page out before the trace, so that the first distance read inside it costs nothing.
   await page.evaluate(`window.__bench.scrollLeft('${list}')`);
   await page.waitForTimeout(200);
   await browser.startTracing(page, { categories: TRACE_CATEGORIES });
   const scrollMs = await wheelToEnd(page, list);
-  const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
+  const traceText = (await browser.stopTracing()).toString('utf8');
+  // BENCH_TRACE_DIR keeps each scroll's trace, to be opened in DevTools' performance panel.
+  if (process.env.BENCH_TRACE_DIR) fs.writeFileSync(path.join(process.env.BENCH_TRACE_DIR, `${name}.json`), traceText);
+  const trace = JSON.parse(traceText) as { traceEvents: TraceEvent[] };
   const scrolledPx = Number(await page.evaluate(`document.querySelector('${list}').scrollTop`)) - startTop;
   const rows = Number(await page.evaluate(`document.querySelectorAll('${rowSelector}').length`));
   const { tasks, all } = mainThreadTasks(trace.traceEvents);
@@ -185,7 +191,7 @@ export async function measureScreens(browser: Browser, url: string, library: Lib
     // As the app stands the grid cannot scroll on a phone-sized page; measure it as it would with the card bounded.
     const pageModeCards = await boundCardsIfNeeded(page);
     await settle(page, 600);
-    const shelf = { firstPaint: shelfPaint, ...(await scrollThrough(browser, page, '[data-testid="book-grid"]', bookTiles)) };
+    const shelf = { firstPaint: shelfPaint, ...(await scrollThrough(browser, page, '[data-testid="book-grid"]', bookTiles, 'shelf')) };
 
     await tapToPaint(page, { selector: `[data-testid="book-open-${library.bookIndex}"]` }, { selector: '[data-testid="set-item-0-open"]' });
     await settle(page);
@@ -193,7 +199,7 @@ export async function measureScreens(browser: Browser, url: string, library: Lib
     const cardsPaint = await tapToPaint(page, { selector: '[data-testid="set-item-0-open"]' }, { selector: '[data-testid="card-item-0"]' });
     await settle(page);
     const cardList = '[data-testid="card-list"]';
-    const cards = { firstPaint: cardsPaint, ...(await scrollThrough(browser, page, cardList, rows)) };
+    const cards = { firstPaint: cardsPaint, ...(await scrollThrough(browser, page, cardList, rows, 'cards')) };
     let cardsProfile: ProfileSummary | undefined;
     if (cards.longest.ms > 50) {
       await page.evaluate(`document.querySelector('${cardList}').scrollTo(0, 0)`);
@@ -207,7 +213,7 @@ export async function measureScreens(browser: Browser, url: string, library: Lib
     await settle(page, 2000);
     const session = await context.newCDPSession(page);
     await session.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    const cardsFullSpeed = await scrollThrough(browser, page, cardList, rows);
+    const cardsFullSpeed = await scrollThrough(browser, page, cardList, rows, 'cards-full-speed');
     return { pageModeCards, shelf, cards, cardsProfile, cardsFullSpeed };
   } finally {
     await context.close();

@@ -35,6 +35,39 @@ function shownRows(list: Locator): Promise<[number, string][]> {
 }
 
 /**
+ * Where the list rests once every row on its screen is drawn; -1 while one is not. The rows
+ * loaded so far fill the box that holds them, the first one in the list's content.
+ */
+function drawnScreenAt(list: Locator): Promise<number> {
+  return list.evaluate((box) => {
+    const drawn = new Map<number, Element>();
+    for (const row of box.querySelectorAll('[data-testid^="card-item-"]')) {
+      const match = /^card-item-(\d+)$/.exec(row.getAttribute('data-testid') ?? '');
+      if (match) drawn.set(Number(match[1]), row);
+    }
+    const height = drawn.values().next().value?.getBoundingClientRect().height ?? 0;
+    const rows = box.firstElementChild?.firstElementChild;
+    if (height <= 0 || !rows) return box.scrollTop;
+    const last = Math.min(Math.ceil((box.scrollTop + box.clientHeight) / height), Math.round(rows.getBoundingClientRect().height / height));
+    for (let index = Math.floor(box.scrollTop / height); index < last; index++) if (!drawn.has(index)) return -1;
+    return box.scrollTop;
+  });
+}
+
+/** Waits for the list to rest with the rows on its screen drawn. */
+async function screenDrawn(list: Locator): Promise<void> {
+  let before = -2;
+  await expect
+    .poll(async () => {
+      const at = await drawnScreenAt(list);
+      const resting = at >= 0 && at === before;
+      before = at;
+      return resting;
+    })
+    .toBe(true);
+}
+
+/**
  * Wheels down the list to its end (bounded), noting each row's title by its place: a row seen
  * twice in one place must read the same, and no title may stand in two places.
  */
@@ -51,6 +84,8 @@ async function scrollToEnd(page: Page, list: Locator, lastTitle: string): Promis
     if ([...byPlace.values()].includes(lastTitle) && (await page.getByTestId('page-end-loading').count()) === 0) break;
     await page.mouse.wheel(0, 600);
     await page.waitForTimeout(60);
+    // The rows are noted as a person sees them: once those on screen are drawn.
+    await screenDrawn(list);
   }
   // On to the very end, for the screenshot.
   await page.mouse.wheel(0, 3000);

@@ -1,16 +1,18 @@
 import { useCallback, useMemo } from 'react';
-import { FlatList, type NativeScrollEvent, type NativeSyntheticEvent, ScrollView, type StyleProp, StyleSheet, type ViewStyle } from 'react-native';
+import { type NativeScrollEvent, type NativeSyntheticEvent, ScrollView, type StyleProp, StyleSheet, type ViewStyle } from 'react-native';
 
 import type { CardInfoVM } from '../models/card_model';
 import type { Paging } from '../stores/paged_list';
 import { CardItem, cardItemHeight } from './card_item';
 import { containedList } from './contained_list';
 import { EmptyCardPage } from './empty_pages';
-import { fixedRowList } from './fixed_row_list';
+import { FixedRows } from './fixed_rows';
 import { loadNearEnd, pagedListProps, PageEndRow } from './page_end_row';
 import { PullRefresh } from './pull_refresh';
 import { SwipeArea } from './swipe_area';
 import type { SwipeController } from './swipe_controller';
+
+const cardKey = (card: CardInfoVM, index: number) => (card.id !== undefined ? String(card.id) : `i${index}`);
 
 export interface CardRowsProps {
   cards: readonly CardInfoVM[];
@@ -32,7 +34,6 @@ export interface CardRowsProps {
 export function CardRows({ cards, emptyText, controller, tapOf, deleteOf, editOf, contentContainerStyle, paging, testID }: CardRowsProps) {
   // Rows grow with the text size; the layout follows when it changes.
   const rowHeight = cardItemHeight();
-  const rowList = useMemo(() => fixedRowList(rowHeight), [rowHeight]);
   // Kept for the list's life: the pull gesture and the scroll handler are set up once, not on every render.
   const refresh = useCallback(() => paging.refresh(), [paging]);
   const nearEnd = useMemo(() => {
@@ -43,6 +44,24 @@ export function CardRows({ cards, emptyText, controller, tapOf, deleteOf, editOf
       load(event);
     };
   }, [controller, paging]);
+  const renderRow = useCallback(
+    (item: CardInfoVM, index: number) => (
+      <CardItem
+        title={item.title}
+        content={item.content}
+        createTime={item.createTime}
+        imgUrl={item.imgUrl}
+        onTap={tapOf(index)}
+        onEdit={editOf?.(index)}
+        onDelete={deleteOf(index)}
+        controller={controller}
+        index={index}
+        showEdit={editOf !== undefined}
+        testID={`card-item-${index}`}
+      />
+    ),
+    [tapOf, editOf, deleteOf, controller],
+  );
   if (cards.length === 0) {
     return (
       <PullRefresh onRefresh={refresh} testID={`${testID}-pull`}>
@@ -59,32 +78,18 @@ export function CardRows({ cards, emptyText, controller, tapOf, deleteOf, editOf
     <PullRefresh onRefresh={refresh} onScroll={nearEnd} testID={`${testID}-pull`}>
       {(scroll) => (
         <SwipeArea controller={controller} rowHeight={rowHeight} testID={testID}>
-          <FlatList
-            ref={controller.listRef}
+          <FixedRows
+            listRef={controller.listRef}
             // The store changes its list in place: a copy lets the list see every change.
             data={cards.slice()}
-            keyExtractor={(card, index) => (card.id !== undefined ? String(card.id) : `i${index}`)}
+            rowHeight={rowHeight}
+            keyOf={cardKey}
             style={containedList}
             contentContainerStyle={contentContainerStyle}
-            {...rowList}
             {...scroll}
             {...pagedListProps(paging)}
             testID={testID}
-            renderItem={({ item, index }) => (
-              <CardItem
-                title={item.title}
-                content={item.content}
-                createTime={item.createTime}
-                imgUrl={item.imgUrl}
-                onTap={tapOf(index)}
-                onEdit={editOf?.(index)}
-                onDelete={deleteOf(index)}
-                controller={controller}
-                index={index}
-                showEdit={editOf !== undefined}
-                testID={`card-item-${index}`}
-              />
-            )}
+            renderRow={renderRow}
           />
         </SwipeArea>
       )}
