@@ -52,7 +52,7 @@ describe('decideStartScreen', () => {
 });
 
 describe('preloadStartAssets', () => {
-  it('a returning user waits for the splash and the home screen; the guide is never asked for, the tabs after', async () => {
+  it('a returning user waits for the splash and the home screen; the guide is never asked for, the tabs\' pictures after', async () => {
     await openStore(returning);
     const done = settled(preloadStartAssets(60_000));
     await waitUntil(() => gateWith(HOME_PICTURES[0]) !== undefined);
@@ -63,9 +63,10 @@ describe('preloadStartAssets', () => {
     expect(done()).toBe(false);
     gateWith(HOME_PICTURES[0])?.open();
     await waitUntil(done);
-    // The other tabs' pictures and code follow, without anyone waiting for them.
+    // The other tabs' pictures follow, without anyone waiting for them; their code comes with
+    // the next screens', which the splash loads.
     await waitUntil(() => gateWith(TAB_PICTURES[0]) !== undefined);
-    expect(preloadHomeTabs).toHaveBeenCalled();
+    expect(preloadHomeTabs).not.toHaveBeenCalled();
     expect(gateWith(GUIDE_PICTURES[0])).toBeUndefined();
   });
 

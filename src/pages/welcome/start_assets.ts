@@ -90,9 +90,10 @@ export function startAssetPlan(screen: StartScreen): { first: StartAssetPlan; la
         later: { pictures: [...HOME_PICTURES, ...TAB_PICTURES], font: true, tabs: true },
       };
     case 'splash':
+      // The tabs' code comes with the next screens', which the splash loads.
       return {
         first: { pictures: HOME_PICTURES, font: true, tabs: false },
-        later: { pictures: TAB_PICTURES, font: false, tabs: true },
+        later: { pictures: TAB_PICTURES, font: false, tabs: false },
       };
     case 'address':
       return {
