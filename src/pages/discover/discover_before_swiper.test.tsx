@@ -3,6 +3,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { DiscoverRequest } from '../../http/discover_request';
 import { DiscoverCardVM } from '../../models/discover_model';
+import { startSettled } from '../../routes/start_settled';
 import { createAppStores } from '../../stores/app_stores';
 import { BookCardDataProvider } from '../../stores/book_card_provider';
 import { StoreProvider } from '../../stores/store_context';
@@ -63,15 +64,32 @@ const frontCard = () => within(screen.getByTestId('card-swiper-front'));
 
 // In this order: a failed load is forgotten, a loaded kit is kept.
 describe('Discover before the swiper has arrived', () => {
+  it('at the start the swiper is asked for only once the still first card is painted and the home screen has faded in', async () => {
+    startSettled.begin();
+    try {
+      const kit = holdKit();
+      await openDiscover();
+      // The still stack's first frame has gone by.
+      await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+      expect(loadSwiperKit).not.toHaveBeenCalled();
+      act(() => startSettled.fadeEnded());
+      await waitFor(() => expect(loadSwiperKit).toHaveBeenCalledTimes(1));
+      await kit.fail();
+      expect(screen.getByTestId(STILL_STACK_MARK)).toBeTruthy();
+    } finally {
+      startSettled.reset();
+    }
+  });
+
   it('the viewer that cannot be fetched says so; the like works all the same', async () => {
     jest.mocked(loadSwiperKit).mockRejectedValue(new Error('offline'));
     const kit = holdKit();
     await openDiscover();
-    await waitFor(() => expect(loadSwiperKit).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(loadSwiperKit).toHaveBeenCalledTimes(2));
     await kit.fail();
     fireEvent.press(frontCard().getByTestId('discover-picture'));
     await waitFor(() => expect(toastController.last?.message).toBe(VIEWER_NOT_LOADED));
-    expect(loadSwiperKit).toHaveBeenCalledTimes(2);
+    expect(loadSwiperKit).toHaveBeenCalledTimes(3);
 
     await act(async () => fireEvent.press(frontCard().getByTestId('discover-like')));
     await waitFor(() => expect(frontCard().getByTestId('discover-like-count')).toHaveTextContent('4'));
