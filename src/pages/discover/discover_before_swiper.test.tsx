@@ -6,6 +6,7 @@ import { DiscoverCardVM } from '../../models/discover_model';
 import { startSettled } from '../../routes/start_settled';
 import { createAppStores } from '../../stores/app_stores';
 import { BookCardDataProvider } from '../../stores/book_card_provider';
+import { prefetchDiscoverBatch } from '../../stores/discover_prefetch';
 import { StoreProvider } from '../../stores/store_context';
 import { openMemoryPrefs } from '../../test/memory_prefs';
 import { SpKeys, SpUtil } from '../../utils/sp_utils';
@@ -109,5 +110,27 @@ describe('Discover before the swiper has arrived', () => {
     expect(openPhotoView).toHaveBeenCalledWith({ uri: 'http://127.0.0.1/sun.png' });
     await waitFor(() => expect(screen.queryByTestId(STILL_STACK_MARK)).toBeNull());
     expect(frontCard().getByTestId('discover-title')).toHaveTextContent('太阳');
+  });
+});
+
+describe('Discover after the splash', () => {
+  it('draws the batch that came during the splash in its first frame, without asking again', async () => {
+    await openMemoryPrefs();
+    await SpUtil.putString(SpKeys.accessToken, 'token');
+    const asks = jest.mocked(DiscoverRequest.prototype.getDiscoverCardListByRand);
+    asks.mockClear();
+    prefetchDiscoverBatch();
+    await act(async () => {});
+    render(
+      <SafeAreaProvider initialMetrics={PHONE}>
+        <StoreProvider registry={createAppStores()}>
+          <DiscoverPage />
+        </StoreProvider>
+      </SafeAreaProvider>,
+    );
+    // Drawn by the render itself, not after a load.
+    expect(frontCard().getByTestId('discover-title')).toHaveTextContent('太阳');
+    await act(async () => {});
+    expect(asks).toHaveBeenCalledTimes(1);
   });
 });

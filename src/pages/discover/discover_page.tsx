@@ -135,8 +135,10 @@ export function DiscoverPage() {
   // The browse analytics report the sign-in state of the moment the tab was opened.
   const [signedIn] = useState(() => LoginStatusUtils.isLogined());
   const history = useRef<BrowseHistory | null>(null);
-  // Until this visit's batch is in, the last visit's batch is not shown.
-  const [loaded, setLoaded] = useState(false);
+  // Until this visit's batch is in, the last visit's batch is not shown. The first visit's may
+  // have come during the splash: then it is drawn at once.
+  const [arrived] = useState(() => discover.takeArrivedBatch({ limit: BATCH }));
+  const [loaded, setLoaded] = useState(arrived);
   // Raised with each new batch: the stack starts again at its first card.
   const [batch, setBatch] = useState(0);
 
@@ -146,18 +148,20 @@ export function DiscoverPage() {
     const subscription = eventBus.on(UploadDiscoverHistoryEvent, (event) => visit.onLifecycle(event.status));
     log('登陆状态 ' + String(signedIn));
     let alive = true;
-    void discover
-      .getDiscoverCardList({ limit: BATCH })
-      .catch(() => {})
-      .finally(() => {
-        if (alive) setLoaded(true);
-      });
+    if (!arrived) {
+      void discover
+        .getDiscoverCardList({ limit: BATCH })
+        .catch(() => {})
+        .finally(() => {
+          if (alive) setLoaded(true);
+        });
+    }
     return () => {
       alive = false;
       subscription.cancel();
       visit.dispose();
     };
-  }, [discover, signedIn]);
+  }, [discover, signedIn, arrived]);
 
   const cards = discover.getDiscoverCardItems;
 
