@@ -28,6 +28,7 @@ const FEED = [
 ];
 const PHONE = { frame: { x: 0, y: 0, width: 375, height: 667 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 const openPhotoView = jest.fn(async () => undefined);
+const cardToShare = jest.fn(async () => undefined);
 
 jest.spyOn(DiscoverRequest.prototype, 'getDiscoverCardListByRand').mockImplementation(async () => FEED.map((card) => new DiscoverCardVM({ ...card })));
 const like = jest.spyOn(DiscoverRequest.prototype, 'sendLike').mockResolvedValue('saved');
@@ -41,7 +42,7 @@ function holdKit() {
   jest.mocked(loadSwiperKit).mockImplementationOnce(
     () =>
       new Promise<SwiperKit>((resolve, reject) => {
-        arrive = () => resolve({ CardSwiper, openPhotoView });
+        arrive = () => resolve({ CardSwiper, openPhotoView, cardToShare });
         fail = () => reject(new Error('offline'));
       }),
   );
@@ -105,11 +106,18 @@ describe('Discover before the swiper has arrived', () => {
     fireEvent.press(frontCard().getByTestId('discover-picture'));
     fireEvent.press(frontCard().getByTestId('discover-picture'));
     expect(openPhotoView).not.toHaveBeenCalled();
+    // Waiting for the viewer, a share tap opens nothing more.
+    fireEvent.press(frontCard().getByTestId('discover-share'));
     await kit.arrive();
     expect(openPhotoView).toHaveBeenCalledTimes(1);
+    expect(cardToShare).not.toHaveBeenCalled();
     expect(openPhotoView).toHaveBeenCalledWith({ uri: 'http://127.0.0.1/sun.png' });
     await waitFor(() => expect(screen.queryByTestId(STILL_STACK_MARK)).toBeNull());
     expect(frontCard().getByTestId('discover-title')).toHaveTextContent('太阳');
+    // The share sheet comes from the same code.
+    fireEvent.press(frontCard().getByTestId('discover-share'));
+    await waitFor(() => expect(cardToShare).toHaveBeenCalledTimes(1));
+    expect(jest.mocked(cardToShare).mock.calls[0]).toEqual(expect.arrayContaining([false, expect.objectContaining({ id: 201 })]));
   });
 });
 
