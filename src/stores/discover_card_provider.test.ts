@@ -121,6 +121,17 @@ describe('the first batch asked for during the splash', () => {
     expect(asks).toHaveBeenCalledTimes(4);
   });
 
+  it('asked for again (by the splash after the start) for the same user, is asked for once', async () => {
+    await signIn(server, '13800000035');
+    const asks = jest.spyOn(DiscoverRequest.prototype, 'getDiscoverCardListByRand');
+    prefetchDiscoverBatch();
+    prefetchDiscoverBatch();
+    const feed = new DiscoverCardProvider();
+    await feed.getDiscoverCardList({ limit: FIRST_BATCH });
+    expect(feed.getDiscoverCardItems).toHaveLength(FIRST_BATCH);
+    expect(asks).toHaveBeenCalledTimes(1);
+  });
+
   it('once it has come, is in place at once for the screen about to draw it, taken once and kept on the device', async () => {
     await signIn(server, '13800000033');
     const asks = jest.spyOn(DiscoverRequest.prototype, 'getDiscoverCardListByRand');

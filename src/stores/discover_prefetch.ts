@@ -19,8 +19,12 @@ let pending: Prefetch | null = null;
 
 const currentToken = () => SpUtil.getString(SpKeys.accessToken);
 
-/** Asks for the first Discover batch now (during the splash), for whoever is signed in. */
+const usable = (taken: Prefetch, limit: number) =>
+  limit === FIRST_BATCH && taken.token === currentToken() && Date.now() - taken.at <= FRESH_MS;
+
+/** Asks for the first Discover batch now (at the start), for whoever is signed in; one asked for them already is kept. */
 export function prefetchDiscoverBatch(): void {
+  if (pending && usable(pending, FIRST_BATCH)) return;
   const batch = new DiscoverRequest().getDiscoverCardListByRand(FIRST_BATCH);
   // A failure is the Discover screen's to report, when it asks again.
   const prefetch: Prefetch = { token: currentToken(), at: Date.now(), batch };
@@ -32,9 +36,6 @@ export function prefetchDiscoverBatch(): void {
   );
   pending = prefetch;
 }
-
-const usable = (taken: Prefetch, limit: number) =>
-  limit === FIRST_BATCH && taken.token === currentToken() && Date.now() - taken.at <= FRESH_MS;
 
 /** The batch asked for during the splash if it has come already (on the terms of `takeDiscoverPrefetch`), taken; otherwise null and left. */
 export function takeArrivedDiscoverPrefetch(limit: number): DiscoverCardVM[] | null {

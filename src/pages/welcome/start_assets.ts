@@ -4,6 +4,7 @@ import { type ImageSourcePropType, Platform } from 'react-native';
 import { preloadPictures } from '../../platform/preload_pictures';
 import { preloadHomeTabs } from '../../routes/home_tab_pages';
 import { stateOfPath } from '../../routes/linking';
+import { prefetchDiscoverBatch } from '../../stores/discover_prefetch';
 import { log } from '../../utils/log';
 import { SpKeys, SpUtil } from '../../utils/sp_utils';
 import { decideFirstScreen } from './first_screen';
@@ -140,7 +141,10 @@ export async function preloadStartAssets(waitMs = START_ASSETS_WAIT_MS): Promise
   const splash = preloadPictures(SPLASH_PICTURES);
   const loaded = SpUtil.getInstance().then(
     async () => {
-      const plan = startAssetPlan(currentScreen());
+      const screen = currentScreen();
+      // The splash leads to Discover: its first batch is asked for as soon as the sign-in is known.
+      if (screen === 'splash') prefetchDiscoverBatch();
+      const plan = startAssetPlan(screen);
       try {
         await Promise.all([splash, load(plan.first)]);
       } finally {
