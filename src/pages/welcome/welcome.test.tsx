@@ -13,6 +13,7 @@ import { XPageRouter } from '../../routes/application';
 import { Global } from '../../routes/globals';
 import { PageName, pageRouters, pagesAfterSplash } from '../../routes/routes';
 import { startSettled } from '../../routes/start_settled';
+import { dropDiscoverPrefetch } from '../../stores/discover_prefetch';
 import { type Reply, startHttpTestServer } from '../../test/http_test_server';
 import { DeviceUtils } from '../../utils/device_utils';
 import { type SpBackend, SpKeys, SpUtil } from '../../utils/sp_utils';
@@ -219,8 +220,12 @@ describe('GuidePage', () => {
 });
 
 describe('SplashPage', () => {
-  // A splash that has opened the home screen leaves work waiting for the start to settle.
-  afterEach(() => startSettled.reset());
+  // A splash that has opened the home screen leaves work waiting for the start to settle, and
+  // the batch it asked for is kept for Discover.
+  afterEach(() => {
+    startSettled.reset();
+    dropDiscoverPrefetch();
+  });
 
   // How long the page's own splash had been painted when the app's splash came: none, or 1 s.
   it.each([
