@@ -8,6 +8,7 @@ import { primaryWriteTurns } from '../workers/write_turns';
 import { migrateToLatest } from './migrations';
 import type { Database } from './schema';
 import { TwoConnectionSqliteDialect, writeLock } from './sqlite_writer';
+import { WalSync } from './wal_sync';
 
 /** How long a statement outside a transaction waits for another process's write. */
 const BUSY_TIMEOUT_MS = 5000;
@@ -66,6 +67,9 @@ export async function openDatabase(file: string, synchronous: SqliteSynchronous,
       { writer: cachingDatabase(sqlite), reader: cachingDatabase(reader), writerInTransaction: () => sqlite.inTransaction },
       // Workers of one primary take the write lock in the order they ask for it.
       writeLock(sqlite, BUSY_TIMEOUT_MS, primaryWriteTurns()),
+      // FULL: each batch's sync of the log comes after it gave the write lock back (in WAL mode;
+      // where the file system does not take it, SQLite syncs each commit itself).
+      synchronous === 'FULL' && sqlite.pragma('journal_mode', { simple: true }) === 'wal' ? new WalSync(`${file}-wal`) : undefined,
     ),
   });
   if (!migrate) return { db, sqlite };

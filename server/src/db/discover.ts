@@ -4,6 +4,7 @@ import { type Kysely, sql } from 'kysely';
 
 import { BoundedCache } from '../cache';
 import { nowSeconds } from './clock';
+import type { FeedReads } from './feed_reads';
 import { packIds } from './id_list';
 import type { Database, PublicCardRow } from './schema';
 import { type Engine, inTransaction } from './transaction';
@@ -47,6 +48,8 @@ export class DiscoverRepository {
   constructor(
     private readonly db: Kysely<Database>,
     private readonly engine: Engine,
+    /** The engine's prepared reads of the feed, when it has them. */
+    private readonly reads?: FeedReads,
   ) {}
 
   /** Title, text and picture of public cards never change once written, so they are kept here once read. */
@@ -107,11 +110,9 @@ export class DiscoverRepository {
     ids.forEach((id, i) => (texts[i] ? known : unknown).push(id));
     const found = new Map<number, FeedCard>();
     if (known.length > 0) {
-      const rows = await this.db
-        .selectFrom('public_cards')
-        .select(['id', 'like_count', 'share_count'])
-        .where('id', 'in', known)
-        .execute();
+      const rows = this.reads
+        ? this.reads.counts(known)
+        : await this.db.selectFrom('public_cards').select(['id', 'like_count', 'share_count']).where('id', 'in', known).execute();
       const counts = new Map(rows.map((r) => [r.id, r]));
       ids.forEach((id, i) => {
         const text = texts[i];
@@ -129,11 +130,13 @@ export class DiscoverRepository {
       });
     }
     if (unknown.length > 0) {
-      const rows = await this.db
-        .selectFrom('public_cards')
-        .select(['id', 'like_count', 'share_count', 'title', 'content', 'img_url'])
-        .where('id', 'in', unknown)
-        .execute();
+      const rows = this.reads
+        ? this.reads.cards(unknown)
+        : await this.db
+            .selectFrom('public_cards')
+            .select(['id', 'like_count', 'share_count', 'title', 'content', 'img_url'])
+            .where('id', 'in', unknown)
+            .execute();
       for (const row of rows) {
         if (this.cachesTexts) this.texts.set(row.id, { title: row.title, content: row.content, img_url: row.img_url });
         found.set(row.id, row);

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 
 import { DiscoverRepository } from './discover';
+import type { FeedReads } from './feed_reads';
 import { LibraryRepository } from './library';
 import type { Database } from './schema';
 import { SearchRepository } from './search';
@@ -18,14 +19,14 @@ export interface Repositories {
   search: SearchRepository;
 }
 
-export function createRepositories(db: Kysely<Database>, engine: Engine): Repositories {
+export function createRepositories(db: Kysely<Database>, engine: Engine, feedReads?: FeedReads): Repositories {
   return {
     db,
     users: new UserRepository(db),
     devices: new DeviceRepository(db),
     sessions: new SessionRepository(db, engine),
-    library: new LibraryRepository(db, engine),
-    discover: new DiscoverRepository(db, engine),
+    library: new LibraryRepository(db, engine, feedReads),
+    discover: new DiscoverRepository(db, engine, feedReads),
     search: new SearchRepository(db, engine),
   };
 }

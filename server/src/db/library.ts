@@ -1,6 +1,7 @@
 import { type Kysely, sql } from 'kysely';
 
 import { nowSeconds } from './clock';
+import type { FeedReads } from './feed_reads';
 import { addToCount, addToLikes, raiseRevision } from './library_counts';
 import { liveBags, liveCards, updateLiveBags, updateLiveCards } from './live';
 import { BAG_VIEW, type BagRow, type BagView, CARD_VIEW, type CardRow, type CardView, type Database } from './schema';
@@ -32,6 +33,8 @@ export class LibraryRepository {
   constructor(
     private readonly db: Kysely<Database>,
     private readonly engine: Engine,
+    /** The engine's prepared reads of the feed, when it has them. */
+    private readonly reads?: FeedReads,
   ) {}
 
   /**
@@ -310,6 +313,7 @@ export class LibraryRepository {
    */
   async likedAmong(userId: number, publicCardIds: readonly number[]): Promise<Set<number>> {
     if (publicCardIds.length === 0) return new Set();
+    if (this.reads) return new Set(this.reads.likedAmong(userId, publicCardIds));
     const rows = await liveCards(this.db)
       .select('cards.public_card_id')
       .where('cards.bag_id', 'in', (eb) =>

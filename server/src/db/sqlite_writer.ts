@@ -2,6 +2,7 @@ import type BetterSqlite3 from 'better-sqlite3';
 import { CompiledQuery, type DatabaseConnection, type Driver, type QueryResult, type SqliteDatabase, SqliteDialect } from 'kysely';
 
 import type { WriteTurns } from '../workers/write_turns';
+import type { LogSync } from './wal_sync';
 
 /** How long a transaction waits for the write lock at most before it fails. */
 export const WRITE_LOCK_WAIT_MS = 5000;
@@ -197,11 +198,22 @@ class Handle implements DatabaseConnection {
  * alone), and the outer one is committed when no one else waits, or when it is large or old
  * enough. The write lock is taken and the file synced once for all of them, and no transaction
  * is answered before that commit. Reads on the other connection see a batch once it committed.
+ *
+ * With `logSync` the sync comes after the write lock is given back: a batch commits without
+ * one (synchronous=NORMAL for it alone) and is answered once `logSync` made the log durable,
+ * so the next writer, in this process or another, need not wait for the disk.
  */
 class TwoConnectionDriver implements Driver {
   private readonly turns = new Mutex();
   private batch: Batch | undefined;
-  private readonly statements: { savepoint: Statement; release: Statement; rollbackTo: Statement; commit: Statement };
+  private readonly statements: {
+    savepoint: Statement;
+    release: Statement;
+    rollbackTo: Statement;
+    commit: Statement;
+    syncLater: Statement;
+    syncAtCommit: Statement;
+  };
 
   constructor(
     readonly writer: SqliteDatabase,
@@ -210,12 +222,16 @@ class TwoConnectionDriver implements Driver {
     private readonly lock: WriteLock,
     /** Whether `writer` is inside a transaction (a batch, or one begun by a statement of the caller's). */
     private readonly writerInTransaction: () => boolean,
+    /** Syncs the log after a batch's commit (the writer's own setting is synchronous=FULL then). */
+    private readonly logSync?: LogSync,
   ) {
     this.statements = {
       savepoint: writer.prepare('savepoint change'),
       release: writer.prepare('release change'),
       rollbackTo: writer.prepare('rollback to change'),
       commit: writer.prepare('commit'),
+      syncLater: writer.prepare('pragma synchronous = NORMAL'),
+      syncAtCommit: writer.prepare('pragma synchronous = FULL'),
     };
   }
 
@@ -243,9 +259,30 @@ class TwoConnectionDriver implements Driver {
   async openBatch(): Promise<Batch> {
     this.dropLostBatch();
     if (this.batch) return this.batch;
-    await this.lock.take();
+    // The setting holds for the transaction begun next; it cannot change inside one.
+    if (this.logSync) this.statements.syncLater.run([]);
+    try {
+      await this.lock.take();
+    } catch (error) {
+      this.restoreSync();
+      throw error;
+    }
     this.batch = newBatch();
     return this.batch;
+  }
+
+  /** Back to syncing at each commit, for what runs on the writer outside a batch. */
+  private restoreSync(): void {
+    if (this.logSync) this.statements.syncAtCommit.run([]);
+  }
+
+  /** After the batch's transaction ended: the setting restored and the write lock given back. */
+  private batchEnded(): void {
+    try {
+      this.restoreSync();
+    } finally {
+      this.lock.given();
+    }
   }
 
   /**
@@ -256,8 +293,11 @@ class TwoConnectionDriver implements Driver {
     if (this.batch && !this.writerInTransaction()) {
       const batch = this.batch;
       this.batch = undefined;
-      this.lock.given();
-      batch.reject(new Error('the transaction was rolled back by SQLite'));
+      try {
+        this.batchEnded();
+      } finally {
+        batch.reject(new Error('the transaction was rolled back by SQLite'));
+      }
     }
   }
 
@@ -269,7 +309,9 @@ class TwoConnectionDriver implements Driver {
     this.batch = undefined;
     try {
       this.statements.commit.run([]);
-      batch.resolve();
+      // Committed: answered once the log is on disk (a sync that fails is the batch's failure).
+      if (this.logSync) this.logSync.durable().then(batch.resolve, batch.reject);
+      else batch.resolve();
     } catch (error) {
       try {
         rollback(this.writer);
@@ -277,7 +319,7 @@ class TwoConnectionDriver implements Driver {
         batch.reject(error);
       }
     } finally {
-      this.lock.given();
+      this.batchEnded();
     }
   }
 
@@ -360,6 +402,7 @@ class TwoConnectionDriver implements Driver {
   }
 
   async destroy(): Promise<void> {
+    await this.logSync?.close();
     this.reader.close();
     this.writer.close();
   }
@@ -370,12 +413,14 @@ export class TwoConnectionSqliteDialect extends SqliteDialect {
   constructor(
     private readonly connections: { writer: SqliteDatabase; reader: SqliteDatabase; writerInTransaction: () => boolean },
     private readonly lock: WriteLock,
+    /** Syncs the log after each batch's commit, outside the write lock (see TwoConnectionDriver). */
+    private readonly logSync?: LogSync,
   ) {
     super({ database: connections.writer });
   }
 
   override createDriver(): Driver {
     const { writer, reader, writerInTransaction } = this.connections;
-    return new TwoConnectionDriver(writer, reader, this.lock, writerInTransaction);
+    return new TwoConnectionDriver(writer, reader, this.lock, writerInTransaction, this.logSync);
   }
 }

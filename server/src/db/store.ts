@@ -8,6 +8,7 @@ import { privateFolder, restrictFiles } from '../storage/private_files';
 import { type Counters, PostgresCounters, SqliteCounters } from './counters';
 import { openDatabase } from './database';
 import { type FeedCursors, PostgresFeedCursors, SqliteFeedCursors } from './feed_cursors';
+import { type FeedReads, SqliteFeedReads } from './feed_reads';
 import { migrateToLatest } from './migrations';
 import { openPostgres } from './postgres';
 import { SqliteRevisionReader } from './revision_reader';
@@ -24,6 +25,8 @@ export interface Store {
   counters: Counters;
   /** Each feed viewer's place in the shuffled order of the public cards. */
   feedCursors: FeedCursors;
+  /** The feed's reads as prepared statements, where the engine answers them synchronously (SQLite). */
+  feedReads?: FeedReads;
   /** The user's library revision (see UserRepository.libraryRevision), by the shortest way the engine has. */
   libraryRevision(userId: number): Promise<number | undefined> | number | undefined;
   /** Resolves when the database answers a query within `timeoutMs`. */
@@ -75,11 +78,13 @@ export async function openStore(config: ServerConfig, onIdleError?: (error: Erro
   const counters = new SqliteCounters(config.dataDir);
   const feedCursors = new SqliteFeedCursors(config.dataDir);
   const revisions = new SqliteRevisionReader(file);
+  const feedReads = new SqliteFeedReads(file);
   return {
     engine: 'sqlite',
     db,
     counters,
     feedCursors,
+    feedReads,
     libraryRevision: (userId) => revisions.libraryRevision(userId),
     ping: (timeoutMs) => ping(db, timeoutMs),
     async close() {
@@ -87,6 +92,7 @@ export async function openStore(config: ServerConfig, onIdleError?: (error: Erro
         counters.close();
         feedCursors.close();
         revisions.close();
+        feedReads.close();
         // Alone, the log is emptied; a worker leaves what the others still read (the next start takes it in).
         sqlite.pragma(config.workerSlot === undefined ? 'wal_checkpoint(TRUNCATE)' : 'wal_checkpoint(PASSIVE)');
       } finally {
