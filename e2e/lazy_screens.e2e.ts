@@ -10,27 +10,24 @@ test.describe('screens loaded on first use', () => {
   // serve its kept copies instead (e2e/offline.e2e.ts covers it).
   test.use({ serviceWorkers: 'block' });
 
-  test('the start loads no other screen; the splash fetches the next screens while it waits', async ({ page }) => {
-    const fetched: { name: string; homeShown: boolean }[] = [];
-    let homeShown = false;
+  test('the start loads no other screen; the next screens come unasked while the splash waits (on a slow start, once home has faded in)', async ({ page }) => {
+    const fetched: string[] = [];
     page.on('request', (request) => {
       const match = CHUNK.exec(new URL(request.url()).pathname);
-      if (match) fetched.push({ name: match[1], homeShown });
+      if (match) fetched.push(match[1]);
     });
     await openApp(page, FIRST_RUN);
     await expect(page.getByTestId('splash-page')).toBeVisible();
     await expect(page.getByTestId('home-page')).toBeVisible({ timeout: 15_000 });
-    homeShown = true;
-    const before = fetched.filter((f) => !f.homeShown).map((f) => f.name);
-    expect(new Set(before)).toEqual(new Set(['login_page', 'after_start_pages']));
-    // Each once; the first-run guide is not among them.
-    expect(before).toHaveLength(2);
+    // Unasked; each once, and the first-run guide is not among them.
+    await expect.poll(() => [...fetched].sort(), { timeout: 15_000 }).toEqual(['after_start_pages', 'login_page']);
     // The 小书 and 我的 tabs came with them: a tap shows each at once, with no loading screen.
     for (const [tab, id] of [['小书', 'bags-page'], ['我的', 'user-page']]) {
       await page.getByRole('tab', { name: tab }).click();
       await expect(page.getByTestId(id)).toBeVisible();
       await expect(page.getByTestId('page-loading')).toHaveCount(0);
     }
+    expect([...fetched].sort()).toEqual(['after_start_pages', 'login_page']);
   });
 
   test('a screen whose chunk cannot be fetched says so; 重试 then opens it, and 返回 goes back', async ({ page }) => {

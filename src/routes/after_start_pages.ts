@@ -5,13 +5,14 @@ export { BagsPage } from '../pages/bags/bag_list_page';
 export { BookEditPage } from '../pages/bags/book_edit_page';
 export { UserPage } from '../pages/users/user_page';
 export { AboutPage, FeedBackPage, NickNamePage, SettingPage, SloganPage, TrashPage, UnSubscribePage, UserInfoPage } from './account_pages';
-// The gesture and animation code rides here too: the first-run guide, Discover's swiper and
-// picture viewer and the crop screen come from this chunk.
+// The gesture and animation code rides here too: the first-run guide, Discover's swiper,
+// picture viewer and share sheet and the crop screen come from this chunk.
 export {
   CardEditPage,
   CardListPage,
   CardShowPage,
   CardSwiper,
+  cardToShare,
   CropPage,
   FavoriteListPage,
   GuidePage,

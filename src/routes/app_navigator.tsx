@@ -27,6 +27,7 @@ import { Global } from './globals';
 import { pathOfState, stateOfPath } from './linking';
 import { routeRefusesBack } from './refused_back';
 import { PageName } from './routes';
+import { startSettled } from './start_settled';
 
 type AnyRoute = RouteProp<Record<string, object | undefined>, string>;
 
@@ -35,6 +36,13 @@ const Stack = createStackNavigator();
 // screen grow with its content (for the page to scroll), and lists could not scroll.
 const SCREEN_OPTIONS = { headerShown: false, cardStyle: { flex: 1 } };
 const navigatorRef = Global.navigatorKey;
+
+/** The home screen's transition in has ended (the splash's fade, at the start). */
+const SCREEN_LISTENERS = ({ route }: { route: { name: string } }) => ({
+  transitionEnd: (event: { data: { closing: boolean } }) => {
+    if (route.name === PageName.home && !event.data.closing) startSettled.fadeEnded();
+  },
+});
 
 type RouteScreenProps = { route: AnyRoute; navigation: StackNavigationProp<ParamListBase> };
 
@@ -154,7 +162,7 @@ export function AppNavigator() {
       documentTitle={{ formatter: () => 'Tavlin' }}
       onStateChange={(state) => XPageRouter.handleStateChange(state)}
     >
-      <Stack.Navigator initialRouteName={PageName.loading} screenOptions={SCREEN_OPTIONS}>
+      <Stack.Navigator initialRouteName={PageName.loading} screenOptions={SCREEN_OPTIONS} screenListeners={SCREEN_LISTENERS}>
         {definitions.map((definition) => (
           <Stack.Screen
             key={definition.path}

@@ -11,3 +11,4 @@ export { GuidePage } from '../pages/welcome/guide_pager';
 export { CardSwiper } from '../widgets/card_swiper';
 export { CropPage } from '../widgets/crop_page';
 export { openPhotoView } from '../widgets/photo_view';
+export { cardToShare } from '../widgets/share_pop_widget';

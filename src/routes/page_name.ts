@@ -29,8 +29,10 @@ export type PageNameValue = (typeof PageName)[keyof typeof PageName];
 
 export const allPageNames: readonly PageNameValue[] = Object.values(PageName);
 
-/** Screens opened from the home screen, whose code the splash loads while it waits. */
+/** The home screen's other tabs and the screens opened from it, whose code the splash has loaded. */
 export const pagesAfterSplash: readonly PageNameValue[] = [
+  PageName.bags_page,
+  PageName.user_page,
   PageName.set_list_page,
   PageName.favorite_list_page,
   PageName.card_list_page,

@@ -4,6 +4,7 @@ import { SpKeys, SpUtil } from '../utils/sp_utils';
 import { toastController } from '../widgets/toast';
 import { DiscoverCardProvider } from './discover_card_provider';
 import { FIRST_BATCH, prefetchDiscoverBatch } from './discover_prefetch';
+import { offlineLists, signedInUserId } from './offline_lists';
 
 let server: RealServer;
 
@@ -118,5 +119,49 @@ describe('the first batch asked for during the splash', () => {
     await signIn(server, '13800000032');
     await feed.getDiscoverCardList({ limit: FIRST_BATCH });
     expect(asks).toHaveBeenCalledTimes(4);
+  });
+
+  it('asked for again (by the splash after the start) for the same user, is asked for once', async () => {
+    await signIn(server, '13800000035');
+    const asks = jest.spyOn(DiscoverRequest.prototype, 'getDiscoverCardListByRand');
+    prefetchDiscoverBatch();
+    prefetchDiscoverBatch();
+    const feed = new DiscoverCardProvider();
+    await feed.getDiscoverCardList({ limit: FIRST_BATCH });
+    expect(feed.getDiscoverCardItems).toHaveLength(FIRST_BATCH);
+    expect(asks).toHaveBeenCalledTimes(1);
+  });
+
+  it('once it has come, is in place at once for the screen about to draw it, taken once and kept on the device', async () => {
+    await signIn(server, '13800000033');
+    const asks = jest.spyOn(DiscoverRequest.prototype, 'getDiscoverCardListByRand');
+    prefetchDiscoverBatch();
+    const feed = new DiscoverCardProvider();
+    // Still on its way: not taken, and left for the load that awaits it.
+    expect(feed.takeArrivedBatch({ limit: FIRST_BATCH })).toBe(false);
+    const deadline = Date.now() + 20_000;
+    while (!feed.takeArrivedBatch({ limit: FIRST_BATCH }) && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(feed.getDiscoverCardItems).toHaveLength(FIRST_BATCH);
+    expect(asks).toHaveBeenCalledTimes(1);
+    expect(feed.takeArrivedBatch({ limit: FIRST_BATCH })).toBe(false);
+    // Kept for a start without the network, as a batch loaded the usual way is.
+    const user = signedInUserId();
+    expect(user).not.toBeNull();
+    const ids = feed.getDiscoverCardItems.map((card) => card.id);
+    const deadlineKept = Date.now() + 20_000;
+    let kept: unknown = null;
+    while (Date.now() < deadlineKept) {
+      kept = await offlineLists.read(user!, 'discover');
+      if (kept) break;
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    expect((kept as { items: { id: number }[] }).items.map((item) => item.id)).toEqual(ids);
+
+    // Asked for another user, or for another size: not taken.
+    prefetchDiscoverBatch();
+    await signIn(server, '13800000034');
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(feed.takeArrivedBatch({ limit: FIRST_BATCH })).toBe(false);
+    expect(feed.takeArrivedBatch({ limit: 10 })).toBe(false);
   });
 });

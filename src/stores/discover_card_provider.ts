@@ -2,9 +2,9 @@ import { connectivity } from '../http/connectivity';
 import { DiscoverRequest } from '../http/discover_request';
 import { DiscoverCardVM } from '../models/discover_model';
 import { ChangeNotifier } from './change_notifier';
-import { dropDiscoverPrefetch, takeDiscoverPrefetch } from './discover_prefetch';
+import { dropDiscoverPrefetch, takeArrivedDiscoverPrefetch, takeDiscoverPrefetch } from './discover_prefetch';
 import { ListLoad } from './list_load';
-import { dropReload, reloadWhenBackOnline, throughDevice } from './offline_lists';
+import { dropReload, keepOnDevice, reloadWhenBackOnline, throughDevice } from './offline_lists';
 
 /** What a like tap came to: refused, now liked, or like taken back. */
 export type LikeResult = 0 | 1 | 2;
@@ -17,6 +17,20 @@ export class DiscoverCardProvider extends ChangeNotifier {
 
   get getDiscoverCardItems(): readonly DiscoverCardVM[] {
     return this.feed;
+  }
+
+  /**
+   * The first batch in place at once if it has come already (asked for during the splash), for a
+   * screen about to draw it; kept on the device as a loaded batch is. Whether it was there.
+   */
+  takeArrivedBatch({ limit }: { limit: number }): boolean {
+    const rows = takeArrivedDiscoverPrefetch(limit);
+    if (!rows) return false;
+    this.feedLoad.begin(0);
+    dropReload(this.feedLoad);
+    this.feed = rows;
+    keepOnDevice('discover', rows);
+    return true;
   }
 
   async getDiscoverCardList({ limit }: { limit: number }): Promise<void> {

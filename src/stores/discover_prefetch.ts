@@ -11,18 +11,38 @@ interface Prefetch {
   token: string;
   at: number;
   batch: Promise<DiscoverCardVM[]>;
+  /** The batch, once it has come. */
+  arrived?: DiscoverCardVM[];
 }
 
 let pending: Prefetch | null = null;
 
 const currentToken = () => SpUtil.getString(SpKeys.accessToken);
 
-/** Asks for the first Discover batch now (during the splash), for whoever is signed in. */
+const usable = (taken: Prefetch, limit: number) =>
+  limit === FIRST_BATCH && taken.token === currentToken() && Date.now() - taken.at <= FRESH_MS;
+
+/** Asks for the first Discover batch now (at the start), for whoever is signed in; one asked for them already is kept. */
 export function prefetchDiscoverBatch(): void {
+  if (pending && usable(pending, FIRST_BATCH)) return;
   const batch = new DiscoverRequest().getDiscoverCardListByRand(FIRST_BATCH);
   // A failure is the Discover screen's to report, when it asks again.
-  batch.catch(() => {});
-  pending = { token: currentToken(), at: Date.now(), batch };
+  const prefetch: Prefetch = { token: currentToken(), at: Date.now(), batch };
+  batch.then(
+    (rows) => {
+      prefetch.arrived = rows;
+    },
+    () => {},
+  );
+  pending = prefetch;
+}
+
+/** The batch asked for during the splash if it has come already (on the terms of `takeDiscoverPrefetch`), taken; otherwise null and left. */
+export function takeArrivedDiscoverPrefetch(limit: number): DiscoverCardVM[] | null {
+  const taken = pending;
+  if (!taken?.arrived || taken.arrived.length === 0 || !usable(taken, limit)) return null;
+  pending = null;
+  return taken.arrived;
 }
 
 /**
@@ -33,7 +53,7 @@ export function prefetchDiscoverBatch(): void {
 export async function takeDiscoverPrefetch(limit: number): Promise<DiscoverCardVM[] | null> {
   const taken = pending;
   pending = null;
-  if (!taken || limit !== FIRST_BATCH || taken.token !== currentToken() || Date.now() - taken.at > FRESH_MS) return null;
+  if (!taken || !usable(taken, limit)) return null;
   const batch = await taken.batch.catch(() => [] as DiscoverCardVM[]);
   if (batch.length === 0 || taken.token !== currentToken()) return null;
   return batch;

@@ -157,11 +157,19 @@ export async function throughDevice<T>(spec: ThroughDeviceSpec<T>): Promise<{ ro
     }
     return { rows, storedShown };
   }
-  if (user !== null && wanted()) {
-    const entry: StoredList = { items: rows.map((record) => ({ ...record })), savedAt: Date.now() };
-    void offlineLists.write(user, spec.key, entry, generation);
-  }
+  if (user !== null && wanted()) keepRows(user, spec.key, rows, generation);
   return { rows, storedShown };
+}
+
+function keepRows<T>(user: string, key: string, rows: readonly T[], generation: number): void {
+  const entry: StoredList = { items: rows.map((record) => ({ ...record })), savedAt: Date.now() };
+  void offlineLists.write(user, key, entry, generation);
+}
+
+/** Keeps rows that came without `throughDevice` (already at hand) for the signed-in user, as it would. */
+export function keepOnDevice(key: string, rows: readonly object[]): void {
+  const user = signedInUserId();
+  if (user !== null) keepRows(user, key, rows, offlineLists.generation);
 }
 
 /** Lists whose last load got no answer, each with its reload, run once the app is back online. */

@@ -58,6 +58,9 @@ describe('DeferredCardSwiper', () => {
     // The cards behind are drawn as the swiper draws them, hidden from screen readers.
     expect(screen.getByTestId('card-swiper-item-1', { includeHiddenElements: true })).toBeTruthy();
     expect(screen.queryByTestId('card-swiper-item-1')).toBeNull();
+    // Only the cards that can be seen: the one off to the left and the last behind wait for the swiper.
+    const drawn = screen.getAllByTestId(/^card-swiper-item-\d+$/, { includeHiddenElements: true });
+    expect(drawn.map((box) => box.props.testID).sort()).toEqual(['card-swiper-item-0', 'card-swiper-item-1', 'card-swiper-item-2']);
 
     fireEvent.press(within(screen.getByTestId('card-swiper-front')).getByTestId('card-button'));
     expect(taps).toEqual(['甲']);

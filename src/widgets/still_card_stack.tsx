@@ -18,9 +18,10 @@ export interface StillCardStackProps<T> extends Omit<CardSwiperProps<T>, 'initia
 export const STILL_STACK_MARK = 'card-stack-still';
 
 /**
- * The card stack as the swiper draws it at rest, in plain views: shown while the swiper's code
- * is still on its way, and replaced by the swiper in place. The cards' controls work; swipes
- * do nothing yet. Next and previous from a screen reader turn the page at once.
+ * The card stack as the swiper draws it at rest, in plain views (only the cards that can be
+ * seen): shown while the swiper's code is still on its way, and replaced by the swiper in place.
+ * The cards' controls work; swipes do nothing yet. Next and previous from a screen reader turn
+ * the page at once.
  */
 export function StillCardStack<T>({
   items,
@@ -61,10 +62,13 @@ export function StillCardStack<T>({
       {stackSlots(base, count, canSwipe).map((virtual) => {
         const index = wrapIndex(virtual, count);
         const isFront = virtual === base;
+        const placement = slotPlacement(virtual - base, travel, shift);
+        // The swiper keeps unseen cards ready for its movement; standing still, they are not drawn.
+        if (placement.opacity === 0) return null;
         return (
           <View
             key={virtual}
-            style={[StyleSheet.absoluteFill, styles.slot, slotPlacement(virtual - base, travel, shift)]}
+            style={[StyleSheet.absoluteFill, styles.slot, placement]}
             pointerEvents={isFront ? 'box-none' : 'none'}
             testID={isFront ? 'card-swiper-front' : undefined}
           >

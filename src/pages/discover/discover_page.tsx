@@ -26,36 +26,41 @@ import { DeferredCardSwiper } from '../../widgets/deferred_card_swiper';
 import { EmptyCardPage } from '../../widgets/empty_pages';
 import { eventBus, UploadDiscoverHistoryEvent } from '../../widgets/events';
 import { PullRefresh } from '../../widgets/pull_refresh';
-import { cardToShare } from '../../widgets/share_pop_widget';
 import { useSwiperTap } from '../../widgets/swiper_motion';
 import { useColors } from '../../widgets/theme/use_palette';
 import { toastController } from '../../widgets/toast';
 import { TouchArea } from '../../widgets/touch_area';
 import { BrowseHistory } from './browse_history';
 import { discoverSwiper, fetchSwiperKit } from './swiper_kit';
+import type { SwiperKit } from './swiper_kit_loader.types';
 
 const ICON_SHARE: ImageSource = picture(require('../../../assets/imgs/icon_share.png'));
 
 export const LIKE_NOT_SAVED = '操作失败，请检查网络后重试';
 export const VIEWER_NOT_LOADED = '图片加载失败，请检查网络';
 
-/** Whether a tapped picture waits for its viewer: a second tap meanwhile opens no second one. */
-let pictureWaiting = false;
+/** Whether a tap waits for the code it opens: another tap meanwhile opens nothing more. */
+let kitWaiting = false;
 
-/** The picture full screen; its viewer may have to be fetched first. */
-function openPicture(uri: string | undefined): void {
-  if (pictureWaiting) return;
-  pictureWaiting = true;
+/** Opens something from the kit (the picture viewer, the share sheet), which may have to be fetched first. */
+function withKit(open: (kit: SwiperKit) => void, failure: string): void {
+  if (kitWaiting) return;
+  kitWaiting = true;
   fetchSwiperKit().then(
     (kit) => {
-      pictureWaiting = false;
-      void kit.openPhotoView({ uri });
+      kitWaiting = false;
+      open(kit);
     },
     () => {
-      pictureWaiting = false;
-      XToast.showCToast(VIEWER_NOT_LOADED);
+      kitWaiting = false;
+      XToast.showCToast(failure);
     },
   );
+}
+
+/** The picture full screen. */
+function openPicture(uri: string | undefined): void {
+  withKit((kit) => void kit.openPhotoView({ uri }), VIEWER_NOT_LOADED);
 }
 
 /** Like and share need a signed-in user: otherwise the prompt, then the login screen. */
@@ -135,8 +140,10 @@ export function DiscoverPage() {
   // The browse analytics report the sign-in state of the moment the tab was opened.
   const [signedIn] = useState(() => LoginStatusUtils.isLogined());
   const history = useRef<BrowseHistory | null>(null);
-  // Until this visit's batch is in, the last visit's batch is not shown.
-  const [loaded, setLoaded] = useState(false);
+  // Until this visit's batch is in, the last visit's batch is not shown. The first visit's may
+  // have come during the splash: then it is drawn at once.
+  const [arrived] = useState(() => discover.takeArrivedBatch({ limit: BATCH }));
+  const [loaded, setLoaded] = useState(arrived);
   // Raised with each new batch: the stack starts again at its first card.
   const [batch, setBatch] = useState(0);
 
@@ -146,18 +153,20 @@ export function DiscoverPage() {
     const subscription = eventBus.on(UploadDiscoverHistoryEvent, (event) => visit.onLifecycle(event.status));
     log('登陆状态 ' + String(signedIn));
     let alive = true;
-    void discover
-      .getDiscoverCardList({ limit: BATCH })
-      .catch(() => {})
-      .finally(() => {
-        if (alive) setLoaded(true);
-      });
+    if (!arrived) {
+      void discover
+        .getDiscoverCardList({ limit: BATCH })
+        .catch(() => {})
+        .finally(() => {
+          if (alive) setLoaded(true);
+        });
+    }
     return () => {
       alive = false;
       subscription.cancel();
       visit.dispose();
     };
-  }, [discover, signedIn]);
+  }, [discover, signedIn, arrived]);
 
   const cards = discover.getDiscoverCardItems;
 
@@ -187,7 +196,7 @@ export function DiscoverPage() {
   const onShare = (index: number) => {
     if (!signedInOrPrompt()) return;
     const card = cards[index];
-    void cardToShare(false, card, null, hasPicture(card), shareKey, index);
+    withKit((kit) => void kit.cardToShare(false, card, null, hasPicture(card), shareKey, index), LIKE_NOT_SAVED);
   };
 
   const nextBatch = async () => {

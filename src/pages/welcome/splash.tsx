@@ -6,6 +6,7 @@ import { picture } from '../../platform/picture';
 import { staticSplash } from '../../platform/static_splash';
 import { XPageRouter } from '../../routes/application';
 import { PageName, pagesAfterSplash } from '../../routes/page_name';
+import { startSettled } from '../../routes/start_settled';
 import { prefetchDiscoverBatch } from '../../stores/discover_prefetch';
 import { initScreenUtil, setHeight, setWidth, themedStyles } from '../../utils/screen_utils';
 import { useLegiblePictures } from '../../widgets/theme/picture_legibility';
@@ -14,6 +15,14 @@ import { useLegiblePictures } from '../../widgets/theme/picture_legibility';
 export const SPLASH_MS = 1500;
 /** The wait is idle: once the splash has faded in, the next screens' code is loaded. */
 const PRELOAD_AFTER_MS = 300;
+/**
+ * With less of the wait left than this (a slow device that took long to start), loading that code
+ * would hold up the home screen's first card: it is loaded once the home screen has faded in and
+ * that card is on the screen.
+ */
+const PRELOAD_MIN_LEFT_MS = 700;
+
+const preloadNextScreens = () => void XPageRouter.preload(pagesAfterSplash);
 
 /** The logo's width to its height. */
 const LOGO_ASPECT = 300 / 102;
@@ -36,11 +45,15 @@ export function SplashPage() {
     const shownAt = staticSplash.shownAt();
     const waited = shownAt === null ? 0 : Math.max(0, performance.now() - shownAt);
     prefetchDiscoverBatch();
+    const left = SPLASH_MS - waited;
+    const duringWait = left >= PRELOAD_MIN_LEFT_MS;
     const timer = setTimeout(() => {
       staticSplash.hide();
+      startSettled.begin();
       XPageRouter.navigateReplace(PageName.home);
-    }, Math.max(0, SPLASH_MS - waited));
-    const preload = setTimeout(() => void XPageRouter.preload(pagesAfterSplash), Math.max(0, PRELOAD_AFTER_MS - waited));
+      if (!duringWait) startSettled.then(preloadNextScreens);
+    }, Math.max(0, left));
+    const preload = duringWait ? setTimeout(preloadNextScreens, Math.max(0, PRELOAD_AFTER_MS - waited)) : undefined;
     return () => {
       clearTimeout(timer);
       clearTimeout(preload);

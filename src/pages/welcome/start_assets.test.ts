@@ -2,11 +2,13 @@ import type { ImageSourcePropType } from 'react-native';
 
 import { preloadPictures } from '../../platform/preload_pictures';
 import { preloadHomeTabs } from '../../routes/home_tab_pages';
+import { prefetchDiscoverBatch } from '../../stores/discover_prefetch';
 import { type SpBackend, SpKeys, SpUtil } from '../../utils/sp_utils';
 import { decideStartScreen, GUIDE_PICTURES, HOME_PICTURES, preloadStartAssets, SPLASH_PICTURES, TAB_PICTURES } from './start_assets';
 
 jest.mock('../../platform/preload_pictures', () => ({ preloadPictures: jest.fn() }));
 jest.mock('../../routes/home_tab_pages', () => ({ preloadHomeTabs: jest.fn(() => Promise.resolve()) }));
+jest.mock('../../stores/discover_prefetch', () => ({ prefetchDiscoverBatch: jest.fn() }));
 
 type Gate = { sources: readonly ImageSourcePropType[]; open: () => void };
 let gates: Gate[] = [];
@@ -15,6 +17,7 @@ const picturesAsked = jest.mocked(preloadPictures);
 beforeEach(() => {
   gates = [];
   jest.mocked(preloadHomeTabs).mockClear();
+  jest.mocked(prefetchDiscoverBatch).mockClear();
   // Each call's pictures arrive only when the test lets them.
   picturesAsked.mockReset().mockImplementation(
     (sources) => new Promise<void>((resolve) => gates.push({ sources, open: resolve })),
@@ -52,10 +55,12 @@ describe('decideStartScreen', () => {
 });
 
 describe('preloadStartAssets', () => {
-  it('a returning user waits for the splash and the home screen; the guide is never asked for, the tabs after', async () => {
+  it('a returning user waits for the splash and the home screen; the guide is never asked for, the tabs\' pictures after', async () => {
     await openStore(returning);
     const done = settled(preloadStartAssets(60_000));
     await waitUntil(() => gateWith(HOME_PICTURES[0]) !== undefined);
+    // Discover's first batch is on its way before the splash is drawn.
+    expect(prefetchDiscoverBatch).toHaveBeenCalledTimes(1);
     expect(gateWith(GUIDE_PICTURES[0])).toBeUndefined();
     expect(gateWith(TAB_PICTURES[0])).toBeUndefined();
     gateWith(SPLASH_PICTURES[0])?.open();
@@ -63,9 +68,10 @@ describe('preloadStartAssets', () => {
     expect(done()).toBe(false);
     gateWith(HOME_PICTURES[0])?.open();
     await waitUntil(done);
-    // The other tabs' pictures and code follow, without anyone waiting for them.
+    // The other tabs' pictures follow, without anyone waiting for them; their code comes with
+    // the next screens', which the splash loads.
     await waitUntil(() => gateWith(TAB_PICTURES[0]) !== undefined);
-    expect(preloadHomeTabs).toHaveBeenCalled();
+    expect(preloadHomeTabs).not.toHaveBeenCalled();
     expect(gateWith(GUIDE_PICTURES[0])).toBeUndefined();
   });
 
@@ -79,6 +85,7 @@ describe('preloadStartAssets', () => {
     gateWith(GUIDE_PICTURES[0])?.open();
     await waitUntil(done);
     await waitUntil(() => jest.mocked(preloadHomeTabs).mock.calls.length > 0);
+    expect(prefetchDiscoverBatch).not.toHaveBeenCalled();
   });
 
   it('pictures that never arrive hold the start back only for the wait', async () => {

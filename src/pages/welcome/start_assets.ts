@@ -4,6 +4,7 @@ import { type ImageSourcePropType, Platform } from 'react-native';
 import { preloadPictures } from '../../platform/preload_pictures';
 import { preloadHomeTabs } from '../../routes/home_tab_pages';
 import { stateOfPath } from '../../routes/linking';
+import { prefetchDiscoverBatch } from '../../stores/discover_prefetch';
 import { log } from '../../utils/log';
 import { SpKeys, SpUtil } from '../../utils/sp_utils';
 import { decideFirstScreen } from './first_screen';
@@ -90,9 +91,10 @@ export function startAssetPlan(screen: StartScreen): { first: StartAssetPlan; la
         later: { pictures: [...HOME_PICTURES, ...TAB_PICTURES], font: true, tabs: true },
       };
     case 'splash':
+      // The tabs' code comes with the next screens', which the splash loads.
       return {
         first: { pictures: HOME_PICTURES, font: true, tabs: false },
-        later: { pictures: TAB_PICTURES, font: false, tabs: true },
+        later: { pictures: TAB_PICTURES, font: false, tabs: false },
       };
     case 'address':
       return {
@@ -139,7 +141,10 @@ export async function preloadStartAssets(waitMs = START_ASSETS_WAIT_MS): Promise
   const splash = preloadPictures(SPLASH_PICTURES);
   const loaded = SpUtil.getInstance().then(
     async () => {
-      const plan = startAssetPlan(currentScreen());
+      const screen = currentScreen();
+      // The splash leads to Discover: its first batch is asked for as soon as the sign-in is known.
+      if (screen === 'splash') prefetchDiscoverBatch();
+      const plan = startAssetPlan(screen);
       try {
         await Promise.all([splash, load(plan.first)]);
       } finally {

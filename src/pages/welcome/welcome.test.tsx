@@ -11,7 +11,9 @@ import { staticSplash } from '../../platform/static_splash';
 import { AppNavigator } from '../../routes/app_navigator';
 import { XPageRouter } from '../../routes/application';
 import { Global } from '../../routes/globals';
-import { PageName, pageRouters } from '../../routes/routes';
+import { PageName, pageRouters, pagesAfterSplash } from '../../routes/routes';
+import { startSettled } from '../../routes/start_settled';
+import { dropDiscoverPrefetch } from '../../stores/discover_prefetch';
 import { type Reply, startHttpTestServer } from '../../test/http_test_server';
 import { DeviceUtils } from '../../utils/device_utils';
 import { type SpBackend, SpKeys, SpUtil } from '../../utils/sp_utils';
@@ -218,6 +220,13 @@ describe('GuidePage', () => {
 });
 
 describe('SplashPage', () => {
+  // A splash that has opened the home screen leaves work waiting for the start to settle, and
+  // the batch it asked for is kept for Discover.
+  afterEach(() => {
+    startSettled.reset();
+    dropDiscoverPrefetch();
+  });
+
   // How long the page's own splash had been painted when the app's splash came: none, or 1 s.
   it.each([
     { painted: null, wait: 1500 },
@@ -236,5 +245,31 @@ describe('SplashPage', () => {
     jest.useRealTimers();
     // The first Discover batch was asked for meanwhile.
     await waitFor(() => expect(server.requestsTo('/api/v1/discover/random')).toHaveLength(1));
+  });
+
+  // The next screens' code is loaded while the splash waits; with little of the wait left, only
+  // once the home screen has faded in and Discover's first card is painted.
+  it.each([
+    { painted: null, during: true },
+    { painted: 1000, during: false },
+  ])('loads the next screens once, during the wait: $during (first splash painted $painted ms before)', ({ painted, during }) => {
+    jest.useFakeTimers();
+    jest.spyOn(staticSplash, 'shownAt').mockImplementation(() => (painted === null ? null : performance.now() - painted));
+    jest.spyOn(XPageRouter, 'navigateReplace').mockImplementation(() => {});
+    const preload = jest.spyOn(XPageRouter, 'preload').mockResolvedValue();
+    try {
+      render(<SplashPage />);
+      act(() => jest.advanceTimersByTime(1600));
+      expect(startSettled.isSettled()).toBe(false);
+      expect(preload).toHaveBeenCalledTimes(during ? 1 : 0);
+      act(() => startSettled.fadeEnded());
+      expect(preload).toHaveBeenCalledTimes(during ? 1 : 0);
+      act(() => startSettled.contentPainted());
+      expect(preload).toHaveBeenCalledTimes(1);
+      expect(preload).toHaveBeenCalledWith(pagesAfterSplash);
+      expect(pagesAfterSplash).toEqual(expect.arrayContaining([PageName.bags_page, PageName.user_page, PageName.login]));
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });
