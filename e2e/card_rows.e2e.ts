@@ -1,6 +1,6 @@
 import { type APIRequestContext, expect, type Locator, type Page, test } from '@playwright/test';
 
-import { apiCall, openApp, shot, signInByApi, type Tokens } from './support';
+import { apiCall, dragRowLeft, openApp, shot, signInByApi, type Tokens } from './support';
 
 const FLAGS = { privacy_showed: 'true', guide_showed: 'true', device_id: 'dev-e2e-card-rows' };
 const CARDS = 60;
@@ -58,17 +58,6 @@ async function wheel(page: Page, list: Locator, dy: number, times: number) {
   }
 }
 
-async function swipeLeft(page: Page, row: Locator, dx = 160) {
-  const box = await row.boundingBox();
-  if (!box) throw new Error('row not on screen');
-  const y = box.y + box.height / 2;
-  const x = box.x + box.width * 0.7;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  await page.mouse.move(x - dx, y, { steps: 12 });
-  await page.mouse.up();
-}
-
 test.describe('the card rows of a long set', () => {
   test('after fast scrolls the rows on screen are drawn in their places and in order, swipe and Tab follow the scroll', async ({
     page,
@@ -103,7 +92,7 @@ test.describe('the card rows of a long set', () => {
     const scrollTop = await list.evaluate((box) => box.scrollTop);
     const rowHeight = await page.getByTestId(`card-item-${order[0]}`).evaluate((row) => row.getBoundingClientRect().height);
     const target = Math.floor(scrollTop / rowHeight) + 2;
-    await swipeLeft(page, page.getByTestId(`card-item-${target}-open`));
+    await dragRowLeft(page, page.getByTestId(`card-item-${target}-open`));
     await expect(page.getByTestId(`card-item-${target}-delete`)).toBeInViewport();
     await shot(page, 'card-rows-swiped-after-scroll');
     await page.getByTestId(`card-item-${target}-open`).click();

@@ -1,7 +1,7 @@
 
 import { type APIRequestContext, expect, type Locator, type Page, test } from '@playwright/test';
 
-import { baseUrl, cardList, openApp, rowTexts, setList, shelf, shot, shownPicture, signInByApi, tile, type Tokens } from './support';
+import { baseUrl, cardList, dragRowLeft, openApp, rowTexts, setList, shelf, shot, shownPicture, signInByApi, tile, type Tokens } from './support';
 
 const FLAGS = { privacy_showed: 'true', guide_showed: 'true', device_id: 'dev-e2e-library' };
 const PHONE = '13800138091';
@@ -28,14 +28,7 @@ const toastGone = (page: Page) => page.waitForTimeout(1300);
 
 /** Drags a row to the left with the mouse, as a finger would, and lets it settle. */
 async function swipeLeft(page: Page, row: Locator, dx = 160) {
-  const box = await row.boundingBox();
-  if (!box) throw new Error('row not on screen');
-  const y = box.y + box.height / 2;
-  const x = box.x + box.width * 0.7;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  await page.mouse.move(x - dx, y, { steps: 12 });
-  await page.mouse.up();
+  await dragRowLeft(page, row, dx);
   await page.waitForTimeout(500);
 }
 

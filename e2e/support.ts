@@ -111,3 +111,15 @@ export async function apiCall<T>(
   expect(body.code).toBe(200);
   return body.data;
 }
+
+/** Drags a row `dx` px to the left with the mouse, as a finger would, from 70 % of its width. */
+export async function dragRowLeft(page: Page, row: Locator, dx = 160): Promise<void> {
+  const box = await row.boundingBox();
+  if (!box) throw new Error('row not on screen');
+  const y = box.y + box.height / 2;
+  const x = box.x + box.width * 0.7;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x - dx, y, { steps: 12 });
+  await page.mouse.up();
+}

@@ -1,6 +1,6 @@
 import { type APIRequestContext, expect, type Locator, type Page, test } from '@playwright/test';
 
-import { apiCall, baseUrl, cardList, openApp, rowTexts, setList, shelf, shot, shownPicture, signInByApi, tile, type Tokens } from './support';
+import { apiCall, baseUrl, cardList, dragRowLeft, openApp, rowTexts, setList, shelf, shot, shownPicture, signInByApi, tile, type Tokens } from './support';
 
 const FLAGS = { privacy_showed: 'true', guide_showed: 'true', device_id: 'dev-e2e-undo' };
 
@@ -45,14 +45,7 @@ const tileNames = (page: Page) =>
 const tileCount = (page: Page, name: string) => tile(page, name).getByTestId(/^book-count-/);
 
 async function swipeLeft(page: Page, row: Locator, dx = 160) {
-  const box = await row.boundingBox();
-  if (!box) throw new Error('row not on screen');
-  const y = box.y + box.height / 2;
-  const x = box.x + box.width * 0.7;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  await page.mouse.move(x - dx, y, { steps: 12 });
-  await page.mouse.up();
+  await dragRowLeft(page, row, dx);
   await page.waitForTimeout(500);
 }
 
