@@ -2,19 +2,35 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import type { Kysely } from 'kysely';
+
 import { openDatabase, type OpenedDatabase } from '../src/db/database';
-import { LibraryRepository } from '../src/db/library';
+import { LibraryRepository, type StarterLibrary } from '../src/db/library';
+import type { Database } from '../src/db/schema';
 import { SqliteCardWrites } from '../src/db/sqlite_card_writes';
 import { sqliteOnly } from './harness';
 
 const COVER = { name: '收藏', cover: 'fav.png' };
 const FIELDS = { title: 't', content: 'c', img_url: '' };
+const STARTER: StarterLibrary = {
+  guide: {
+    name: '指南',
+    cover: 'g.png',
+    sets: [
+      { name: '一', cards: [{ title: '甲', content: '第一张卡', img: 'x.png' }, { title: '乙', content: '二', img: '' }] },
+      { name: '空', cards: [] },
+      { name: '三', cards: [{ title: '丙', content: '三', img: '' }] },
+    ],
+  },
+  favourites: COVER,
+};
 
 /** One step on the library; each answers something comparable. */
-type Step = (library: LibraryRepository, ids: { set: number; goneSet: number; otherSet: number }) => Promise<unknown>;
+type Step = (library: LibraryRepository, ids: { set: number; goneSet: number; otherSet: number }, db: Kysely<Database>) => Promise<unknown>;
 
 /** Likes before the favourites book exists, twice, of a missing card; unlikes done and not; cards in live, deleted and foreign sets. */
 const STEPS: [string, Step][] = [
+  ['the starter books, in a sign-in\'s transaction', (l, _ids, db) => db.transaction().execute((trx) => l.createStarterLibrary(trx, 2, STARTER))],
   ['like, creating the favourites book', (l) => l.like(1, 1, COVER)],
   ['like again', (l) => l.like(1, 1, COVER)],
   ['like a missing card', (l) => l.like(1, 99, COVER)],
@@ -67,7 +83,7 @@ describe('prepared card writes', () => {
     `);
     const library = new LibraryRepository(o.db, 'sqlite', undefined, prepared ? new SqliteCardWrites(sqlite, o.transact) : undefined);
     const answers: Record<string, unknown> = {};
-    for (const [name, step] of STEPS) answers[name] = timeless(await step(library, { set: 2, goneSet: 3, otherSet: 4 }));
+    for (const [name, step] of STEPS) answers[name] = timeless(await step(library, { set: 2, goneSet: 3, otherSet: 4 }, o.db));
     const table = (sql: string) => timeless(sqlite.prepare(sql).all());
     // Throws when the index and the cards disagree.
     sqlite.exec("insert into cards_search (cards_search) values ('integrity-check')");
@@ -86,11 +102,14 @@ describe('prepared card writes', () => {
     const prepared = await run(true);
     expect(prepared).toEqual(builder);
     // The steps did what they say, not merely the same nothing twice.
-    expect(Object.values(builder.answers).slice(0, 8)).toEqual(['done', 'unchanged', 'missing', 'done', 'done', 'unchanged', 'missing', 'unchanged']);
+    expect(Object.values(builder.answers).slice(1, 9)).toEqual(['done', 'unchanged', 'missing', 'done', 'done', 'unchanged', 'missing', 'unchanged']);
     expect(builder.answers['create a card']).toMatchObject({ bag_id: 2, title: 't', public_card_id: null, deleted_at: null });
     expect(builder.answers['create a card in a deleted set']).toBeUndefined();
     expect(builder.answers['create a card in another user\'s set']).toBeUndefined();
-    expect(builder.search).toHaveLength(1);
+    // The liked card and the starter card with the same words.
+    expect(builder.search).toHaveLength(2);
+    expect(builder.bags.filter((b) => (b as { user_id: number }).user_id === 2)).toHaveLength(6);
+    expect(builder.revisions).toEqual([{ id: 1, library_rev: 5 }, { id: 2, library_rev: 5 }]);
     expect(builder.likes).toEqual([{ id: 1, like_count: 1 }, { id: 2, like_count: 4 }]);
   });
 });

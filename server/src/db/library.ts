@@ -337,6 +337,8 @@ export class LibraryRepository {
 
   /** The guide book with its sets and cards, then the favourites book. */
   async createStarterLibrary(db: Kysely<Database>, userId: number, starter: StarterLibrary): Promise<void> {
+    // The prepared statements run on the writer, inside the caller's transaction there.
+    if (this.writes && db.isTransaction) return this.writes.addStarterBooks(userId, starter, nowSeconds());
     const guide = await this.createBag(
       userId,
       { parentId: null, name: starter.guide.name, cover: starter.guide.cover, bagType: BagType.guide },

@@ -2,8 +2,15 @@ import type BetterSqlite3 from 'better-sqlite3';
 
 import type { BagRow, CardRow, PublicCardRow } from './schema';
 
-/** The favourites book's type (BagType.favourites of the library). */
+/** The books' types (BagType of the library). */
+const GUIDE = 1;
 const FAVOURITES = 2;
+
+/** A new user's books: the guide book with its sets and cards, and the favourites book. */
+export interface StarterBooks {
+  guide: { name: string; cover: string; sets: { name: string; cards: { title: string; content: string; img: string }[] }[] };
+  favourites: { name: string; cover: string };
+}
 
 /** Runs a synchronous change as one transaction of the writer (see TwoConnectionDriver.transact). */
 export type Transact = <T>(change: () => T) => Promise<T>;
@@ -17,6 +24,11 @@ export interface CardWrites {
   createCard(userId: number, setId: number, fields: { title: string; content: string; img_url: string }, now: number): Promise<CardRow | undefined>;
   like(userId: number, publicCardId: number, favourites: { name: string; cover: string }, now: number): Promise<LikeResult>;
   unlike(userId: number, publicCardId: number): Promise<LikeResult>;
+  /**
+   * Adds the starter books inside the transaction under way on the writer (a sign-in's),
+   * raising the revision once for each book and set as the one-by-one creation does.
+   */
+  addStarterBooks(userId: number, starter: StarterBooks, now: number): void;
 }
 
 /**
@@ -29,7 +41,7 @@ export class SqliteCardWrites implements CardWrites {
   private readonly statements: ReturnType<typeof prepare>;
 
   constructor(
-    writer: BetterSqlite3.Database,
+    private readonly writer: BetterSqlite3.Database,
     private readonly transact: Transact,
   ) {
     this.statements = prepare(writer);
@@ -82,6 +94,25 @@ export class SqliteCardWrites implements CardWrites {
       return 'done';
     });
   }
+
+  addStarterBooks(userId: number, starter: StarterBooks, now: number): void {
+    // Only inside the caller's transaction: alone these statements would commit one by one.
+    if (!this.writer.inTransaction) throw new Error('the starter books are added inside a transaction');
+    const s = this.statements;
+    const addBook = (parentId: number | null, name: string, cover: string, type: number) =>
+      (s.insertBag.get(userId, parentId, name, cover, type, now) as { id: number }).id;
+    const guide = addBook(null, starter.guide.name, starter.guide.cover, GUIDE);
+    let total = 0;
+    for (const set of starter.guide.sets) {
+      const setId = addBook(guide, set.name, '', GUIDE);
+      for (const card of set.cards) s.insertStarterCard.run(userId, setId, card.title, card.content, card.img, now);
+      if (set.cards.length > 0) s.addToCount.run(set.cards.length, setId);
+      total += set.cards.length;
+    }
+    if (total > 0) s.addToCount.run(total, guide);
+    addBook(null, starter.favourites.name, starter.favourites.cover, FAVOURITES);
+    s.raiseRevisionBy.run(starter.guide.sets.length + 2, userId);
+  }
 }
 
 function prepare(writer: BetterSqlite3.Database) {
@@ -93,6 +124,13 @@ function prepare(writer: BetterSqlite3.Database) {
     addToCount: writer.prepare('update bags set card_count = card_count + ? where id = ?'),
     addToLikes: writer.prepare('update public_cards set like_count = case when like_count + ? < 0 then 0 else like_count + ? end where id = ?'),
     raiseRevision: writer.prepare('update users set library_rev = library_rev + 1 where id = ?'),
+    raiseRevisionBy: writer.prepare('update users set library_rev = library_rev + ? where id = ?'),
+    insertBag: writer.prepare(
+      'insert into bags (user_id, parent_id, name, cover_src, bag_type, sort_type, card_count, created_at) values (?, ?, ?, ?, ?, 0, 0, ?) returning id',
+    ),
+    insertStarterCard: writer.prepare(
+      'insert into cards (user_id, bag_id, title, content, img_url, create_time, public_card_id) values (?, ?, ?, ?, ?, ?, null)',
+    ),
     publicCard: writer.prepare('select * from public_cards where id = ?'),
     publicCardId: writer.prepare('select id from public_cards where id = ?'),
     favouritesBook: writer.prepare(
