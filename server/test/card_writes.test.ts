@@ -108,7 +108,7 @@ describe('prepared card writes', () => {
     expect(builder.answers['create a card in another user\'s set']).toBeUndefined();
     // The liked card and the starter card with the same words.
     expect(builder.search).toHaveLength(2);
-    expect(builder.bags.filter((b) => (b as { user_id: number }).user_id === 2)).toHaveLength(6);
+    expect((builder.bags as { user_id: number }[]).filter((b) => b.user_id === 2)).toHaveLength(6);
     expect(builder.revisions).toEqual([{ id: 1, library_rev: 5 }, { id: 2, library_rev: 5 }]);
     expect(builder.likes).toEqual([{ id: 1, like_count: 1 }, { id: 2, like_count: 4 }]);
   });
