@@ -103,6 +103,13 @@ function welcomeDone(): boolean {
   return decideFirstScreen(flags[0], flags[1], SpUtil.getString(SpKeys.deviceId) !== '') === 'splash';
 }
 
+/**
+ * Where the stack starts: a returning user goes straight to the splash (the blank loading screen
+ * would only lead there a frame later); everyone else to the loading screen, which picks the guide
+ * or the consent dialog.
+ */
+const firstRoute = (): string => (welcomeDone() ? PageName.splash : PageName.loading);
+
 /** The web app's addresses: one per page, Back and Forward through the app's own stack. */
 const LINKING: LinkingOptions<ParamListBase> | undefined =
   Platform.OS === 'web'
@@ -147,6 +154,7 @@ export function AppNavigator() {
   const definitions = XPageRouter.router.definitions();
   const palette = usePalette();
   const theme = useMemo(() => navigationTheme(palette), [palette]);
+  const [initialRoute] = useState(firstRoute);
   // Before the navigator listens to the browser's history.
   useState(() => webHistory.install({ refusesBack, backInApp }));
   // A sign-in that can no longer be refreshed ends at the login screen, as the only route.
@@ -162,7 +170,7 @@ export function AppNavigator() {
       documentTitle={{ formatter: () => 'Tavlin' }}
       onStateChange={(state) => XPageRouter.handleStateChange(state)}
     >
-      <Stack.Navigator initialRouteName={PageName.loading} screenOptions={SCREEN_OPTIONS} screenListeners={SCREEN_LISTENERS}>
+      <Stack.Navigator initialRouteName={initialRoute} screenOptions={SCREEN_OPTIONS} screenListeners={SCREEN_LISTENERS}>
         {definitions.map((definition) => (
           <Stack.Screen
             key={definition.path}

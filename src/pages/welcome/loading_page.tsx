@@ -1,9 +1,7 @@
 import { useEffect, useState } from 'react';
 import { View } from 'react-native';
 
-import { Config } from '../../config';
 import { staticSplash } from '../../platform/static_splash';
-import { wechat } from '../../platform/wechat';
 import { XPageRouter } from '../../routes/application';
 import { PageName } from '../../routes/page_name';
 import { log } from '../../utils/log';
@@ -13,6 +11,7 @@ import { showDialog } from '../../widgets/dialogs';
 import { useColors } from '../../widgets/theme/use_palette';
 import { decideFirstScreen } from './first_screen';
 import { PrivatyDialog } from './privacy_dialog';
+import { registerWechat } from './wechat_start';
 
 /** The blank first screen: starts the WeChat registration and picks the welcome screen. */
 export function LoadingPage() {
@@ -21,8 +20,7 @@ export function LoadingPage() {
   useState(() => initScreenUtil(375, 667, false));
 
   useEffect(() => {
-    // Not awaited: sharing later simply fails inside the SDK if this did.
-    void wechat.register(Config.wechatAppId, Config.wechatUniversalLink);
+    registerWechat();
     const timer = setTimeout(() => {
       const privacy = SpUtil.getBool(SpKeys.privacyShowed);
       const guide = SpUtil.getBool(SpKeys.guideShowed);

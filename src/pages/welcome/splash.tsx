@@ -10,6 +10,7 @@ import { startSettled } from '../../routes/start_settled';
 import { prefetchDiscoverBatch } from '../../stores/discover_prefetch';
 import { initScreenUtil, setHeight, setWidth, themedStyles } from '../../utils/screen_utils';
 import { useLegiblePictures } from '../../widgets/theme/picture_legibility';
+import { registerWechatUnlessDone } from './wechat_start';
 
 /** How long the splash screen stays; it cannot be skipped. */
 export const SPLASH_MS = 1500;
@@ -45,6 +46,8 @@ export function SplashPage() {
     const shownAt = staticSplash.shownAt();
     const waited = shownAt === null ? 0 : Math.max(0, performance.now() - shownAt);
     prefetchDiscoverBatch();
+    // A returning user's start opens here, without the loading screen.
+    registerWechatUnlessDone();
     const left = SPLASH_MS - waited;
     const duringWait = left >= PRELOAD_MIN_LEFT_MS;
     const timer = setTimeout(() => {

@@ -227,6 +227,19 @@ describe('SplashPage', () => {
     dropDiscoverPrefetch();
   });
 
+  it('opens the start of a returning user at the splash, without the loading screen', async () => {
+    const replace = jest.spyOn(XPageRouter, 'navigateReplace');
+    await openStore({ [SpKeys.privacyShowed]: true, [SpKeys.guideShowed]: true, [SpKeys.deviceId]: 'dev-1' });
+    render(
+      <SafeAreaProvider initialMetrics={PHONE}>
+        <AppNavigator />
+      </SafeAreaProvider>,
+    );
+    expect(await screen.findByTestId('splash-page')).toBeTruthy();
+    expect(stackNames()).toEqual([PageName.splash]);
+    expect(replace).not.toHaveBeenCalled();
+  });
+
   // How long the page's own splash had been painted when the app's splash came: none, or 1 s.
   it.each([
     { painted: null, wait: 1500 },
