@@ -28,8 +28,11 @@ const APP_PLAN = (books: number) => `
     const bench = window.__bench;
     // The page's own splash when it draws one, else the app's.
     bench.mark('splash', { selector: '#tavlin-splash:not([hidden]) img, [data-testid="splash-page"]' });
-    bench.mark('home', { selector: '[data-testid="home-page"]' });
-    await bench.mark('discover', { selector: '[data-testid="card-swiper-front"] [data-testid="discover-title"]', text: true });
+    const home = bench.mark('home', { selector: '[data-testid="home-page"]' });
+    const card = bench.mark('discover', { selector: '[data-testid="card-swiper-front"] [data-testid="discover-title"]', text: true });
+    // Both marks are taken before the tap: the tab's first render would otherwise run ahead of the
+    // later one's paint note and be counted in it.
+    await Promise.all([home, card]);
     const tap = await bench.tapAndWait({ label: '小书' }, { selector: '[data-testid^="book-tile-"]', count: ${books} });
     bench.marks.shelfTap = { seen: tap.tapped, painted: tap.tapped };
     bench.marks.shelf = { seen: tap.seen, painted: tap.painted };

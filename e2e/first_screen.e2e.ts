@@ -72,6 +72,45 @@ test.describe('the splash before the app has loaded', () => {
     await expect(staticSplash(page)).toHaveCount(0);
   });
 
+  test('a start slower than the splash’s wait opens at home: the page’s splash fades out over it, with no second splash', async ({ page }) => {
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/_expo\/static\/js\//, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.addInitScript((values) => {
+      if (sessionStorage.getItem('__seeded')) return;
+      sessionStorage.setItem('__seeded', '1');
+      for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
+    }, RETURNING);
+    // Whether the app's splash screen was ever drawn, and the page splash's opacity frame by frame.
+    await page.addInitScript(() => {
+      const seen = { splashPage: false, opacities: [] as number[] };
+      (window as { __start?: typeof seen }).__start = seen;
+      const tick = () => {
+        if (document.querySelector('[data-testid="splash-page"]')) seen.splashPage = true;
+        const splash = document.getElementById('tavlin-splash');
+        if (splash && !splash.hidden && document.querySelector('[data-testid="home-page"]')) seen.opacities.push(Number(getComputedStyle(splash).opacity));
+        requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+    });
+    await page.goto(baseUrl(), { waitUntil: 'commit' });
+    await expect(staticSplash(page)).toBeVisible();
+    const paintedAt = await page.evaluate(() => (window as { __tavlinSplashAt?: number }).__tavlinSplashAt ?? NaN);
+    await page.waitForFunction((at) => performance.now() - at > 1800, paintedAt);
+    release();
+    await expect(page.getByTestId('home-page')).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByTestId('card-swiper-front').getByTestId('discover-title')).not.toBeEmpty({ timeout: 20_000 });
+    await expect(staticSplash(page)).toHaveCount(0);
+    const seen = await page.evaluate(() => (window as unknown as { __start: { splashPage: boolean; opacities: number[] } }).__start);
+    expect(seen.splashPage).toBe(false);
+    // Home came in under the page's splash, which then faded: several frames between opaque and gone.
+    expect(seen.opacities.filter((o) => o > 0.05 && o < 0.95).length).toBeGreaterThanOrEqual(3);
+    await shot(page, 'slow-start-home');
+  });
+
   test('a first start shows no page splash', async ({ page }) => {
     await openApp(page);
     await expect(page.getByTestId('privacy-dialog')).toBeVisible();

@@ -19,4 +19,9 @@ export const staticSplash: StaticSplashApi = {
     hidden = true;
     hide();
   },
+  // The system's launch screen goes in its own way.
+  fadeOut() {
+    staticSplash.hide();
+    return Promise.resolve();
+  },
 };

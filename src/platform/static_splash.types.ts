@@ -11,4 +11,6 @@ export interface StaticSplashApi {
   shownAt(): number | null;
   /** Removes it; safe to call again. */
   hide(): void;
+  /** Fades it out over `ms` over what is drawn beneath, then removes it; resolves once it is gone. */
+  fadeOut(ms: number): Promise<void>;
 }

@@ -22,4 +22,28 @@ export const staticSplash = {
     if (typeof document === 'undefined') return;
     document.getElementById(ELEMENT_ID)?.remove();
   },
+  fadeOut(ms) {
+    if (typeof document === 'undefined') return Promise.resolve();
+    const element = document.getElementById(ELEMENT_ID);
+    if (!element || element.hidden) {
+      element?.remove();
+      return Promise.resolve();
+    }
+    return new Promise((resolve) => {
+      let gone = false;
+      const finish = () => {
+        if (gone) return;
+        gone = true;
+        element.remove();
+        resolve();
+      };
+      // An opacity transition runs on the compositor: smooth while the page beneath is still busy.
+      element.style.pointerEvents = 'none';
+      element.style.transition = `opacity ${ms}ms linear`;
+      element.style.opacity = '0';
+      element.addEventListener('transitionend', finish, { once: true });
+      // A page in the background runs no transition: the splash goes in any case.
+      setTimeout(finish, ms + 100);
+    });
+  },
 } satisfies StaticSplashApi;

@@ -11,6 +11,8 @@ import { type ReactElement, type ReactNode, useEffect, useMemo, useState } from 
 import { Platform } from 'react-native';
 
 import { decideFirstScreen } from '../pages/welcome/first_screen';
+import { splashWaitLeft } from '../pages/welcome/splash_wait';
+import { startAtHome } from '../pages/welcome/start_at_home';
 import { webHistory } from '../platform/web_history';
 import { useScreenMetrics } from '../utils/screen_utils';
 import { SpKeys, SpUtil } from '../utils/sp_utils';
@@ -103,6 +105,23 @@ function welcomeDone(): boolean {
   return decideFirstScreen(flags[0], flags[1], SpUtil.getString(SpKeys.deviceId) !== '') === 'splash';
 }
 
+/**
+ * Where the stack starts: a returning user goes straight to the splash (the blank loading screen
+ * would only lead there a frame later), or to the home screen when the platform's own splash has
+ * already been up for the splash's whole wait; everyone else to the loading screen, which picks the
+ * guide or the consent dialog.
+ */
+export function firstRoute(returning: boolean, splashLeft: number): string {
+  if (!returning) return PageName.loading;
+  return splashLeft <= 0 ? PageName.home : PageName.splash;
+}
+
+function openFirstRoute(): string {
+  const route = firstRoute(welcomeDone(), splashWaitLeft());
+  if (route === PageName.home) startAtHome();
+  return route;
+}
+
 /** The web app's addresses: one per page, Back and Forward through the app's own stack. */
 const LINKING: LinkingOptions<ParamListBase> | undefined =
   Platform.OS === 'web'
@@ -147,6 +166,7 @@ export function AppNavigator() {
   const definitions = XPageRouter.router.definitions();
   const palette = usePalette();
   const theme = useMemo(() => navigationTheme(palette), [palette]);
+  const [initialRoute] = useState(openFirstRoute);
   // Before the navigator listens to the browser's history.
   useState(() => webHistory.install({ refusesBack, backInApp }));
   // A sign-in that can no longer be refreshed ends at the login screen, as the only route.
@@ -162,7 +182,7 @@ export function AppNavigator() {
       documentTitle={{ formatter: () => 'Tavlin' }}
       onStateChange={(state) => XPageRouter.handleStateChange(state)}
     >
-      <Stack.Navigator initialRouteName={PageName.loading} screenOptions={SCREEN_OPTIONS} screenListeners={SCREEN_LISTENERS}>
+      <Stack.Navigator initialRouteName={initialRoute} screenOptions={SCREEN_OPTIONS} screenListeners={SCREEN_LISTENERS}>
         {definitions.map((definition) => (
           <Stack.Screen
             key={definition.path}

@@ -17,6 +17,7 @@ import { UnSubscribePage } from '../pages/users/setting/unsubscribe_page';
 import { TrashPage } from '../pages/users/trash/trash_page';
 import { UserPage } from '../pages/users/user_page';
 import { GuidePage } from '../pages/welcome/guide_page';
+import { PrivatyDialog } from '../pages/welcome/privacy_dialog';
 import type { PageLoaders } from './page_loaders.types';
 
 // The phone bundle is one file: a screen is drawn at once, and with inline requires its module
@@ -26,6 +27,7 @@ export const pageLoaders = {
   userTab: () => UserPage,
   bookEdit: () => BookEditPage,
   guide: () => GuidePage,
+  privacy: () => PrivatyDialog,
   login: () => LoginPage,
   setList: () => SetListPage,
   favoriteList: () => FavoriteListPage,

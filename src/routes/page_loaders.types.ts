@@ -15,6 +15,8 @@ export interface PageLoaders {
   userTab: PageLoader<object>;
   bookEdit: PageLoader<BundleProps>;
   guide: PageLoader<object>;
+  /** The consent dialog of a first run. */
+  privacy: PageLoader<object>;
   login: PageLoader<object>;
   setList: PageLoader<BundleProps>;
   favoriteList: PageLoader<BundleProps>;

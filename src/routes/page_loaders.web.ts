@@ -9,6 +9,8 @@ export const pageLoaders = {
   userTab: () => afterStart().then((m) => m.UserPage),
   bookEdit: () => afterStart().then((m) => m.BookEditPage),
   guide: () => import('../pages/welcome/guide_page').then((m) => m.GuidePage),
+  // Only a first run shows it: it stays out of the start bundle.
+  privacy: () => import('../pages/welcome/privacy_dialog').then((m) => m.PrivatyDialog),
   login: () => import('../pages/logins/login_page').then((m) => m.LoginPage),
   setList: () => afterStart().then((m) => m.SetListPage),
   favoriteList: () => afterStart().then((m) => m.FavoriteListPage),

@@ -1,6 +1,7 @@
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
+import { staticSplash } from '../platform/static_splash';
 import { TestRoot } from '../test/test_root';
 import { eventBus, SignedOutEvent } from '../widgets/events';
 import { AppNavigator } from './app_navigator';
@@ -13,6 +14,10 @@ import { transitionOptions } from './transitions';
 
 // The real first screen would go on to the welcome flow; these tests drive the router alone.
 jest.mock('../pages/welcome/loading_page', () => ({ LoadingPage: () => null }));
+
+// No platform splash was up: a splash opened here waits its 1.5 s from when it is drawn.
+beforeEach(() => jest.spyOn(staticSplash, 'shownAt').mockReturnValue(null));
+afterEach(() => jest.restoreAllMocks());
 
 const stackNames = () => Global.navigatorKey.getRootState()?.routes.map((route) => route.name);
 

@@ -1,10 +1,10 @@
 import { useEffect, useState } from 'react';
 import { View } from 'react-native';
 
-import { Config } from '../../config';
 import { staticSplash } from '../../platform/static_splash';
-import { wechat } from '../../platform/wechat';
 import { XPageRouter } from '../../routes/application';
+import { lazyPage } from '../../routes/lazy_page';
+import { pageLoaders } from '../../routes/page_loaders';
 import { PageName } from '../../routes/page_name';
 import { log } from '../../utils/log';
 import { initScreenUtil } from '../../utils/screen_utils';
@@ -12,7 +12,9 @@ import { SpKeys, SpUtil } from '../../utils/sp_utils';
 import { showDialog } from '../../widgets/dialogs';
 import { useColors } from '../../widgets/theme/use_palette';
 import { decideFirstScreen } from './first_screen';
-import { PrivatyDialog } from './privacy_dialog';
+import { registerWechat } from './wechat_start';
+
+const privacyDialog = lazyPage(pageLoaders.privacy);
 
 /** The blank first screen: starts the WeChat registration and picks the welcome screen. */
 export function LoadingPage() {
@@ -21,8 +23,7 @@ export function LoadingPage() {
   useState(() => initScreenUtil(375, 667, false));
 
   useEffect(() => {
-    // Not awaited: sharing later simply fails inside the SDK if this did.
-    void wechat.register(Config.wechatAppId, Config.wechatUniversalLink);
+    registerWechat();
     const timer = setTimeout(() => {
       const privacy = SpUtil.getBool(SpKeys.privacyShowed);
       const guide = SpUtil.getBool(SpKeys.guideShowed);
@@ -40,7 +41,7 @@ export function LoadingPage() {
           break;
         case 'privacy':
           // Over the blank screen; only its own buttons lead on.
-          void showDialog(() => <PrivatyDialog />, { dismissible: false, label: '用户协议和隐私政策' });
+          void showDialog(() => <privacyDialog.Page />, { dismissible: false, label: '用户协议和隐私政策' });
           break;
       }
     }, 0);

@@ -10,9 +10,10 @@ import { startSettled } from '../../routes/start_settled';
 import { prefetchDiscoverBatch } from '../../stores/discover_prefetch';
 import { initScreenUtil, setHeight, setWidth, themedStyles } from '../../utils/screen_utils';
 import { useLegiblePictures } from '../../widgets/theme/picture_legibility';
+import { SPLASH_MS, splashWaitLeft } from './splash_wait';
+import { registerWechatUnlessDone } from './wechat_start';
 
-/** How long the splash screen stays; it cannot be skipped. */
-export const SPLASH_MS = 1500;
+export { SPLASH_MS } from './splash_wait';
 /** The wait is idle: once the splash has faded in, the next screens' code is loaded. */
 const PRELOAD_AFTER_MS = 300;
 /**
@@ -42,10 +43,11 @@ export function SplashPage() {
   const painted = useRef(0);
 
   useEffect(() => {
-    const shownAt = staticSplash.shownAt();
-    const waited = shownAt === null ? 0 : Math.max(0, performance.now() - shownAt);
+    const left = splashWaitLeft();
+    const waited = SPLASH_MS - left;
     prefetchDiscoverBatch();
-    const left = SPLASH_MS - waited;
+    // A returning user's start opens here, without the loading screen.
+    registerWechatUnlessDone();
     const duringWait = left >= PRELOAD_MIN_LEFT_MS;
     const timer = setTimeout(() => {
       staticSplash.hide();

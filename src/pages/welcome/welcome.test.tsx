@@ -8,7 +8,7 @@ import { Config } from '../../config';
 import { HttpSettings } from '../../http/http_utils';
 import { appExit } from '../../platform/app_exit';
 import { staticSplash } from '../../platform/static_splash';
-import { AppNavigator } from '../../routes/app_navigator';
+import { AppNavigator, firstRoute } from '../../routes/app_navigator';
 import { XPageRouter } from '../../routes/application';
 import { Global } from '../../routes/globals';
 import { PageName, pageRouters, pagesAfterSplash } from '../../routes/routes';
@@ -225,6 +225,29 @@ describe('SplashPage', () => {
   afterEach(() => {
     startSettled.reset();
     dropDiscoverPrefetch();
+  });
+
+  it('opens the start of a returning user at the splash, without the loading screen', async () => {
+    const replace = jest.spyOn(XPageRouter, 'navigateReplace');
+    await openStore({ [SpKeys.privacyShowed]: true, [SpKeys.guideShowed]: true, [SpKeys.deviceId]: 'dev-1' });
+    render(
+      <SafeAreaProvider initialMetrics={PHONE}>
+        <AppNavigator />
+      </SafeAreaProvider>,
+    );
+    expect(await screen.findByTestId('splash-page')).toBeTruthy();
+    expect(stackNames()).toEqual([PageName.splash]);
+    expect(replace).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    { returning: false, left: -500, route: PageName.loading },
+    { returning: true, left: 1500, route: PageName.splash },
+    { returning: true, left: 1, route: PageName.splash },
+    { returning: true, left: 0, route: PageName.home },
+    { returning: true, left: -800, route: PageName.home },
+  ])('a start (returning $returning, $left ms of the wait left) opens at $route', ({ returning, left, route }) => {
+    expect(firstRoute(returning, left)).toBe(route);
   });
 
   // How long the page's own splash had been painted when the app's splash came: none, or 1 s.
