@@ -1,10 +1,11 @@
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, type SqliteDatabase, type SqliteStatement } from 'kysely';
+import { Kysely, type QueryCompiler, type SqliteDatabase, type SqliteStatement } from 'kysely';
 
 import { BoundedCache } from '../cache';
 import type { SqliteSynchronous } from '../config';
 import { privateDatabaseFile, restrictFiles } from '../storage/private_files';
 import { primaryWriteTurns } from '../workers/write_turns';
+import { LiteralLimitQueryCompiler } from './literal_limits';
 import { migrateToLatest } from './migrations';
 import type { Database } from './schema';
 import { TwoConnectionSqliteDialect, writeLock } from './sqlite_writer';
@@ -38,6 +39,13 @@ function cachingDatabase(sqlite: BetterSqlite3.Database): SqliteDatabase {
   };
 }
 
+/** The two connections' dialect, with limits written into the statements' text (see LiteralLimitQueryCompiler). */
+class TavlinSqliteDialect extends TwoConnectionSqliteDialect {
+  override createQueryCompiler(): QueryCompiler {
+    return new LiteralLimitQueryCompiler();
+  }
+}
+
 /** A connection with the settings every connection of the file uses. */
 function connect(file: string, synchronous: SqliteSynchronous): BetterSqlite3.Database {
   const sqlite = new BetterSqlite3(file);
@@ -63,7 +71,7 @@ export async function openDatabase(file: string, synchronous: SqliteSynchronous,
   restrictFiles(`${file}-wal`, `${file}-shm`);
   const reader = connect(file, synchronous);
   const db = new Kysely<Database>({
-    dialect: new TwoConnectionSqliteDialect(
+    dialect: new TavlinSqliteDialect(
       { writer: cachingDatabase(sqlite), reader: cachingDatabase(reader), writerInTransaction: () => sqlite.inTransaction },
       // Workers of one primary take the write lock in the order they ask for it.
       writeLock(sqlite, BUSY_TIMEOUT_MS, primaryWriteTurns()),

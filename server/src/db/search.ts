@@ -115,7 +115,7 @@ export class SearchRepository {
       join bags b on b.id = c.bag_id
       where ${sql.ref(table)} match ${match} and s.rowid < ${before} and c.user_id = ${userId} and ${isLive('c')}
       order by s.rowid desc
-      limit ${limit}`.execute(this.db);
+      limit ${literalLimit(limit)}`.execute(this.db);
     return rows;
   }
 
@@ -140,6 +140,12 @@ export class SearchRepository {
     query = phase === 'title' ? query.where(has('c.title')) : query.where(has('c.content')).where(sql<boolean>`not (${like('c.title')})`);
     return query.orderBy('c.id', 'desc').limit(limit).execute();
   }
+}
+
+/** A limit written into the text, as the query builder's own limits are on SQLite: a bound one makes the statement be prepared again on every run. */
+function literalLimit(limit: number): RawBuilder<unknown> {
+  if (!Number.isSafeInteger(limit) || limit < 0) throw new RangeError(`not a limit: ${limit}`);
+  return sql.lit(limit);
 }
 
 type Row = CardView & { book_id: number | null; set_name: string };
