@@ -96,12 +96,11 @@ test.describe('the card rows of a long set', () => {
     await expect(page.getByTestId(`card-item-${target}-delete`)).toBeInViewport();
     await shot(page, 'card-rows-swiped-after-scroll');
     const body = page.getByTestId(`card-item-${target}-open`);
-    expect(await body.evaluate((box) => getComputedStyle(box).transform)).not.toBe('none');
     await body.click();
     await expect(page.getByTestId(`card-item-${target}-delete`)).toHaveCount(0);
-    // Back at rest the body stands in its place, untransformed, as every other row.
-    await expect.poll(() => body.evaluate((box) => getComputedStyle(box).transform)).toBe('none');
-    expect((await body.boundingBox())!.x).toBe((await page.getByTestId(`card-item-${target}`).boundingBox())!.x);
+    // Closed again, the body stands back in its place.
+    const rowX = (await page.getByTestId(`card-item-${target}`).boundingBox())!.x;
+    await expect.poll(async () => (await body.boundingBox())!.x).toBe(rowX);
 
     // The keyboard goes from a row's actions on to the next row's.
     await page.getByTestId(`card-item-${target}-open-reader-删除`).focus();

@@ -135,9 +135,6 @@ export interface SwipeAction {
 /** Each action takes this share of the row's width. */
 export const ACTION_WIDTH_SHARE = 0.16;
 
-/** Whether a row's body drops its transform while it stands at rest. */
-const PLAIN_AT_REST = Platform.OS === 'web';
-
 /** The share of the release speed added to the drag when deciding whether the row opens. */
 const DRAG_TOSS = 0.05;
 /** A heavily damped spring without overshoot: the row glides to its place. */
@@ -380,9 +377,7 @@ export function SlidableRow({
   useEffect(() => controller.attach(index, motion), [controller, index, motion]);
   useEffect(() => () => controller.closed(motion), [controller, motion]);
 
-  // A browser keeps a row at rest untransformed: a transform on every row's body costs each
-  // frame of a scroll its own paint and compositing work.
-  const body = useAnimatedStyle(() => ({ transform: PLAIN_AT_REST && shift.value === 0 ? 'none' : [{ translateX: shift.value }] }));
+  const body = useAnimatedStyle(() => ({ transform: [{ translateX: shift.value }] }));
 
   // A browser reports the end of a drag as a click: a touch that became a swipe presses nothing.
   const press = () => {
