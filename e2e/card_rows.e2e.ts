@@ -49,6 +49,23 @@ function drawnRows(list: Locator): Promise<Drawn> {
   }, CARDS);
 }
 
+/** The rows' order once it has stayed the same for half a second. */
+async function restingOrder(list: Locator): Promise<number[]> {
+  let last = '';
+  await expect
+    .poll(
+      async () => {
+        const now = (await drawnRows(list)).order.join();
+        const same = now === last;
+        last = now;
+        return same;
+      },
+      { intervals: [500] },
+    )
+    .toBe(true);
+  return last.split(',').map(Number);
+}
+
 async function wheel(page: Page, list: Locator, dy: number, times: number) {
   const box = (await list.boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
@@ -73,6 +90,7 @@ test.describe('the card rows of a long set', () => {
     const list = page.getByTestId('card-list');
     await expect(list.getByText('行1', { exact: true })).toBeVisible();
     await expect(page.getByTestId('tap-guard-settling')).toHaveCount(0);
+    const opened = await restingOrder(list);
 
     // Down fast, then partly back up: once the scroll rests, the screen is full, every row in its place.
     for (const [dy, times] of [
@@ -114,6 +132,11 @@ test.describe('the card rows of a long set', () => {
     await expect.poll(async () => (await drawnRows(list)).missing).toEqual([]);
     expect((await drawnRows(list)).order.length).toBeLessThan(CARDS);
     await shot(page, 'card-rows-end');
+
+    // Back at the top and at rest, the list holds the rows it held when it opened.
+    await list.evaluate((box) => box.scrollTo(0, 0));
+    await expect.poll(async () => (await drawnRows(list)).order).toEqual(opened);
+    await shot(page, 'card-rows-back-at-top');
   });
 
   test('a row shows its picture; one that does not come leaves the placeholder, not a broken picture', async ({ page, request }) => {

@@ -22,6 +22,8 @@ export class TurnShare {
   private marking = false;
   /** Whether a request arrived since the last mark: without one the marks stop, and the loop may sleep. */
   private arrived = false;
+  /** Releases scheduled for the next check phase: one per waiting request, at most RELEASES_PER_TURN. */
+  private releases = 0;
 
   constructor(private readonly budgetMs = TURN_BUDGET_MS) {}
 
@@ -35,7 +37,13 @@ export class TurnShare {
       setImmediate(this.mark);
     }
     if (this.queue.length === 0 && now - this.turnStarted < this.budgetMs) start();
-    else this.queue.push(start);
+    else {
+      this.queue.push(start);
+      if (this.releases < RELEASES_PER_TURN) {
+        this.releases++;
+        setImmediate(this.release);
+      }
+    }
   }
 
   /** Requests waiting for a turn. */
@@ -54,8 +62,10 @@ export class TurnShare {
     this.queue.shift()?.();
     // Immediates scheduled now run in the next turn's check phase, the mark first; each of the
     // others lets one request in while the budget allows, its work done before the next runs.
+    // A turn without waiting requests schedules none (a request queued later adds its own).
     setImmediate(this.mark);
-    for (let i = 0; i < RELEASES_PER_TURN; i++) setImmediate(this.release);
+    this.releases = Math.min(RELEASES_PER_TURN, this.queue.length);
+    for (let i = 0; i < this.releases; i++) setImmediate(this.release);
   };
 
   private readonly release = () => {

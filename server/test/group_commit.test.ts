@@ -62,6 +62,35 @@ describe('SQLite group commit', () => {
     expect(rows).toEqual(expected.map((i) => ({ phone: `p${i}`, slogan: 'done' })));
   });
 
+  sqliteOnly('runs synchronous changes in the same batches as transactions, each standing alone', async () => {
+    const insert = opened.sqlite.prepare("insert into users (phone, nickname, avatar, slogan, gender, birthday, created_at) values (?, ?, '', '', 0, '', 0)");
+    // Synchronous changes and query-builder transactions interleaved; two of the synchronous ones fail after a write of their own.
+    const outcomes = await Promise.allSettled(
+      Array.from({ length: 30 }, (_, i) => {
+        const phone = `s${i}`;
+        const answered = (value: number) => {
+          expect(committed(phone).n).toBe(1);
+          return value;
+        };
+        if (i % 2 === 1) return db.transaction().execute((trx) => addUser(trx, phone)).then(() => answered(i));
+        return opened
+          .transact(() => {
+            insert.run(phone, phone);
+            if (i === 4 || i === 10) insert.run(phone, phone);
+            return i;
+          })
+          .then(answered);
+      }),
+    );
+    const kept = outcomes.flatMap((o) => (o.status === 'fulfilled' ? [o.value] : []));
+    const expected = Array.from({ length: 30 }, (_, i) => i).filter((i) => i !== 4 && i !== 10);
+    expect(kept).toEqual(expected);
+    // The order they reach the writer in is not theirs to keep: what counts is which are in.
+    const phones = (outside.prepare("select phone from users where phone like 's%'").all() as { phone: string }[]).map((r) => r.phone);
+    expect(phones.sort()).toEqual(expected.map((i) => `s${i}`).sort());
+    expect(opened.sqlite.inTransaction).toBe(false);
+  });
+
   sqliteOnly('lets changes outside a transaction and reads go on beside the batches', async () => {
     const writes = Array.from({ length: 20 }, (_, i) =>
       i % 2 === 0

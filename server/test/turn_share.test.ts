@@ -81,6 +81,37 @@ describe('the turns of the event loop under load', () => {
     expect(process.getActiveResourcesInfo().filter((r) => r === 'Immediate')).toEqual([]);
   });
 
+  it('starts requests that queue up during a later turn, in order, and then lets the loop idle', async () => {
+    const share = new TurnShare(1);
+    const started: string[] = [];
+    const all: Promise<void>[] = [];
+    const admit = (name: string, then?: () => void) =>
+      all.push(
+        new Promise<void>((resolve) =>
+          share.admit(() => {
+            started.push(name);
+            busy(2);
+            then?.();
+            resolve();
+          }),
+        ),
+      );
+    // The first one's work spends the turn; the ones it lets in arrive once a turn is under way.
+    admit('a', () => {
+      setImmediate(() => {
+        for (const name of ['c', 'd', 'e']) admit(name);
+      });
+    });
+    admit('b');
+    while (all.length < 5) await new Promise((resolve) => setImmediate(resolve));
+    await Promise.all(all);
+    expect(started).toEqual(['a', 'b', 'c', 'd', 'e']);
+
+    await nextTimer();
+    await nextTimer();
+    expect(process.getActiveResourcesInfo().filter((r) => r === 'Immediate')).toEqual([]);
+  });
+
   it('answers the first requests of a burst of new connections while open ones keep a one-process server busy', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavlin-turns-'));
     const server = await spawnServer(

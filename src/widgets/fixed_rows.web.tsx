@@ -17,6 +17,8 @@ const MOST_ROWS_AT_ONCE = 8;
 const FIRST_ROWS = 10;
 /** The most far-away rows dropped in one go. */
 const DROPS_AT_ONCE = 3;
+/** A list whose scroll place has not moved for this long is at rest, in ms. */
+const REST_MS = 400;
 
 type Keys = ReadonlySet<string>;
 
@@ -26,6 +28,8 @@ type Keys = ReadonlySet<string>;
  * while a screenful is drawn at once. The rows are drawn in a task of their own just after a
  * frame is painted, not inside the scroll event or the frame; how many fit follows what the
  * last ones took. Far rows are dropped only when none is wanted, in a task of their own too.
+ * Once the list rests, it holds the rows it would draw for the scroll place going down, and no
+ * others: the rows drawn then are the same however the scroll got there.
  */
 class RowFeeder {
   private node: HTMLElement | null = null;
@@ -33,6 +37,9 @@ class RowFeeder {
   private task: ReturnType<typeof setTimeout> | undefined;
   private lastTop = 0;
   private direction: 1 | -1 = 1;
+  /** When the scroll place last moved. */
+  private movedAt = 0;
+  private restTimer: ReturnType<typeof setTimeout> | undefined;
   /** A new row's drawing time, smoothed. */
   private rowMs = DRAW_BUDGET_MS;
   /** The list length the end was last told at; -1 once the end is away again. */
@@ -87,8 +94,10 @@ class RowFeeder {
   stop(): void {
     if (this.frame !== 0) cancelAnimationFrame(this.frame);
     clearTimeout(this.task);
+    clearTimeout(this.restTimer);
     this.frame = 0;
     this.task = undefined;
+    this.restTimer = undefined;
   }
 
   // A task queued while the frame is being made runs once it is painted.
@@ -105,9 +114,16 @@ class RowFeeder {
     const viewport = node.clientHeight;
     // A list not laid out yet (or hidden) waits for its layout.
     if (viewport <= 0) return;
-    if (top !== this.lastTop) this.direction = top > this.lastTop ? 1 : -1;
+    const now = performance.now();
+    if (top !== this.lastTop) {
+      this.direction = top > this.lastTop ? 1 : -1;
+      this.movedAt = now;
+    }
     this.lastTop = top;
     this.tellEnd(node.scrollHeight - top - viewport, viewport);
+    const atRest = now - this.movedAt >= REST_MS;
+    // At rest the list is made ready to go down again, as when it opened.
+    if (atRest) this.direction = 1;
 
     const { keys, indexOf, direction } = this;
     const window = rowWindow({ top, viewport, rowHeight: this.rowHeight, count: keys.length, direction, pinned: this.pinned });
@@ -124,8 +140,12 @@ class RowFeeder {
         if (index === undefined) next.delete(key);
         else drawnAt.push(index);
       }
-      for (const index of rowsToDrop(window, drawnAt, DROPS_AT_ONCE)) next.delete(keys[index]);
-      if (next.size === this.drawn.size) return;
+      for (const index of rowsToDrop(window, drawnAt, DROPS_AT_ONCE, atRest)) next.delete(keys[index]);
+      if (next.size === this.drawn.size) {
+        // Looked at again once the list rests, when it holds more than it would draw there.
+        if (!atRest && rowsToDrop(window, drawnAt, 1, true).length > 0) this.awaitRest(REST_MS - (now - this.movedAt));
+        return;
+      }
     }
     // Drawn at once and timed, so that the next rows come as many at a time as fit.
     const started = performance.now();
@@ -134,6 +154,14 @@ class RowFeeder {
     this.drawn = next;
     this.schedule();
   };
+
+  private awaitRest(ms: number): void {
+    clearTimeout(this.restTimer);
+    this.restTimer = setTimeout(() => {
+      this.restTimer = undefined;
+      this.schedule();
+    }, Math.max(0, ms));
+  }
 
   /** As a FlatList does: once per length of the list while the end is near. */
   private tellEnd(distance: number, viewport: number): void {

@@ -71,6 +71,15 @@ describe('rowsToDrop', () => {
     expect(rowsToDrop(window, [30, 50, 74], 3)).toEqual([]);
   });
 
+  it.each([
+    // Going down at row 50: ready is 45..65; going up: 40..60.
+    ['going down', 1, [40, 44, 45, 64, 65, 70, 1], [70, 40, 44, 65]],
+    ['going up', -1, [39, 40, 59, 60, 70], [70, 39, 60]],
+  ] as const)('at rest, keeps only the rows it draws ahead of time, %s', (_case, direction, drawn, dropped) => {
+    const window = rowWindow({ ...place, top: 5000, direction, pinned: 2 });
+    expect(rowsToDrop(window, drawn, 10, true)).toEqual(dropped);
+  });
+
   it('keeps the pinned first rows wherever the scroll is', () => {
     const window = rowWindow({ ...place, top: 5000, direction: 1, pinned: 3 });
     expect(rowsToDrop(window, [0, 1, 2, 3, 50], 5)).toEqual([3]);

@@ -1,7 +1,7 @@
 /**
  * Which rows of a scrolling list of one fixed row height to draw next: the rows on screen
  * first, then those the scroll is heading for, then the ones behind, a few at a time; rows far
- * from the screen are dropped.
+ * from the screen are dropped, and once the list rests, those beyond the rows it would draw.
  */
 
 /** Rows drawn ahead of the screen, in the direction of the scroll, in screens. */
@@ -92,9 +92,14 @@ export function rowsToAdd(window: RowWindow, isDrawn: (index: number) => boolean
   return found;
 }
 
-/** Drawn rows outside the kept range and not pinned, the furthest first, at most `limit`. */
-export function rowsToDrop(window: RowWindow, drawn: Iterable<number>, limit: number): number[] {
-  const { keep, pinned } = window;
+/**
+ * Drawn rows outside the kept range and not pinned, the furthest first, at most `limit`. A list
+ * at rest keeps only the rows it draws ahead of time (`ready`), so that the rows it holds there
+ * are the same however the scroll got there.
+ */
+export function rowsToDrop(window: RowWindow, drawn: Iterable<number>, limit: number, atRest = false): number[] {
+  const { pinned } = window;
+  const keep = atRest ? window.ready : window.keep;
   const distance = (index: number) => (index < keep.from ? keep.from - index : index - keep.to + 1);
   const far: number[] = [];
   for (const index of drawn) if ((index < keep.from || index >= keep.to) && index >= pinned.to) far.push(index);

@@ -9,6 +9,7 @@ import { LiteralLimitQueryCompiler } from './literal_limits';
 import { migrateToLatest } from './migrations';
 import type { Database } from './schema';
 import { TwoConnectionSqliteDialect, writeLock } from './sqlite_writer';
+import { WalCheckpoints } from './wal_checkpoints';
 import { WalSync } from './wal_sync';
 
 /** How long a statement outside a transaction waits for another process's write. */
@@ -18,6 +19,8 @@ export interface OpenedDatabase {
   db: Kysely<Database>;
   /** The raw connection, for pragmas and the shutdown checkpoint. */
   sqlite: BetterSqlite3.Database;
+  /** Runs a synchronous change on `sqlite` as one transaction of the writer's batches. */
+  transact: <T>(change: () => T) => Promise<T>;
 }
 
 /**
@@ -70,17 +73,23 @@ export async function openDatabase(file: string, synchronous: SqliteSynchronous,
   // Made by the line above with the database file's mode; narrowed in case an older start left them open.
   restrictFiles(`${file}-wal`, `${file}-shm`);
   const reader = connect(file, synchronous);
-  const db = new Kysely<Database>({
-    dialect: new TavlinSqliteDialect(
-      { writer: cachingDatabase(sqlite), reader: cachingDatabase(reader), writerInTransaction: () => sqlite.inTransaction },
-      // Workers of one primary take the write lock in the order they ask for it.
-      writeLock(sqlite, BUSY_TIMEOUT_MS, primaryWriteTurns()),
-      // FULL: each batch's sync of the log comes after it gave the write lock back (in WAL mode;
-      // where the file system does not take it, SQLite syncs each commit itself).
-      synchronous === 'FULL' && sqlite.pragma('journal_mode', { simple: true }) === 'wal' ? new WalSync(`${file}-wal`) : undefined,
-    ),
-  });
-  if (!migrate) return { db, sqlite };
+  const turns = primaryWriteTurns();
+  const wal = sqlite.pragma('journal_mode', { simple: true }) === 'wal';
+  // Workers checkpoint after giving the write turn back, not inside their commits.
+  const checkpoints = turns && wal ? new WalCheckpoints(file, synchronous) : undefined;
+  if (checkpoints) sqlite.pragma('wal_autocheckpoint = 0');
+  const dialect = new TavlinSqliteDialect(
+    { writer: cachingDatabase(sqlite), reader: cachingDatabase(reader), writerInTransaction: () => sqlite.inTransaction },
+    // Workers of one primary take the write lock in the order they ask for it.
+    writeLock(sqlite, BUSY_TIMEOUT_MS, turns),
+    // FULL: each batch's sync of the log comes after it gave the write lock back (in WAL mode;
+    // where the file system does not take it, SQLite syncs each commit itself).
+    synchronous === 'FULL' && wal ? new WalSync(`${file}-wal`) : undefined,
+    checkpoints,
+  );
+  const db = new Kysely<Database>({ dialect });
+  const transact = <T>(change: () => T) => dialect.transact(change);
+  if (!migrate) return { db, sqlite, transact };
   try {
     await migrateToLatest(db);
     sqlite.pragma('optimize');
@@ -88,5 +97,5 @@ export async function openDatabase(file: string, synchronous: SqliteSynchronous,
     await db.destroy();
     throw error;
   }
-  return { db, sqlite };
+  return { db, sqlite, transact };
 }

@@ -6,6 +6,7 @@ import { LibraryRepository } from './library';
 import type { Database } from './schema';
 import { SearchRepository } from './search';
 import { SessionRepository } from './sessions';
+import type { CardWrites } from './sqlite_card_writes';
 import type { Engine } from './transaction';
 import { DeviceRepository, UserRepository } from './users';
 
@@ -19,13 +20,13 @@ export interface Repositories {
   search: SearchRepository;
 }
 
-export function createRepositories(db: Kysely<Database>, engine: Engine, feedReads?: FeedReads): Repositories {
+export function createRepositories(db: Kysely<Database>, engine: Engine, feedReads?: FeedReads, cardWrites?: CardWrites): Repositories {
   return {
     db,
     users: new UserRepository(db),
     devices: new DeviceRepository(db),
     sessions: new SessionRepository(db, engine),
-    library: new LibraryRepository(db, engine, feedReads),
+    library: new LibraryRepository(db, engine, feedReads, cardWrites),
     discover: new DiscoverRepository(db, engine, feedReads),
     search: new SearchRepository(db, engine),
   };

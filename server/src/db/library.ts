@@ -5,6 +5,7 @@ import type { FeedReads } from './feed_reads';
 import { addToCount, addToLikes, raiseRevision } from './library_counts';
 import { liveBags, liveCards, updateLiveBags, updateLiveCards } from './live';
 import { BAG_VIEW, type BagRow, type BagView, CARD_VIEW, type CardRow, type CardView, type Database } from './schema';
+import type { CardWrites } from './sqlite_card_writes';
 import { type Engine, inTransaction } from './transaction';
 
 export const BagType = { ordinary: 0, guide: 1, favourites: 2 } as const;
@@ -35,6 +36,8 @@ export class LibraryRepository {
     private readonly engine: Engine,
     /** The engine's prepared reads of the feed, when it has them. */
     private readonly reads?: FeedReads,
+    /** The engine's prepared card writes, when it has them. */
+    private readonly writes?: CardWrites,
   ) {}
 
   /**
@@ -166,6 +169,7 @@ export class LibraryRepository {
    * waits for this card or has already removed the set (then nothing is written: undefined).
    */
   async createCard(userId: number, set: BagRow, fields: CardFields): Promise<CardRow | undefined> {
+    if (this.writes) return this.writes.createCard(userId, set.id, fields, nowSeconds());
     return this.write(this.db, userId, async (trx) => {
       const counted = await updateLiveBags(trx)
         .set((eb) => ({ card_count: eb('card_count', '+', 1) }))
@@ -236,6 +240,7 @@ export class LibraryRepository {
 
   /** Copies a discover card into the favourites book; a card already liked is 'unchanged'. */
   async like(userId: number, publicCardId: number, favouritesCover: { name: string; cover: string }): Promise<LikeOutcome> {
+    if (this.writes) return this.writes.like(userId, publicCardId, favouritesCover, nowSeconds());
     return this.write(this.db, userId, async (trx) => {
       const source = await trx.selectFrom('public_cards').selectAll().where('id', '=', publicCardId).executeTakeFirst();
       if (!source) return 'missing';
@@ -288,6 +293,7 @@ export class LibraryRepository {
 
   /** Takes a like back; a card that is not liked is 'unchanged'. */
   async unlike(userId: number, publicCardId: number): Promise<LikeOutcome> {
+    if (this.writes) return this.writes.unlike(userId, publicCardId);
     return this.write(this.db, userId, async (trx) => {
       const source = await trx.selectFrom('public_cards').select('id').where('id', '=', publicCardId).executeTakeFirst();
       if (!source) return 'missing';
@@ -331,6 +337,8 @@ export class LibraryRepository {
 
   /** The guide book with its sets and cards, then the favourites book. */
   async createStarterLibrary(db: Kysely<Database>, userId: number, starter: StarterLibrary): Promise<void> {
+    // The prepared statements run on the writer, inside the caller's transaction there.
+    if (this.writes && db.isTransaction) return this.writes.addStarterBooks(userId, starter, nowSeconds());
     const guide = await this.createBag(
       userId,
       { parentId: null, name: starter.guide.name, cover: starter.guide.cover, bagType: BagType.guide },

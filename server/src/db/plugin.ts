@@ -54,7 +54,7 @@ export default fp(
     const { config } = app.tavlin;
     const store = await openStore(config, (error) => app.log.warn({ err: error }, 'database connection lost while idle'));
     try {
-      const repos = createRepositories(store.db, store.engine, store.feedReads);
+      const repos = createRepositories(store.db, store.engine, store.feedReads, store.cardWrites);
       // Workers find the cards added by their primary.
       if (config.workerSlot === undefined) await seedPublicCards(repos.discover);
       app.decorate('repos', repos);

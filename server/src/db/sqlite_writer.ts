@@ -4,6 +4,13 @@ import { CompiledQuery, type DatabaseConnection, type Driver, type QueryResult, 
 import type { WriteTurns } from '../workers/write_turns';
 import type { LogSync } from './wal_sync';
 
+/** Checkpoints the log outside the write turn (see WalCheckpoints). */
+export interface Checkpoints {
+  /** Called after a batch gave the write lock back. */
+  maybeRun(): void;
+  close(): void;
+}
+
 /** How long a transaction waits for the write lock at most before it fails. */
 export const WRITE_LOCK_WAIT_MS = 5000;
 
@@ -224,6 +231,8 @@ class TwoConnectionDriver implements Driver {
     private readonly writerInTransaction: () => boolean,
     /** Syncs the log after a batch's commit (the writer's own setting is synchronous=FULL then). */
     private readonly logSync?: LogSync,
+    /** Checkpoints after a batch gave the lock back (the writer's automatic checkpoint is off then). */
+    private readonly checkpoints?: Checkpoints,
   ) {
     this.statements = {
       savepoint: writer.prepare('savepoint change'),
@@ -276,13 +285,27 @@ class TwoConnectionDriver implements Driver {
     if (this.logSync) this.statements.syncAtCommit.run([]);
   }
 
+  private checkpointQueued = false;
+
   /** After the batch's transaction ended: the setting restored and the write lock given back. */
   private batchEnded(): void {
     try {
       this.restoreSync();
     } finally {
       this.lock.given();
+      this.queueCheckpoint();
     }
+  }
+
+  /** Once the code that ended the batch has run on: the next writer is not kept waiting for a checkpoint. */
+  private queueCheckpoint(): void {
+    const checkpoints = this.checkpoints;
+    if (!checkpoints || this.checkpointQueued) return;
+    this.checkpointQueued = true;
+    setImmediate(() => {
+      this.checkpointQueued = false;
+      checkpoints.maybeRun();
+    });
   }
 
   /**
@@ -341,6 +364,26 @@ class TwoConnectionDriver implements Driver {
     if (!this.batch) return;
     this.statements.rollbackTo.run([]);
     this.statements.release.run([]);
+  }
+
+  /**
+   * Runs `change` on the writer as one transaction of the batch, in its own savepoint: the same
+   * turn, batch and commit as a Kysely transaction, for a change made of prepared statements
+   * that runs synchronously. Answers once the batch is committed (and durable).
+   */
+  async transact<T>(change: () => T): Promise<T> {
+    const endTurn = await this.turn();
+    let batch: Batch;
+    let result: T;
+    try {
+      batch = await this.openBatch();
+      result = this.inSavepoint(change);
+      batch.changes++;
+    } finally {
+      endTurn();
+    }
+    await batch.committed;
+    return result;
   }
 
   async init(): Promise<void> {}
@@ -403,6 +446,7 @@ class TwoConnectionDriver implements Driver {
 
   async destroy(): Promise<void> {
     await this.logSync?.close();
+    this.checkpoints?.close();
     this.reader.close();
     this.writer.close();
   }
@@ -415,12 +459,27 @@ export class TwoConnectionSqliteDialect extends SqliteDialect {
     private readonly lock: WriteLock,
     /** Syncs the log after each batch's commit, outside the write lock (see TwoConnectionDriver). */
     private readonly logSync?: LogSync,
+    /** Checkpoints after each batch, outside the write lock; the writer's automatic checkpoint is then off. */
+    private readonly checkpoints?: Checkpoints,
   ) {
     super({ database: connections.writer });
   }
 
+  private driver: TwoConnectionDriver | undefined;
+
   override createDriver(): Driver {
+    return this.theDriver();
+  }
+
+  /** Runs `change` synchronously as one transaction of the writer's batches (see TwoConnectionDriver.transact). */
+  transact<T>(change: () => T): Promise<T> {
+    return this.theDriver().transact(change);
+  }
+
+  private theDriver(): TwoConnectionDriver {
+    if (this.driver) return this.driver;
     const { writer, reader, writerInTransaction } = this.connections;
-    return new TwoConnectionDriver(writer, reader, this.lock, writerInTransaction, this.logSync);
+    this.driver = new TwoConnectionDriver(writer, reader, this.lock, writerInTransaction, this.logSync, this.checkpoints);
+    return this.driver;
   }
 }

@@ -13,6 +13,7 @@ import { migrateToLatest } from './migrations';
 import { openPostgres } from './postgres';
 import { SqliteRevisionReader } from './revision_reader';
 import type { Database } from './schema';
+import { type CardWrites, SqliteCardWrites } from './sqlite_card_writes';
 import type { Engine } from './transaction';
 import { UserRepository } from './users';
 
@@ -27,6 +28,8 @@ export interface Store {
   feedCursors: FeedCursors;
   /** The feed's reads as prepared statements, where the engine answers them synchronously (SQLite). */
   feedReads?: FeedReads;
+  /** The library's busiest writes as prepared statements, where the engine runs them synchronously (SQLite). */
+  cardWrites?: CardWrites;
   /** The user's library revision (see UserRepository.libraryRevision), by the shortest way the engine has. */
   libraryRevision(userId: number): Promise<number | undefined> | number | undefined;
   /** Resolves when the database answers a query within `timeoutMs`. */
@@ -74,7 +77,7 @@ export async function openStore(config: ServerConfig, onIdleError?: (error: Erro
   }
   // A worker's primary brought the schema up to date before starting the workers.
   const file = path.join(config.dataDir, DATABASE_FILE);
-  const { db, sqlite } = await openDatabase(file, config.sqliteSynchronous, config.workerSlot === undefined);
+  const { db, sqlite, transact } = await openDatabase(file, config.sqliteSynchronous, config.workerSlot === undefined);
   const counters = new SqliteCounters(config.dataDir);
   const feedCursors = new SqliteFeedCursors(config.dataDir);
   const revisions = new SqliteRevisionReader(file);
@@ -85,6 +88,7 @@ export async function openStore(config: ServerConfig, onIdleError?: (error: Erro
     counters,
     feedCursors,
     feedReads,
+    cardWrites: new SqliteCardWrites(sqlite, transact),
     libraryRevision: (userId) => revisions.libraryRevision(userId),
     ping: (timeoutMs) => ping(db, timeoutMs),
     async close() {
