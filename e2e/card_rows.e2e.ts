@@ -113,8 +113,12 @@ test.describe('the card rows of a long set', () => {
     await dragRowLeft(page, page.getByTestId(`card-item-${target}-open`));
     await expect(page.getByTestId(`card-item-${target}-delete`)).toBeInViewport();
     await shot(page, 'card-rows-swiped-after-scroll');
-    await page.getByTestId(`card-item-${target}-open`).click();
+    const body = page.getByTestId(`card-item-${target}-open`);
+    await body.click();
     await expect(page.getByTestId(`card-item-${target}-delete`)).toHaveCount(0);
+    // Closed again, the body stands back in its place.
+    const rowX = (await page.getByTestId(`card-item-${target}`).boundingBox())!.x;
+    await expect.poll(async () => (await body.boundingBox())!.x).toBe(rowX);
 
     // The keyboard goes from a row's actions on to the next row's.
     await page.getByTestId(`card-item-${target}-open-reader-删除`).focus();
@@ -133,5 +137,30 @@ test.describe('the card rows of a long set', () => {
     await list.evaluate((box) => box.scrollTo(0, 0));
     await expect.poll(async () => (await drawnRows(list)).order).toEqual(opened);
     await shot(page, 'card-rows-back-at-top');
+  });
+
+  test('a row shows its picture; one that does not come leaves the placeholder, not a broken picture', async ({ page, request }) => {
+    const tokens = await signInByApi(request, '13800138278');
+    const covers = await apiCall<{ cover_src: string }[]>(request, tokens, 'get', '/api/v1/cover');
+    const book = await apiCall<{ id: number }>(request, tokens, 'post', '/api/v1/bag', newBag('图书'));
+    const set = await apiCall<{ id: number }>(request, tokens, 'post', '/api/v1/bag', newBag('图目录', book.id));
+    const missing = covers[0].cover_src.replace(/[^/]+$/, 'missing.png');
+    const rows = [covers[0].cover_src, missing, ''].map((img_url, i) => ({ title: `图${i}`, content: '内容', img_url }));
+    await apiCall(request, tokens, 'post', '/api/v1/card/import', { bag_id: set.id, rows });
+    await openApp(page, { ...FLAGS, ...tokens });
+    await page.getByRole('tab', { name: '小书' }).click({ timeout: 15_000 });
+    await page.getByTestId(/^book-tile-\d+$/).filter({ has: page.getByText('图书', { exact: true }) }).getByTestId(/^book-open-/).click();
+    await page.getByTestId('set-item-0-open').click();
+    await expect(page.getByTestId('card-item-2-no-picture')).toBeVisible();
+
+    const drawn = (index: number) =>
+      page.getByTestId(`card-item-${index}-picture`).locator('img').evaluate((img: HTMLImageElement) => ({
+        drawn: img.complete && img.naturalWidth > 0,
+        src: img.currentSrc,
+      }));
+    await expect.poll(() => drawn(0)).toEqual({ drawn: true, src: covers[0].cover_src });
+    await expect.poll(() => drawn(1)).toEqual({ drawn: true, src: expect.stringMatching(/\/icon_loading\.[^/]*png$/) });
+    await expect(page.getByTestId('tap-guard-settling')).toHaveCount(0);
+    await shot(page, 'card-rows-pictures');
   });
 });

@@ -1,4 +1,3 @@
-import { Image } from 'expo-image';
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
@@ -6,6 +5,7 @@ import { picture } from '../platform/picture';
 import { setHeight, setSize, setTextHeight, setWidth, themedStyles, useScreenMetrics } from '../utils/screen_utils';
 import { TimeUtils } from '../utils/time_utils';
 import { containedRow } from './contained_list';
+import { RowPicture } from './row_picture';
 import {
   SlidableRow,
   type SwipeAction,
@@ -100,14 +100,7 @@ export const CardItem = memo(function CardItem({
             style={[styles.picture, pictureBox, { marginTop: setHeight(11), marginBottom: setHeight(5) }]}
             testID={`${testID}-picture`}
           >
-            <Image
-              accessibilityLabel=""
-              source={{ uri: imgUrl }}
-              style={pictureBox}
-              contentFit="cover"
-              placeholder={LOADING}
-              placeholderContentFit="none"
-            />
+            <RowPicture uri={imgUrl ?? ''} placeholder={LOADING} width={pictureBox.width} height={pictureBox.height} />
           </View>
         ) : (
           <View style={{ width: setWidth(73), height: setHeight(45) }} testID={`${testID}-no-picture`} />

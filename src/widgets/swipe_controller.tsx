@@ -21,8 +21,8 @@ import Animated, {
 import { scheduleOnRN, scheduleOnUI } from 'react-native-worklets';
 
 import { screenMetrics, setSize, themedStyles } from '../utils/screen_utils';
-import { ReaderButton } from './reader_button';
 import { useStableCallback } from './row_callbacks';
+import { RowReaderButton } from './row_reader_button';
 
 /** What the controller needs of a row: a way to close its actions. */
 export interface SwipeRow {
@@ -423,7 +423,7 @@ export function SlidableRow({
       {/* The actions without a swipe, for keyboards and screen readers of a browser. */}
       {Platform.OS === 'web'
         ? actions.map((action) => (
-            <ReaderButton
+            <RowReaderButton
               key={action.label}
               label={action.label}
               onPress={() => runAction(action)}
