@@ -218,7 +218,8 @@ describe('favourites and likes', () => {
   it('counts a like before the books were loaded by loading them', async () => {
     expect(await feed.changeDiscoverCardLikeCount(0)).toBe(1);
     store.changeDiscoverCardLike(true);
-    await until(() => store.getBookItems.length > 0);
+    // The device's copy of the books (from before the like) may be shown first; the answer follows it.
+    await until(() => store.getBookItems.find((b) => b.name === '我的收藏')?.cardCount === 1);
     expect(bookByName('我的收藏').cardCount).toBe(1);
   });
 
