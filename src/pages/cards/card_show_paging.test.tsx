@@ -114,11 +114,14 @@ describe('a set longer than one page', () => {
     await release();
     await waitFor(() => expect(frontTitle()).toBe('卡4'));
     expect(screen.queryByText('正在加载…')).toBeNull();
+    const paging = stores.get(BookCardDataProvider).paging('cards');
     for (const title of TITLES.slice(4)) {
+      // A page that lands mid-swipe draws the swiper anew at the card in front: swipe once it has come.
+      await waitFor(() => expect(paging.state).toBe('idle'));
       await forward();
       await waitFor(() => expect(frontTitle()).toBe(title));
     }
-    expect(stores.get(BookCardDataProvider).paging('cards').hasMore).toBe(false);
+    expect(paging.hasMore).toBe(false);
     await forward();
     await waitFor(() => expect(frontTitle()).toBe('卡1'));
   });
