@@ -35,8 +35,8 @@ test.describe('the splash before the app has loaded', () => {
   const RETURNING = { guide_showed: 'true', device_id: 'dev-static-splash' };
   const staticSplash = (page: import('@playwright/test').Page) => page.getByTestId('static-splash');
 
-  test('a returning user sees the page’s own splash while the code loads; it goes 1.5 s after it was painted', async ({ page }) => {
-    // Hold the app's code back: only the page's own markup can draw.
+  /** A returning user's start with the app's code held back until the answer is called. */
+  async function returningWithCodeHeld(page: import('@playwright/test').Page): Promise<() => void> {
     let release: () => void = () => {};
     const held = new Promise<void>((resolve) => (release = resolve));
     await page.route(/\/_expo\/static\/js\//, async (route) => {
@@ -48,6 +48,12 @@ test.describe('the splash before the app has loaded', () => {
       sessionStorage.setItem('__seeded', '1');
       for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
     }, RETURNING);
+    return () => release();
+  }
+
+  test('a returning user sees the page’s own splash while the code loads; it goes 1.5 s after it was painted', async ({ page }) => {
+    // Hold the app's code back: only the page's own markup can draw.
+    const release = await returningWithCodeHeld(page);
     // The page's load waits for the held code: only wait for the markup.
     await page.goto(baseUrl(), { waitUntil: 'commit' });
     await expect(staticSplash(page)).toBeVisible();
@@ -73,17 +79,7 @@ test.describe('the splash before the app has loaded', () => {
   });
 
   test('a start slower than the splash’s wait opens at home: the page’s splash fades out over it, with no second splash', async ({ page }) => {
-    let release: () => void = () => {};
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route(/\/_expo\/static\/js\//, async (route) => {
-      await held;
-      await route.continue();
-    });
-    await page.addInitScript((values) => {
-      if (sessionStorage.getItem('__seeded')) return;
-      sessionStorage.setItem('__seeded', '1');
-      for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
-    }, RETURNING);
+    const release = await returningWithCodeHeld(page);
     // Whether the app's splash screen was ever drawn, and the page splash's opacity frame by frame.
     await page.addInitScript(() => {
       const seen = { splashPage: false, opacities: [] as number[] };

@@ -26,7 +26,7 @@ export interface ReaderButtonProps {
  * until it has the focus, then drawn as a small dark label.
  */
 export function ReaderButton({ label, onPress, shownStyle, testID }: ReaderButtonProps) {
-  const styles = useStyles();
+  const styles = useReaderButtonStyles();
   const [focused, setFocused] = useState(false);
   return (
     <Pressable
@@ -44,7 +44,8 @@ export function ReaderButton({ label, onPress, shownStyle, testID }: ReaderButto
   );
 }
 
-const useStyles = themedStyles((c) => StyleSheet.create({
+/** The focused look of a reader button: a small dark label. */
+export const useReaderButtonStyles = themedStyles((c) => StyleSheet.create({
   shown: {
     position: 'absolute',
     zIndex: 10,

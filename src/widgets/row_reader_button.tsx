@@ -1,16 +1,7 @@
 import { useState } from 'react';
-import { type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+import { Text, View } from 'react-native';
 
-import { themedStyles } from '../utils/screen_utils';
-import { VISUALLY_HIDDEN } from './reader_button';
-
-export interface RowReaderButtonProps {
-  label: string;
-  onPress: () => void;
-  /** Where the button is drawn while it has the keyboard's focus. */
-  shownStyle?: StyleProp<ViewStyle>;
-  testID?: string;
-}
+import { type ReaderButtonProps, useReaderButtonStyles, VISUALLY_HIDDEN } from './reader_button';
 
 /** The props a browser's view takes beyond the phones' types. */
 type WebButtonProps = { onClick: () => void; onFocus: () => void; onBlur: () => void; role: 'button'; 'aria-label': string };
@@ -20,8 +11,8 @@ type WebButtonProps = { onClick: () => void; onFocus: () => void; onBlur: () => 
  * focus, then a small dark label. A browser's own button, so a list adding rows sets up no press
  * handling of its own for each: its click comes from a pointer, Enter and Space alike.
  */
-export function RowReaderButton({ label, onPress, shownStyle, testID }: RowReaderButtonProps) {
-  const styles = useStyles();
+export function RowReaderButton({ label, onPress, shownStyle, testID }: ReaderButtonProps) {
+  const styles = useReaderButtonStyles();
   const [focused, setFocused] = useState(false);
   const web: WebButtonProps = {
     role: 'button',
@@ -36,15 +27,3 @@ export function RowReaderButton({ label, onPress, shownStyle, testID }: RowReade
     </View>
   );
 }
-
-const useStyles = themedStyles((c) => StyleSheet.create({
-  shown: {
-    position: 'absolute',
-    zIndex: 10,
-    paddingHorizontal: 12,
-    paddingVertical: 6,
-    borderRadius: 14,
-    backgroundColor: c.button,
-  },
-  label: { color: c.onButton, fontSize: 14 },
-}));
